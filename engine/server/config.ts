@@ -1,0 +1,84 @@
+// Settings of the streaming engine. Built-in values, each overridable by an
+// environment variable; nothing else in the engine names a host or a secret.
+import { tmpdir } from 'node:os'
+
+type Env = Record<string, string | undefined>
+
+function list(text: string | undefined): string[] | null {
+  if (text === undefined || text.trim() === '') return null
+  return text.split(',').map((s) => s.trim()).filter(Boolean)
+}
+
+function port(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`bad port setting: ${text}`)
+  return n
+}
+
+// Public trackers of the per-torrent defaults, in their fixed order.
+export const BUILT_IN_TRACKERS = [
+  'udp://tracker.opentrackr.org:6969/announce',
+  'udp://open.stealth.si:6969',
+  'udp://tracker.torrent.eu.org:1337/announce',
+  'udp://tracker.bittor.pw:1337/announce',
+  'udp://exodus.desync.com:6969',
+  'udp://tracker.openbittorrent.com:2710',
+  'http://tracker.files.fm/announce',
+  'udp://tracker.dler.org:80',
+]
+
+export const BUILT_IN_DHT_BOOTSTRAP = [
+  'router.bittorrent.com:6881',
+  'router.utorrent.com:6881',
+  'dht.transmissionbt.com:6881',
+]
+
+// Web domains of the maker's site (port absent or 80) and the static-content
+// domain (any port) that may call the engine from a browser.
+export const BUILT_IN_SITE_DOMAINS = ['vidzora.com', 'vidzora.tv', 'vidzora.io']
+export const BUILT_IN_STATIC_DOMAIN = 'gstatic.com'
+
+export interface EngineConfig {
+  http: { address: string; port: number }
+  storage: { memoryLimit: number }
+  trackers: string[]
+  dhtBootstrap: string[]
+  siteDomains: string[]
+  staticDomain: string
+  extraOrigins: string[]
+  central: { url: string; secret: string } | null
+  openSubtitles: { url: string; userAgent: string }
+  subtitlesAddon: { endpoint: string; logo: string }
+  adDomains: string[]
+  ytReader: boolean
+  cacheRoot: string
+}
+
+export function loadConfig(env: Env = process.env): EngineConfig {
+  const centralUrl = env.VIDZORA_CENTRAL_URL
+  const centralSecret = env.VIDZORA_CENTRAL_SECRET
+  return {
+    http: { address: env.VIDZORA_ENGINE_HOST || '0.0.0.0', port: port(env.VIDZORA_ENGINE_PORT, 11470) },
+    storage: { memoryLimit: 52428800 },
+    trackers: list(env.VIDZORA_TRACKERS) ?? BUILT_IN_TRACKERS,
+    dhtBootstrap: list(env.VIDZORA_DHT_BOOTSTRAP) ?? BUILT_IN_DHT_BOOTSTRAP,
+    siteDomains: BUILT_IN_SITE_DOMAINS,
+    staticDomain: BUILT_IN_STATIC_DOMAIN,
+    extraOrigins: list(env.VIDZORA_ALLOWED_ORIGINS) ?? [],
+    central: centralUrl && centralSecret ? { url: centralUrl, secret: centralSecret } : null,
+    openSubtitles: {
+      url: env.VIDZORA_OPENSUBTITLES_URL || 'https://api.opensubtitles.org/xml-rpc',
+      userAgent: env.VIDZORA_OPENSUBTITLES_UA || 'Vidzora v1',
+    },
+    subtitlesAddon: {
+      endpoint: env.VIDZORA_HOSTED_SUBTITLES_URL || 'https://subtitles.vidzora.com/vidzoraget',
+      logo: env.VIDZORA_SUBTITLES_LOGO || 'https://www.vidzora.com/images/subtitles-logo.png',
+    },
+    adDomains: list(env.VIDZORA_SUBTITLE_AD_DOMAINS) ?? ['opensubtitles.org', 'osdb.link'],
+    ytReader: env.VIDZORA_YT_READER === '1' || env.VIDZORA_YT_READER === 'true',
+    cacheRoot: tmpdir(),
+  }
+}
+
+export const config = loadConfig()
