@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { all, stringTables } from './index.ts'
+import { all, stringTables, type LocaleCode } from './index.ts'
 
 // Every key the app hands to translate, in the English table's order.
 const SHOWN_KEYS = [
@@ -78,6 +78,41 @@ describe.each(all.map((code) => [code]))('table %s', (code) => {
 
   it('is frozen', () => {
     expect(Object.isFrozen(table)).toBe(true)
+  })
+})
+
+// Own texts (not the English text) per key group, where every text of the group is given.
+const APP_KEYS = [...SHOWN_KEYS.filter((k) => !MOBILE_DATA_KEYS.includes(k)), 'BACK', 'DONE', 'STREAM_NOT_SUPPORTED']
+const GENRE_KEYS = englishKeys.slice(267, 293)
+const CATEGORY_KEYS = englishKeys.slice(293, 342)
+const ownTexts = (code: string, keys: string[]) => keys.filter((k) => tables.get(code as LocaleCode)![k] !== english[k]).length
+
+describe('own texts per key group', () => {
+  it.each([
+    ['nb-NO', 59, 17, 46], ['nn-NO', 45, 17, 46], ['se-SE', 55, 17, 45], ['tr-TR', 56, 22, 47], ['bg-BG', 58, 19, 0],
+    ['he-IL', 60, 26, 49], ['hr-HR', 24, 0, 0], ['mk-MK', 50, 6, 0], ['ru-RU', 71, 26, 49], ['sr-RS', 80, 7, 3],
+  ])('%s: %i app keys, %i genres, %i categories', (code, app, genres, categories) => {
+    expect([ownTexts(code, APP_KEYS), ownTexts(code, GENRE_KEYS), ownTexts(code, CATEGORY_KEYS)]).toEqual([app, genres, categories])
+  })
+
+  it.each([['nl-NL', 45], ['da-DK', 47], ['hu-HU', 41], ['my-BM', 48], ['pt-PT', 11], ['pt-BR', 1]])(
+    '%s shows %i of the 91 shown texts in English',
+    (code, english) => {
+      const shown = SHOWN_KEYS.filter((k) => !MOBILE_DATA_KEYS.includes(k))
+      expect(shown.length - ownTexts(code, shown)).toBe(english)
+    },
+  )
+
+  it('pt-BR and pt-PT share exactly 31 of the shown texts', () => {
+    const [br, pt] = [tables.get('pt-BR')!, tables.get('pt-PT')!]
+    const shared = SHOWN_KEYS.filter((k) => !MOBILE_DATA_KEYS.includes(k) && br[k] === pt[k])
+    expect(shared).toEqual([
+      'TYPE_movie_PL', 'TYPE_series_PL', 'Board', 'Library', 'ADDED_TO_LIB', 'REMOVED_FROM_LIB', 'YEAR', 'DIRECTOR',
+      'CAST', 'UPCOMING', 'DURATION', 'FEATURED', 'ADDONS', 'IN_THEATER', 'SEASON', 'EPISODE', 'SORT_RECENT',
+      'SORT_ALPHABET', 'SORT_RATING', 'New Episodes', 'New Videos', 'I_ACCEPT', 'TOS', 'ADDON_NOT_SUPPORTED',
+      'BUTTON_CANCEL', 'SETTINGS_BINGE', 'SETTING_LANGUAGE', 'ADDON_INSTALL', 'ADDON_APP_MISSING',
+      'ADDON_APP_INSTALL', 'ADDON_ADDON',
+    ])
   })
 })
 
