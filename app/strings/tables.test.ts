@@ -95,6 +95,24 @@ describe('own texts per key group', () => {
     expect([ownTexts(code, APP_KEYS), ownTexts(code, GENRE_KEYS), ownTexts(code, CATEGORY_KEYS)]).toEqual([app, genres, categories])
   })
 
+  it.each([
+    ['de-DE', 9, 36], ['es-ES', 24, 48], ['fr-FR', 15, 41], ['it-IT', 18, 35], ['nl-NL', 18, 39],
+    ['pt-BR', 22, 49], ['pt-PT', 20, 49], ['da-DK', 16, 47], ['hu-HU', 22, 49], ['my-BM', 21, 27],
+  ])('%s: %i genres, %i categories', (code, genres, categories) => {
+    expect([ownTexts(code, GENRE_KEYS), ownTexts(code, CATEGORY_KEYS)]).toEqual([genres, categories])
+  })
+
+  it.each(['es-ES', 'it-IT', 'nl-NL', 'hu-HU'])('%s writes every genre and category with a capital first letter', (code) => {
+    const table = tables.get(code as LocaleCode)!
+    const lower = [...GENRE_KEYS, ...CATEGORY_KEYS].filter((k) => table[k][0] !== table[k][0].toUpperCase())
+    expect(lower).toEqual([])
+  })
+
+  it('writes Malay in plain ASCII letters', () => {
+    const malay = tables.get('my-BM')!
+    expect(Object.values(malay).filter((text) => /[^\x00-\x7F]/.test(text.replace(/[\u2019\u201C\u201D\u00BB]/g, '')))).toEqual([])
+  })
+
   it.each([['nl-NL', 45], ['da-DK', 47], ['hu-HU', 41], ['my-BM', 48], ['pt-PT', 11], ['pt-BR', 1]])(
     '%s shows %i of the 91 shown texts in English',
     (code, english) => {
