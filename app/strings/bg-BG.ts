@@ -26,7 +26,7 @@ export const bgBG: StringTable = Object.freeze({
   REMOVE_FROM_LIB: 'REMOVE_FROM_LIB',
   ADDED_TO_LIB: 'Добавено към библиотека',
   REMOVED_FROM_LIB: 'Премахнато от библиотека',
-  TRAILER: 'TRAILER',
+  TRAILER: 'Трейлър',
   WATCH_TRAILER: 'Трейлър',
   WATCH_NOW: 'WATCH_NOW',
   SHOW: 'SHOW',

@@ -1,10 +1,10 @@
 import type { StringTable } from './stringTable.ts'
 
 export const hrHR: StringTable = Object.freeze({
-  TYPE_movie: 'TYPE_movie',
-  TYPE_series: 'TYPE_series',
-  TYPE_tv: 'TYPE_tv',
-  TYPE_channel: 'TYPE_channel',
+  TYPE_movie: 'Filmovi',
+  TYPE_series: 'Serije',
+  TYPE_tv: 'TV kanali',
+  TYPE_channel: 'Kanali',
   TYPE_movie_PL: 'Filmovi',
   TYPE_series_PL: 'Serije',
   TYPE_tv_PL: 'TV kanali',
