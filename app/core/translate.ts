@@ -15,8 +15,7 @@ const english = tables.get(DEFAULT_LOCALE) as StringTable
 
 // Own properties only: a key like "constructor" must not find Object.prototype's.
 function textOf(table: StringTable, key: string): string {
-  const text = Object.hasOwn(table, key) ? table[key] : undefined
-  return typeof text === 'string' ? text : ''
+  return Object.hasOwn(table, key) ? table[key] : ''
 }
 
 /**
