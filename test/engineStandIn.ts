@@ -41,12 +41,3 @@ export async function startEngineStandIn(): Promise<EngineStandIn> {
     close: () => new Promise((resolve) => server.close(() => resolve())),
   }
 }
-
-/** A port on 127.0.0.1 that nothing listens on (taken and released at once). */
-export async function closedPort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closedPort, startEngineStandIn, type EngineStandIn } from '../../test/engineStandIn.ts'
+import { startEngineStandIn, type EngineStandIn } from '../../test/engineStandIn.ts'
+import { freePort } from '../../test/freePort.ts'
 import { createEngineClient, type EngineClient, type EngineFailure } from './engineClient.ts'
 
 type Outcome = { err: EngineFailure | null; result?: unknown }
@@ -53,7 +54,7 @@ describe('engine client', () => {
   })
 
   it.each(['get', 'post'] as const)('goes offline when nothing answers a %s, failing with the network error', async (method) => {
-    const down = createEngineClient(`http://127.0.0.1:${await closedPort()}`)
+    const down = createEngineClient(`http://127.0.0.1:${await freePort()}`)
     const { err } = await call((cb) => (method === 'get' ? down.get('/stats.json', cb) : down.post('/x', {}, cb)))
     expect(err).toBeInstanceOf(Error)
     expect(err).not.toBeInstanceOf(Response)
