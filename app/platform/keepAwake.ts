@@ -10,6 +10,7 @@ interface WakeLockLike { request(type: 'screen'): Promise<WakeLockSentinelLike> 
 
 const state = { active: false, held: false }
 let sentinel: WakeLockSentinelLike | null = null
+let requesting = false
 
 function wakeLock(): WakeLockLike | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock
@@ -17,10 +18,12 @@ function wakeLock(): WakeLockLike | undefined {
 
 function acquire() {
   const api = wakeLock()
-  if (!api || sentinel) return
+  if (!api || sentinel || requesting) return
+  requesting = true
   api.request('screen').then(
     (s) => {
-      if (!state.active) return void s.release().catch(() => {})
+      requesting = false
+      if (!state.active || sentinel) return void s.release().catch(() => {})
       sentinel = s
       state.held = true
       s.addEventListener('release', () => {
@@ -28,7 +31,10 @@ function acquire() {
         state.held = false
       })
     },
-    (err) => log('wake lock refused: %s', err),
+    (err) => {
+      requesting = false
+      log('wake lock refused: %s', err)
+    },
   )
 }
 
