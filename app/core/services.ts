@@ -22,6 +22,7 @@ import { createProtocolHandler } from './protocolHandler.ts'
 import { createQuickActionsHandler } from './quickActionsHandler.ts'
 import { capitalize, padNumber } from './textFormat.ts'
 import { createToHttps } from './toHttps.ts'
+import { translate } from './translate.ts'
 
 export const appPackageRecord: { name: string; version: string } = packageRecord
 
@@ -53,8 +54,7 @@ const requests = placeholder('requests', 'magnet-link parser of the navigate act
 const rnRpcClient = placeholder('rnRpcClient', 'add-on call transport, over `fetch`')
 const share = placeholder('share', 'share text of the detail page')
 const toHttps = createToHttps(config)
-// 10
-const translate = placeholder('translate', 'string lookup with the string tables')
+// 10: translate, with all 21 tables (imported above)
 // 11
 const intentManager = placeholder('intentManager', 'hand-off of streams to other apps')
 // 12-14: the preferences start their reads in this order
