@@ -9,7 +9,7 @@ const MEMBERS = [
   'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
   'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
 ]
-const LATER = ['analytics', 'rovuzuzu', 'models', 'requests', 'rnRpcClient', 'share', 'vidzora', 'subtitlesStorage', 'translate', 'intentManager', 'login']
+const LATER = ['analytics', 'rovuzuzu', 'models', 'requests', 'rnRpcClient', 'share', 'vidzora', 'subtitlesStorage', 'intentManager', 'login']
 
 describe('services', () => {
   it('holds its 30 members in order', () => {
@@ -18,7 +18,7 @@ describe('services', () => {
 
   it('marks exactly the members other modules supply, and their use fails naming the member', () => {
     expect(MEMBERS.filter((m) => isPlaceholder(services[m as keyof typeof services]))).toEqual(LATER)
-    expect(() => (services.translate as unknown as { t(): void }).t()).toThrow('services.translate is not built yet')
+    expect(() => (services.login as unknown as { t(): void }).t()).toThrow('services.login is not built yet')
   })
 
   it('started the preference reads in creation order: orientation, autoplay, data saver', () => {
