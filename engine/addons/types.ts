@@ -49,7 +49,7 @@ export interface AddonManifest {
 
 /** An add-on answered in process: anything with `request` and a text form (a `Server`). */
 export interface LocalAddon {
-  request(method: string, params: unknown[], callback: (error: RpcError | Error | null, result?: unknown) => void): void
+  request(method: string, params: unknown[], callback: (error: RpcError | Error | null | undefined, result?: unknown) => void): void
   toString(): string
 }
 
