@@ -33,10 +33,10 @@ export function RPC(
 
   function send(target: string, body: string | null, callback: TransportCallback): void {
     let finished = false
-    const done: TransportCallback = (networkError, rpcError, result) => {
+    const done = (...answer: Parameters<TransportCallback>) => {
       if (finished) return
       finished = true
-      callback(networkError, rpcError, result)
+      callback(...answer)
     }
     let req: http.ClientRequest
     try {
