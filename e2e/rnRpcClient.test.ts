@@ -21,7 +21,12 @@ afterEach(async () => {
 async function bundleTransport(): Promise<string> {
   const out = await build({
     stdin: {
-      contents: "import { createRnRpcClient } from './app/core/rnRpcClient.ts'\nwindow.rnRpcClient = createRnRpcClient((url, init) => fetch(url, init))",
+      contents: [
+        "import { createRnRpcClient } from './app/core/rnRpcClient.ts'",
+        "import { Client } from './engine/addons/client.ts'",
+        'window.rnRpcClient = createRnRpcClient((url, init) => fetch(url, init))',
+        'window.AddonClient = Client',
+      ].join('\n'),
       resolveDir: ROOT,
       loader: 'ts',
     },
@@ -33,7 +38,7 @@ async function bundleTransport(): Promise<string> {
   return out.outputFiles[0].text
 }
 
-it('calls an add-on from a page by GET and by a preflighted POST', async () => {
+it('calls an add-on from a page by GET and by a preflighted POST, alone and under the shared client', async () => {
   const seen: { method: string; url: string; headers: IncomingHttpHeaders }[] = []
   const addon = new Server({ 'stream.find': (args, cb) => cb(null, { echo: args }), 'meta.get': (_a, cb) => cb({ message: 'gone', code: 4 } as never) }, { central: null }, { id: 'org.page' })
   const api = await listenLocal((req, res) => {
@@ -60,6 +65,11 @@ it('calls an add-on from a page by GET and by a preflighted POST', async () => {
       await run(base + '/plain', 'stream.find', [{ vidzoraget: true }, { q: 'ü' }]),
       await run(base + '/vidzoraget', 'meta.get', [{ vidzoraget: true }, {}]),
       await run(base.replace(/:\d+$/, ':1'), 'stream.find', []),
+      // the shared add-on client, on this transport, in the page
+      await new Promise((resolve) => {
+        const client = new (window as any).AddonClient({ client: (window as any).rnRpcClient })
+        client.add(base + '/vidzoraget', () => client.stream.find({ id: 'tt1' }, (err: unknown, result: unknown) => resolve([err, result])))
+      }),
     ]
   }, api.url)
 
@@ -69,7 +79,8 @@ it('calls an add-on from a page by GET and by a preflighted POST', async () => {
     [null, 'gone', null],
   ])
   expect((results[3] as unknown[])[0]).toEqual(expect.any(String))
-  expect(seen.map((s) => s.method)).toEqual(['GET', 'OPTIONS', 'POST', 'GET'])
+  expect(results[4]).toEqual([null, { echo: { id: 'tt1' } }])
+  expect(seen.map((s) => s.method)).toEqual(['GET', 'OPTIONS', 'POST', 'GET', 'GET', 'GET'])
   const [get, preflight, post] = seen
   expect(get.url.startsWith('/vidzoraget/q.json?b=')).toBe(true)
   expect(preflight.headers['access-control-request-method']).toBe('POST')
