@@ -186,15 +186,17 @@ describe('Server over HTTP', () => {
     expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body))
   })
 
-  it('takes a body the host has already parsed', async () => {
+  it('takes a body the host has read and parsed, and reads one the host only marked', async () => {
     const server = new Server({ ...methods }, { central: null }, manifest)
     const { url } = await listenLocal((req, res) => {
+      if (req.url === '/marked') return server.middleware(Object.assign(req, { body: {} }), res)
       let text = ''
       req.on('data', (c) => { text += c })
-      req.on('end', () => server.middleware(Object.assign(req, { body: JSON.parse(text) }), res))
+      req.on('end', () => server.middleware(Object.assign(req, { body: { ...JSON.parse(text), params: [null, 'parsed'] } }), res))
     })
-    const res = await rawRequest(url + '/', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(call('stream.find', 2)) })
-    expect(JSON.parse(res.body).result).toEqual({ echo: 2 })
+    const post = (path: string) => rawRequest(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(call('stream.find', 'sent')) })
+    expect(JSON.parse((await post('/parsed')).body).result).toEqual({ echo: 'parsed' })
+    expect(JSON.parse((await post('/marked')).body).result).toEqual({ echo: 'sent' })
   })
 
   it('accepts an 8191-character non-ASCII call by GET on a host with the call header limit', async () => {
