@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startCentralStandIn } from '../../test/centralStandIn.ts'
-import { closeLocalServers, listenLocal, rawRequest } from '../../test/localHttp.ts'
+import { closeLocalServers, listenDropping, listenLocal, rawRequest } from '../../test/localHttp.ts'
 import { encodeBase64Utf8 } from './base64.ts'
 import { Client } from './client.ts'
 import { CORS_HEADERS, Server, type AddonMethod, type ServerOptions } from './server.ts'
@@ -273,11 +273,10 @@ describe('Server announce', () => {
   })
 
   it('logs a connection failure', async () => {
-    const gone = await listenLocal(() => {})
-    await closeLocalServers()
-    const { url } = await serve({ central: gone.url, secret: 's' })
+    const dropping = await listenDropping()
+    const { url } = await serve({ central: dropping.url, secret: 's' })
     await rawRequest(url + '/q.json')
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('Announce error for org.test.addon', expect.stringContaining('ECONNREFUSED')))
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('Announce error for org.test.addon', expect.any(String)))
   })
 
   it.each([{ central: null, secret: 's' }, { secret: null }])('sends nothing without both settings: %o', async (settings) => {
