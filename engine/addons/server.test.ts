@@ -16,6 +16,7 @@ const methods: Record<string, AddonMethod> = {
   'meta.search': (_args, cb) => cb(new Error('search is down')),
   throws: () => { throw new Error('boom') },
   twice: (_args, cb) => { cb(null, 'first'); cb(null, 'second') },
+  answersThenThrows: (_args, cb) => { cb(null, 'fine'); throw new Error('after') },
   later: (args: { ms: number; v: string }, cb) => setTimeout(() => cb(null, args.v), args.ms),
 }
 
@@ -93,6 +94,7 @@ describe('Server over HTTP', () => {
     ['an error without code', call('meta.search'), { jsonrpc: '2.0', id: 1, error: { message: 'search is down', code: -32603 } }],
     ['a method that throws', call('throws'), { jsonrpc: '2.0', id: 1, error: { message: 'boom', code: -32603 } }],
     ['a method that calls back twice', call('twice'), { jsonrpc: '2.0', id: 1, result: 'first' }],
+    ['a method that answers, then throws', call('answersThenThrows'), { jsonrpc: '2.0', id: 1, result: 'fine' }],
     ['a method the table lacks', call('nope'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['"toString" as method', call('toString'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['"__proto__" as method', call('__proto__'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],

@@ -111,6 +111,8 @@ export class Server {
     try {
       this.methods[method](args, once, MARKER)
     } catch (err) {
+      // a method that throws after answering must not end the process either
+      if (answered) return log('%s threw after answering: %O', method, err)
       once(err as Error)
     }
   }
