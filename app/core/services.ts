@@ -23,6 +23,7 @@ import { createQuickActionsHandler } from './quickActionsHandler.ts'
 import { capitalize, padNumber } from './textFormat.ts'
 import { createToHttps } from './toHttps.ts'
 import { translate } from './translate.ts'
+import { createRnRpcClient } from './rnRpcClient.ts'
 
 export const appPackageRecord: { name: string; version: string } = packageRecord
 
@@ -51,7 +52,7 @@ const subtitlesStorage = placeholder('subtitlesStorage', 'object database and mo
 const models = placeholder('models', 'object database and models')
 // 9
 const requests = placeholder('requests', 'magnet-link parser of the navigate actions')
-const rnRpcClient = placeholder('rnRpcClient', 'add-on call transport, over `fetch`')
+const rnRpcClient = createRnRpcClient(fetch)
 const share = placeholder('share', 'share text of the detail page')
 const toHttps = createToHttps(config)
 // 10: translate, with all 21 tables (imported above)

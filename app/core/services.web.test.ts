@@ -9,7 +9,7 @@ const MEMBERS = [
   'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
   'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
 ]
-const LATER = ['analytics', 'rovuzuzu', 'models', 'requests', 'rnRpcClient', 'share', 'vidzora', 'subtitlesStorage', 'intentManager', 'login']
+const LATER = ['analytics', 'rovuzuzu', 'models', 'requests', 'share', 'vidzora', 'subtitlesStorage', 'intentManager', 'login']
 
 describe('services', () => {
   it('holds its 30 members in order', () => {
