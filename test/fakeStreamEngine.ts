@@ -19,13 +19,14 @@ export class FakeStreamEngine extends EventEmitter implements FileStreamEngine, 
   refreshes = 0
   resets: number[] = []
   errors: Error[] = []
-  private readonly bytes: Buffer // the whole torrent
+  private readonly source: (piece: number) => Buffer
 
-  constructor(torrent: EngineTorrent, bytes: Buffer, buffer: number | null, store: (engine: FakeStreamEngine) => Storage) {
+  // `source` is the whole torrent's bytes, or a function giving a piece's bytes.
+  constructor(torrent: EngineTorrent, source: Buffer | ((piece: number) => Buffer), buffer: number | null, store: (engine: FakeStreamEngine) => Storage) {
     super()
     this.torrent = torrent
     this.map = PieceMap.of(torrent)
-    this.bytes = bytes
+    this.source = typeof source === 'function' ? source : (v) => source.subarray(v * this.map.pieceLength, v * this.map.pieceLength + this.map.pieceSize(v))
     this.buffer = buffer
     this.bitfield = new PieceBitfield(this.map.pieceCount)
     this.store = store(this)
@@ -57,14 +58,9 @@ export class FakeStreamEngine extends EventEmitter implements FileStreamEngine, 
     this.bitfield.set(piece, false)
   }
 
-  piece(v: number): Buffer {
-    const start = v * this.map.pieceLength
-    return this.bytes.subarray(start, start + this.map.pieceSize(v))
-  }
-
   // Stores one virtual piece and tells every selection, as a finished piece does.
   deliver(v: number): void {
-    this.store.write(v, this.piece(v))
+    this.store.write(v, this.source(v))
     this.bitfield.set(v)
     for (const s of [...this.selection]) s.notify()
   }

@@ -120,12 +120,14 @@ export class WorkQueue extends EventEmitter {
       this.next()
       done(...results)
     }
-    setTimeout(() => {
+    // a later turn, not a 0 ms timer: timers are clamped to 1 ms, which would
+    // cap a stream at one piece per millisecond
+    setImmediate(() => {
       try {
         method(...args, wrapper)
       } catch (e) {
         wrapper(e as Error)
       }
-    }, 0)
+    })
   }
 }
