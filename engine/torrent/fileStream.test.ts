@@ -139,11 +139,10 @@ describe('FileStream', () => {
     const { engine } = setUp(fixture, 'ring', 1, 3 * L)
     for (const v of [3, 10, 11]) engine.deliver(v)
     const s = open(engine, fileB, { start: 0, end: L - 101 })
-    const got = drain(s)
-    await new Promise((r) => setImmediate(r)) // read of 3 queued, not yet run
+    s.read(0) // the read step: piece 3 is held, its read is queued for a later turn
     engine.deliver(12) // the oldest is 3, but it is about to be read
     engine.deliver(13)
-    expectBytes(await got, fileB.data.subarray(0, L - 100))
+    expectBytes(await drain(s), fileB.data.subarray(0, L - 100))
     expect(engine.resets).toHaveLength(2)
     expect(engine.resets).not.toContain(3)
   })
