@@ -24,7 +24,7 @@ const pool = Array.from({ length: DISTINCT_PIECES }, (_, i) => patternBytes(L, i
 const source = (v: number) => pool[v % DISTINCT_PIECES]
 
 // Every piece held from the start: measures the stream and its read queue alone.
-function allHeld(engine: FakeStreamEngine): Storage {
+function allHeld(): Storage {
   return {
     read: (piece, cb) => process.nextTick(cb, null, source(piece)),
     write: () => {},
@@ -32,7 +32,6 @@ function allHeld(engine: FakeStreamEngine): Storage {
     commit: (_f, _l, cb) => process.nextTick(cb, null, true),
     close: (cb) => cb(),
   }
-  void engine
 }
 
 async function run(name: string, engine: FakeStreamEngine, feed?: () => void) {

@@ -5,11 +5,14 @@ import bencode from 'bencode'
 import { createHash } from 'node:crypto'
 import { decode as decodeMagnet, type MagnetDecoded } from 'magnet-uri'
 import { scanBencode } from './bencodeScan.ts'
+import { MAX_VIRTUAL_PIECE_LENGTH } from './pieceMap.ts'
 
 export const INVALID_SOURCE = 'You must pass a valid torrent or magnet link'
 
 export const MAX_PIECE_LENGTH = 128 * 1024 * 1024
 export const MAX_PIECES = 1 << 20
+// the engine keeps state per virtual piece: 2 TiB at 512 KiB a piece
+export const MAX_VIRTUAL_PIECES = 1 << 22
 export const MAX_FILES = 100_000
 
 export interface TorrentFile {
@@ -166,6 +169,7 @@ function fromInfo(info: unknown, infoBuffer: Buffer, announce: string[]): Parsed
   const length = offset
   if (!Number.isSafeInteger(length) || length === 0) throw new InvalidSourceError('bad total length')
   if (Math.ceil(length / pieceLength) !== count) throw new InvalidSourceError('piece count does not match the length')
+  if (Math.ceil(length / Math.min(MAX_VIRTUAL_PIECE_LENGTH, pieceLength)) > MAX_VIRTUAL_PIECES) throw new InvalidSourceError('torrent too large')
 
   const pieces: string[] = new Array(count)
   for (let i = 0; i < count; i++) pieces[i] = hashes.toString('hex', i * 20, i * 20 + 20)

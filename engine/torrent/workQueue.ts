@@ -4,7 +4,6 @@
 import { EventEmitter } from 'node:events'
 
 export type Completion = (err?: Error | null, ...results: any[]) => void
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Method = (...args: any[]) => void
 
 export interface WorkQueueOptions {
