@@ -119,6 +119,7 @@ describe('FileStream', () => {
     expect(engine.criticals).toEqual([[3, 2], [3, 2]])
     engine.deliver(3)
     engine.deliver(4)
+    // read while their real piece (virtual 0..7) is still incomplete, so unverified
     expectBytes(await got, fileB.data.subarray(0, L))
   })
 

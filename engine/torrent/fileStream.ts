@@ -5,6 +5,7 @@ import createDebug from 'debug'
 import { Readable } from 'node:stream'
 import type { FileStreamEngine, StreamFile } from './fileStreamEngine.ts'
 import type { Selection } from './selection.ts'
+import type { ReadCallback } from './storage.ts'
 import { WorkQueue } from './workQueue.ts'
 
 const log = createDebug('p2p-file-stream')
@@ -93,9 +94,7 @@ export class FileStream extends Readable {
     }
     const entry: PendingRead = { piece, bytes: null }
     this.pending.push(entry)
-    this._readpipe.push((p: number, cb: (err: Error | null, bytes?: Buffer | null) => void) => engine.store.read(p, cb), piece, (err: Error | null, bytes?: Buffer | null) =>
-      this.answered(entry, err, bytes),
-    )
+    this._readpipe.push(this.readPiece, piece, (err: Error | null, bytes?: Buffer | null) => this.answered(entry, err, bytes))
     this._piece++
     if (this.bufferPieces !== null && this.selection) {
       this.selection.selectTo = Math.min(this.endPiece, this._piece + this.bufferPieces)
@@ -104,6 +103,8 @@ export class FileStream extends Readable {
       log('bufferPieces select from %s to %s', this.selection.readFrom, this.selection.selectTo)
     }
   }
+
+  private readPiece = (piece: number, cb: ReadCallback): void => this.engine.store.read(piece, cb)
 
   // The window starts at the oldest piece still being read, so the memory
   // ring cannot evict a piece between the held test and its read.
