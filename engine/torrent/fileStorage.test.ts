@@ -93,6 +93,16 @@ describe('FileStorage', () => {
     await vi.waitFor(() => expect(done).toHaveBeenCalledWith(null, false))
   })
 
+  it('creates a data file for a commit that meets a read still opening it', async () => {
+    const { storage, dir } = make(torrent)
+    const reading = readP(storage, 0) // file 0 does not exist yet
+    storage.write(0, virtualPieces[0])
+    const [err] = await commit(storage, 0, 0)
+    expect(err).toBeNull()
+    expect((await reading).bytes ?? null).toBeNull()
+    expectBytes(readFileSync(join(dir, '0')), virtualPieces[0])
+  })
+
   it('redirects a data file with setDest', async () => {
     const { storage, dir } = make(torrent)
     const elsewhere = join(cacheDir(), 'film.mkv')

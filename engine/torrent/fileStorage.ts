@@ -20,7 +20,7 @@ class DataFile {
   readonly byteEnd: number // exclusive
   path: string
   private fd: number | null = null
-  private opening: ((err: Error | null, fd: number | null) => void)[] | null = null
+  private opening: { create: boolean; cb: (err: Error | null, fd: number | null) => void }[] | null = null
 
   constructor(path: string, byteStart: number, length: number) {
     this.path = path
@@ -31,17 +31,18 @@ class DataFile {
   // Opens on first use; a read never creates the file, a write does.
   use(create: boolean, cb: (err: Error | null, fd: number | null) => void): void {
     if (this.fd !== null) return cb(null, this.fd)
-    if (this.opening) return void this.opening.push(cb)
-    this.opening = [cb]
+    if (this.opening) return void this.opening.push({ create, cb })
+    this.opening = [{ create, cb }]
     const finish = (err: Error | null, fd: number | null) => {
       const waiting = this.opening ?? []
       this.opening = null
       if (fd !== null) this.fd = fd
-      for (const w of waiting) w(err, fd)
+      for (const w of waiting) w.cb(err, fd)
     }
     open(this.path, 'r+', (err, fd) => {
       if (!err) return finish(null, fd)
-      if (err.code !== 'ENOENT' || !create) return finish(err, null)
+      // a write that joined a read's open still gets its file created
+      if (err.code !== 'ENOENT' || !this.opening?.some((w) => w.create)) return finish(err, null)
       open(this.path, 'w+', (err2, fd2) => finish(err2, err2 ? null : fd2))
     })
   }
