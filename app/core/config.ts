@@ -21,6 +21,12 @@ export interface AppConfig {
   pushAppId: string
   updatesDeploymentKey: string
   facebookAppId: string
+  /** Endpoint of the maker's metadata add-on, which serves the rating sort. */
+  filmarchUrl: string
+  /** Further official add-on endpoints, comma-separated. */
+  officialAddons: string
+  /** Endpoint of the maker's add-on catalogue (community add-ons, the caller's country). */
+  addonCatalogueUrl: string
   /** What the installed app would report as its version code and package id. */
   versionCode: number
   applicationId: string
@@ -38,6 +44,9 @@ export const DEFAULT_CONFIG: AppConfig = {
   pushAppId: '',
   updatesDeploymentKey: '',
   facebookAppId: '',
+  filmarchUrl: 'https://filmarch.vidzora.com/vidzoraget/vidzora/v1',
+  officialAddons: '',
+  addonCatalogueUrl: 'https://addons.vidzora.com/vidzoraget/vidzora/v1',
   versionCode: 440,
   applicationId: 'com.vidzora.app',
 }
@@ -55,6 +64,9 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   pushAppId: 'VITE_VIDZORA_PUSH_APP_ID',
   updatesDeploymentKey: 'VITE_VIDZORA_UPDATES_KEY',
   facebookAppId: 'VITE_VIDZORA_FACEBOOK_APP_ID',
+  filmarchUrl: 'VITE_VIDZORA_FILMARCH_URL',
+  officialAddons: 'VITE_VIDZORA_OFFICIAL_ADDONS',
+  addonCatalogueUrl: 'VITE_VIDZORA_ADDON_CATALOGUE_URL',
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
 }

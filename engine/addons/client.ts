@@ -202,7 +202,7 @@ export class Client extends Emitter {
     const next = (): void => {
       const handle = addons[i++]
       if (!handle) return done(lastNetworkError ?? new Error(NO_SUPPLIER))
-      handle.call(method, [null, args], (skip, networkError, rpcError, result) => {
+      handle.call(method, [this.options.authSlot ?? null, args], (skip, networkError, rpcError, result) => {
         lastNetworkError = skip ? null : networkError
         if (skip || networkError) return next()
         done(rpcError ?? null, result, handle)

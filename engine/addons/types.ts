@@ -60,11 +60,14 @@ export interface ClientOptions {
   client?: TransportFactory
   disableHttps?: boolean
   priority?: number
+  /** First element of the params that `fallthrough` sends; null unless set. */
+  authSlot?: unknown
   [member: string]: unknown
 }
 
 /** The arguments of an add-on method, such as a catalogue request. */
 export interface CallArgs {
-  query?: Record<string, unknown>
+  /** Filters, or the text of a search. */
+  query?: Record<string, unknown> | string
   [member: string]: unknown
 }
