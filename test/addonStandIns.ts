@@ -40,6 +40,8 @@ export interface StandInKnobs {
   fail: Failure
   /** While set, answers wait until `release()`. */
   holding: boolean
+  /** Methods answered with a service error, the others served. */
+  failing: string[]
 }
 
 export interface AddonStandInOptions {
@@ -112,7 +114,7 @@ function fixtureMethods(o: AddonStandInOptions): Record<string, AddonMethod> {
 
 /** Serves under the knobs: drops connections, or holds answers until `release`. */
 function knobbed(serve: (req: IncomingMessage, res: ServerResponse) => void) {
-  const knobs: StandInKnobs = { fail: null, holding: false }
+  const knobs: StandInKnobs = { fail: null, holding: false, failing: [] }
   const held: (() => void)[] = []
   const handler = (req: IncomingMessage, res: ServerResponse) => {
     if (knobs.fail === 'network') {
@@ -146,7 +148,7 @@ export async function startAddonStandIn(o: AddonStandInOptions): Promise<AddonSt
   server.request = (method, params, cb) => {
     const list = Array.isArray(params) ? params : []
     calls.push({ method, slot: list[0], args: (list[1] ?? {}) as Record<string, unknown> })
-    if (knobs.fail === 'service') return cb({ message: 'stand-in failure', code: 7 })
+    if (knobs.fail === 'service' || knobs.failing.includes(method)) return cb({ message: 'stand-in failure', code: 7 })
     serve(method, params, cb)
   }
   const { knobs, handler, release } = knobbed(server.middleware)

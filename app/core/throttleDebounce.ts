@@ -41,18 +41,34 @@ export function throttle<A extends unknown[], T = unknown>(fn: (this: T, ...args
   return throttled
 }
 
+/** A timer source; components whose times matter take one so tests can drive them. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown
+  clearTimeout(handle: unknown): void
+}
+
+// looked up at each call, so a fake clock installed later still applies
+export const globalTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+}
+
 /** Runs once, with the latest arguments, after `waitMs` without a call. */
-export function debounce<A extends unknown[], T = unknown>(fn: (this: T, ...args: A) => void, waitMs: number): Cancellable<A> {
-  let timer: ReturnType<typeof setTimeout> | null = null
+export function debounce<A extends unknown[], T = unknown>(
+  fn: (this: T, ...args: A) => void,
+  waitMs: number,
+  timers: Timers = globalTimers,
+): Cancellable<A> {
+  let timer: unknown = null
   const debounced = function (this: T, ...args: A) {
-    if (timer !== null) clearTimeout(timer)
-    timer = setTimeout(() => {
+    if (timer !== null) timers.clearTimeout(timer)
+    timer = timers.setTimeout(() => {
       timer = null
       fn.apply(this, args)
     }, waitMs)
   } as Cancellable<A>
   debounced.cancel = () => {
-    if (timer !== null) clearTimeout(timer)
+    if (timer !== null) timers.clearTimeout(timer)
     timer = null
   }
   return debounced
