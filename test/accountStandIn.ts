@@ -32,6 +32,8 @@ export type ScriptedAnswer =
   | { error: unknown }
   | { result: unknown }
   | { hangUp: true }
+  /** Never answers (until the stand-in closes). */
+  | { stall: true }
 
 type StoredRecord = Record<string, unknown> & { _id: string; _mtime: number }
 
@@ -191,6 +193,7 @@ export async function startAccountStandIn(): Promise<AccountStandIn> {
 
   function answerScripted(res: ServerResponse, a: ScriptedAnswer, wrap: (v: object) => string) {
     if ('hangUp' in a) return res.socket?.destroy()
+    if ('stall' in a) return
     if ('status' in a) return send(res, a.status, 'application/json', a.body ?? '{}')
     if ('contentType' in a) return send(res, 200, a.contentType, a.body ?? wrap({ result: true }))
     if ('rawBody' in a) return send(res, 200, 'application/json', a.rawBody)
