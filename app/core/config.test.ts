@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_CONFIG, loadConfig, loadServeSettings } from './config.ts'
+
+describe('app settings', () => {
+  it('takes run-time values over build-time values over the built-in ones', () => {
+    const c = loadConfig(
+      { VITE_VIDZORA_ENGINE_URL: 'http://127.0.0.1:1', VITE_VIDZORA_TOS_HOST: 'tos.example', VITE_VIDZORA_VERSION_CODE: '7' },
+      { engineUrl: 'http://127.0.0.1:2', applicationId: '' },
+    )
+    expect(c).toMatchObject({ engineUrl: 'http://127.0.0.1:2', tosHost: 'tos.example', versionCode: 7, applicationId: DEFAULT_CONFIG.applicationId })
+  })
+
+  it('ignores inherited members of the run-time object', () => {
+    const runtime = Object.create({ engineUrl: 'http://evil.example' }) as Record<string, unknown>
+    expect(loadConfig({}, runtime).engineUrl).toBe(DEFAULT_CONFIG.engineUrl)
+  })
+
+  it.each([
+    [{ VITE_VIDZORA_ACCOUNT_URL: 'http://api.example' }, {}, /must be https/],
+    [{}, { accountServiceUrl: 'ftp://api.example' }, /must be https/],
+    [{ VITE_VIDZORA_VERSION_CODE: 'x1' }, {}, /must be an integer/],
+  ])('refuses %o %o', (build, runtime, message) => {
+    expect(() => loadConfig(build, runtime)).toThrow(message)
+  })
+
+  it.each([
+    [{}, { host: '127.0.0.1', port: 11480 }],
+    [{ VIDZORA_APP_PORT: '0', VIDZORA_APP_HOST: '::1' }, { host: '::1', port: 0 }],
+  ])('serves the app at %o -> %o', (env, want) => {
+    expect(loadServeSettings(env)).toEqual(want)
+  })
+
+  it('refuses a bad port', () => {
+    expect(() => loadServeSettings({ VIDZORA_APP_PORT: '70000' })).toThrow(/bad port/)
+  })
+})

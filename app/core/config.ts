@@ -1,0 +1,105 @@
+// Settings of the app. Built-in placeholders, overridden at build time by
+// VITE_VIDZORA_* variables and at run time by window.__VIDZORA_CONFIG__, so a
+// test can point the app at local stand-ins. Nothing else names a host or key.
+
+export interface AppConfig {
+  /** Base URL of the local streaming engine. */
+  engineUrl: string
+  /** The maker's account service (JSON-RPC over HTTPS only). */
+  accountServiceUrl: string
+  /** The maker's web site (Facebook token exchange, password reset). */
+  siteUrl: string
+  /** Host of the terms-of-service page. */
+  tosHost: string
+  /** Domain of guest accounts' e-mail addresses. */
+  guestDomain: string
+  /** URLs on this domain keep their scheme in toHttps. */
+  tvGuideDomain: string
+  /** URLs on this domain are reached over plain HTTP. */
+  liveTvDomain: string
+  screenTrackerId: string
+  pushAppId: string
+  updatesDeploymentKey: string
+  facebookAppId: string
+  /** What the installed app would report as its version code and package id. */
+  versionCode: number
+  applicationId: string
+}
+
+export const DEFAULT_CONFIG: AppConfig = {
+  engineUrl: 'http://127.0.0.1:11470',
+  accountServiceUrl: 'https://api.vidzora.com',
+  siteUrl: 'https://www.vidzora.com',
+  tosHost: 'www.vidzora.com',
+  guestDomain: 'guest.vidzora.com',
+  tvGuideDomain: 'tv-guide.invalid',
+  liveTvDomain: 'live-tv.invalid',
+  screenTrackerId: 'tracker-id-unset',
+  pushAppId: '',
+  updatesDeploymentKey: '',
+  facebookAppId: '',
+  versionCode: 440,
+  applicationId: 'com.vidzora.app',
+}
+
+// Setting name -> build-time variable.
+const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
+  engineUrl: 'VITE_VIDZORA_ENGINE_URL',
+  accountServiceUrl: 'VITE_VIDZORA_ACCOUNT_URL',
+  siteUrl: 'VITE_VIDZORA_SITE_URL',
+  tosHost: 'VITE_VIDZORA_TOS_HOST',
+  guestDomain: 'VITE_VIDZORA_GUEST_DOMAIN',
+  tvGuideDomain: 'VITE_VIDZORA_TV_GUIDE_DOMAIN',
+  liveTvDomain: 'VITE_VIDZORA_LIVE_TV_DOMAIN',
+  screenTrackerId: 'VITE_VIDZORA_SCREEN_TRACKER_ID',
+  pushAppId: 'VITE_VIDZORA_PUSH_APP_ID',
+  updatesDeploymentKey: 'VITE_VIDZORA_UPDATES_KEY',
+  facebookAppId: 'VITE_VIDZORA_FACEBOOK_APP_ID',
+  versionCode: 'VITE_VIDZORA_VERSION_CODE',
+  applicationId: 'VITE_VIDZORA_APPLICATION_ID',
+}
+
+type Overrides = Record<string, unknown>
+
+function pick(key: keyof AppConfig, value: unknown): AppConfig[keyof AppConfig] | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  if (typeof DEFAULT_CONFIG[key] === 'number') {
+    const n = Number(value)
+    if (!Number.isInteger(n)) throw new Error(`setting ${key} must be an integer: ${String(value)}`)
+    return n
+  }
+  return String(value)
+}
+
+export function loadConfig(buildEnv: Overrides = {}, runtime: Overrides = {}): AppConfig {
+  const out: AppConfig = { ...DEFAULT_CONFIG }
+  for (const key of Object.keys(DEFAULT_CONFIG) as (keyof AppConfig)[]) {
+    const fromBuild = pick(key, buildEnv[BUILD_VARIABLES[key]])
+    const fromRuntime = Object.hasOwn(runtime, key) ? pick(key, runtime[key]) : undefined
+    const value = fromRuntime ?? fromBuild
+    if (value !== undefined) (out as unknown as Record<string, unknown>)[key] = value
+  }
+  if (!out.accountServiceUrl.startsWith('https://')) {
+    throw new Error(`the account service URL must be https: ${out.accountServiceUrl}`)
+  }
+  return out
+}
+
+declare global {
+  interface Window { __VIDZORA_CONFIG__?: Overrides }
+}
+
+export const config: AppConfig = loadConfig(
+  (import.meta as { env?: Overrides }).env ?? {},
+  (typeof window !== 'undefined' && window.__VIDZORA_CONFIG__) || {},
+)
+
+// Where `npm run app:serve` and `npm start` serve the built app (Node only).
+export interface ServeSettings { host: string; port: number }
+
+export function loadServeSettings(env: Record<string, string | undefined>): ServeSettings {
+  const text = env.VIDZORA_APP_PORT
+  const port = text === undefined || text === '' ? 11480 : Number(text)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port setting: ${text}`)
+  return { host: env.VIDZORA_APP_HOST || '127.0.0.1', port }
+}

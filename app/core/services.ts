@@ -1,0 +1,102 @@
+// The app's registry of process-wide singletons. Members are created once, in
+// dependency order, when this module first loads; the registry's own key order
+// is the order callers know. Members still marked `placeholder` are supplied
+// by the modules named beside them.
+import { decoder } from '../platform/decoder.ts'
+import { deviceInfo } from '../platform/deviceInfo.ts'
+import { keyValueStore } from '../platform/keyValueStore'
+import { linking } from '../platform/linking.ts'
+import { nativeUtils } from '../platform/nativeUtils.ts'
+import { platformOs } from '../platform/os.ts'
+import { buildUserAgent, createAppFetch } from './appFetch.ts'
+import packageRecord from './appPackageRecord.json'
+import { behaviors } from './behaviors.ts'
+import { createColors } from './colors.ts'
+import { config } from './config.ts'
+import { createEngineClient } from './engineClient.ts'
+import { createGlobalConstants } from './globalConstants.ts'
+import { arrayMap, objectMap, uniq } from './lists.ts'
+import { placeholder } from './placeholder.ts'
+import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from './preferences.ts'
+import { createProtocolHandler } from './protocolHandler.ts'
+import { createQuickActionsHandler } from './quickActionsHandler.ts'
+import { capitalize, padNumber } from './textFormat.ts'
+import { createToHttps } from './toHttps.ts'
+
+export const appPackageRecord: { name: string; version: string } = packageRecord
+
+// 1-3: palette, engine client, native utilities and the app fetch
+const colors = createColors({ os: platformOs.os, apiLevel: platformOs.apiLevel })
+const trovex = createEngineClient(config.engineUrl)
+const utils = nativeUtils
+const fetch = createAppFetch(
+  buildUserAgent({
+    appVersion: appPackageRecord.version,
+    versionCode: platformOs.os === 'android' ? utils.getVersionCode() : null,
+    applicationId: utils.getApplicationId(),
+    manufacturer: deviceInfo.getManufacturer(),
+    model: deviceInfo.getModel(),
+    systemName: deviceInfo.getSystemName(),
+    systemVersion: deviceInfo.getSystemVersion(),
+    deviceUserAgent: deviceInfo.getUserAgent(),
+  }),
+)
+// 4: the account client, which starts reading the stored user
+const rovuzuzu = placeholder('rovuzuzu', 'account client')
+// 6-8
+const vidzora = placeholder('vidzora', 'add-on collection, with the local subtitles add-on')
+const analytics = placeholder('analytics', 'analytics')
+const subtitlesStorage = placeholder('subtitlesStorage', 'object database and models')
+const models = placeholder('models', 'object database and models')
+// 9
+const requests = placeholder('requests', 'magnet-link parser of the navigate actions')
+const rnRpcClient = placeholder('rnRpcClient', 'add-on call transport, over `fetch`')
+const share = placeholder('share', 'share text of the detail page')
+const toHttps = createToHttps(config)
+// 10
+const translate = placeholder('translate', 'string lookup with the string tables')
+// 11
+const intentManager = placeholder('intentManager', 'hand-off of streams to other apps')
+// 12-14: the preferences start their reads in this order
+const orientationPlayer = createOrientationPreference(keyValueStore)
+const monitor = {}
+const protocolHandler = createProtocolHandler(linking)
+const quickActionsHandler = createQuickActionsHandler()
+const autoplay = createAutoplayPreference(keyValueStore)
+const dataSaver = createDataSaverPreference(keyValueStore)
+// 15
+const login = placeholder('login', 'sign-in flows and the terms flag')
+const GLOBAL_CONSTANTS = createGlobalConstants(config)
+
+export const services = {
+  analytics,
+  dataSaver,
+  colors,
+  trovex,
+  fetch,
+  uniq,
+  capitalize,
+  objectMap,
+  arrayMap,
+  padNumber,
+  rovuzuzu,
+  models,
+  requests,
+  rnRpcClient,
+  share,
+  vidzora,
+  subtitlesStorage,
+  toHttps,
+  translate,
+  behaviors,
+  intentManager,
+  orientationPlayer,
+  decoder,
+  monitor,
+  protocolHandler,
+  quickActionsHandler,
+  autoplay,
+  utils,
+  login,
+  GLOBAL_CONSTANTS,
+}

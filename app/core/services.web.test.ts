@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { keyValueStoreControl } from '../platform/keyValueStore.web.ts'
+import { isPlaceholder } from './placeholder.ts'
+import { appPackageRecord, services } from './services.ts'
+
+const MEMBERS = [
+  'analytics', 'dataSaver', 'colors', 'trovex', 'fetch', 'uniq', 'capitalize', 'objectMap', 'arrayMap', 'padNumber',
+  'rovuzuzu', 'models', 'requests', 'rnRpcClient', 'share', 'vidzora', 'subtitlesStorage', 'toHttps', 'translate',
+  'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
+  'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
+]
+const LATER = ['analytics', 'rovuzuzu', 'models', 'requests', 'rnRpcClient', 'share', 'vidzora', 'subtitlesStorage', 'translate', 'intentManager', 'login']
+
+describe('services', () => {
+  it('holds its 30 members in order', () => {
+    expect(Object.keys(services)).toEqual(MEMBERS)
+  })
+
+  it('marks exactly the members other modules supply, and their use fails naming the member', () => {
+    expect(MEMBERS.filter((m) => isPlaceholder(services[m as keyof typeof services]))).toEqual(LATER)
+    expect(() => (services.translate as unknown as { t(): void }).t()).toThrow('services.translate is not built yet')
+  })
+
+  it('started the preference reads in creation order: orientation, autoplay, data saver', () => {
+    expect(keyValueStoreControl.requests.slice(0, 3)).toEqual([
+      { op: 'get', key: 'PLAYER_ORIENTATION_KEY' },
+      { op: 'get', key: 'AUTO_PLAY_ENABLED_KEY' },
+      { op: 'get', key: 'DATA_SAVER_ENABLED_KEY' },
+    ])
+  })
+
+  it('carries the app package record and its constants', () => {
+    expect(appPackageRecord).toEqual({ name: 'Vidzora', version: '0.44.0' })
+    expect(services.GLOBAL_CONSTANTS.NAVIGATE_THROTTLE).toBe(1500)
+    expect(services.GLOBAL_CONSTANTS.TOS_URL).toMatch(/^https:\/\/[^/]+\/tos$/)
+    expect(services.trovex.baseUrl).toBe('http://127.0.0.1:11470')
+    expect(services.orientationPlayer.getValue()).toBe('LANDSCAPE')
+  })
+})

@@ -1,0 +1,33 @@
+// The hardware back button of the web build: Escape presses it. With no
+// handler taking the press the app would close; here that is recorded.
+import type { BackButton, BackButtonControl, BackHandler } from './backButton.types.ts'
+
+const handlers = new Set<BackHandler>()
+const state = { exits: 0 }
+
+export const backButton = {
+  add(handler) {
+    handlers.add(handler)
+    return { remove: () => void handlers.delete(handler) }
+  },
+  remove(handler) {
+    handlers.delete(handler)
+  },
+} satisfies BackButton
+
+export const backButtonControl = {
+  press() {
+    for (const h of [...handlers].reverse()) if (h()) return true
+    state.exits++
+    return false
+  },
+  get exits() {
+    return state.exits
+  },
+} satisfies BackButtonControl
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented) backButtonControl.press()
+  })
+}

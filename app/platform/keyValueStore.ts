@@ -1,0 +1,8 @@
+// The key-value store outside the browser (Node tests): kept in memory.
+import { createKeyValueStore, createMemoryStorage } from './keyValueStoreCore.ts'
+import type { KeyValueStore, KeyValueStoreControl } from './keyValueStore.types.ts'
+
+const { store, control } = createKeyValueStore(createMemoryStorage(), 'vidzora:kv:')
+
+export const keyValueStore: KeyValueStore = store
+export const keyValueStoreControl: KeyValueStoreControl = control

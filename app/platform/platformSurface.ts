@@ -1,0 +1,48 @@
+// What tests reach of the platform stand-ins: window.__platform.
+import { appStateControl } from './appState.ts'
+import { backButtonControl } from './backButton.ts'
+import { castControl } from './cast.ts'
+import { decoderControl } from './decoder.ts'
+import { deviceInfoControl } from './deviceInfo.ts'
+import { facebookControl } from './facebook.ts'
+import { keepAwakeControl } from './keepAwake.ts'
+import { keyValueStoreControl } from './keyValueStore'
+import { linkingControl } from './linking.ts'
+import { nativeUtilsControl } from './nativeUtils.ts'
+import { networkControl } from './network.ts'
+import { orientationControl } from './orientation.ts'
+import { pushControl } from './push.ts'
+import { screenTrackerControl } from './screenTracker.ts'
+import { secureStoreControl } from './secureStore'
+import { shareSheetControl } from './shareSheet.ts'
+import { systemUiFlagsControl } from './systemUiFlags.ts'
+import { updatesControl } from './updates.ts'
+
+export const platformSurface = {
+  appState: appStateControl,
+  backButton: backButtonControl,
+  cast: castControl,
+  decoder: decoderControl,
+  deviceInfo: deviceInfoControl,
+  facebook: facebookControl,
+  keepAwake: keepAwakeControl,
+  keyValueStore: keyValueStoreControl,
+  linking: linkingControl,
+  nativeUtils: nativeUtilsControl,
+  network: networkControl,
+  orientation: orientationControl,
+  push: pushControl,
+  screenTracker: screenTrackerControl,
+  secureStore: secureStoreControl,
+  shareSheet: shareSheetControl,
+  systemUiFlags: systemUiFlagsControl,
+  updates: updatesControl,
+}
+
+declare global {
+  interface Window { __platform?: typeof platformSurface }
+}
+
+export function installPlatformSurface(target: Window) {
+  target.__platform = platformSurface
+}

@@ -1,0 +1,126 @@
+// The built app in a real browser: served by our static server, talking to an
+// engine stand-in on a local port.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { request, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createAppServer } from '../scripts/appServer.ts'
+import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
+
+const root = join(import.meta.dirname, '..')
+const LAUNCH_URL = 'vidzora://addons.example/manifest.json'
+
+let outDir: string
+let engine: EngineStandIn
+let server: Server
+let appUrl: string
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'vidzora-app-'))
+  // the production bundle, as `npm run app:build` makes it (vitest sets NODE_ENV to "test")
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
+  engine = await startEngineStandIn()
+  server = createAppServer({ root: outDir, runtimeConfig: { engineUrl: engine.url } })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
+  page = await browser.newPage()
+  await page.goto(`${appUrl}/?url=${encodeURIComponent(LAUNCH_URL)}`)
+  await page.getByTestId('app-status').waitFor()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => (server ? server.close(r) : r(null)))
+  await engine?.close()
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+function rawGet(path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const { port } = server.address() as AddressInfo
+    request({ host: '127.0.0.1', port, path }, (res) => (res.resume(), resolve(res.statusCode ?? 0))).on('error', reject).end()
+  })
+}
+
+describe('the app in the browser', () => {
+  it('is up, and its engine client reached the engine stand-in from the page', async () => {
+    await expect.poll(() => page.getByTestId('engine-status').textContent()).toBe(`Streaming engine at ${engine.url}: online`)
+    const stats = engine.requests.find((r) => r.url === '/stats.json')
+    expect(stats?.headers.origin).toBe(appUrl)
+  })
+
+  it('loaded the registry with its members in order and the preferences read at start', async () => {
+    const seen = await page.evaluate(() => ({
+      members: Object.keys(window.__services!),
+      first: window.__platform!.keyValueStore.requests.slice(0, 4),
+      dataSaver: localStorage.getItem('vidzora:kv:DATA_SAVER_ENABLED_KEY'),
+      orientation: window.__services!.orientationPlayer.getValue(),
+    }))
+    expect(seen.members).toHaveLength(30)
+    expect(seen.members.slice(0, 5)).toEqual(['analytics', 'dataSaver', 'colors', 'trovex', 'fetch'])
+    expect(seen.members.at(-1)).toBe('GLOBAL_CONSTANTS')
+    expect(seen.first.map((r) => `${r.op} ${r.key}`)).toEqual([
+      'get PLAYER_ORIENTATION_KEY', 'get AUTO_PLAY_ENABLED_KEY', 'get DATA_SAVER_ENABLED_KEY', 'set DATA_SAVER_ENABLED_KEY',
+    ])
+    expect([seen.dataSaver, seen.orientation]).toEqual(['true', 'LANDSCAPE'])
+  })
+
+  it('posts JSON to the engine and reads the parsed answer', async () => {
+    const answer = await page.evaluate(
+      () => new Promise((resolve) => window.__services!.trovex.post('/echo', { infoHash: 'ab' }, (err, result) => resolve(err ? String(err) : result))),
+    )
+    expect(answer).toEqual({ got: '{"infoHash":"ab"}' })
+  })
+
+  it('Escape presses the back button; with no handler the exit is recorded', async () => {
+    const before = await page.evaluate(() => window.__platform!.backButton.exits)
+    await page.keyboard.press('Escape')
+    expect(await page.evaluate(() => window.__platform!.backButton.exits)).toBe(before + 1)
+  })
+
+  it('hands the protocol handler the launch URL from the page query, then incoming URLs', async () => {
+    const urls = await page.evaluate(async () => {
+      const seen: (string | null)[] = []
+      window.__services!.protocolHandler.configure((e) => seen.push(e.url))
+      await new Promise((r) => setTimeout(r, 0))
+      window.__platform!.linking.receive('magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567')
+      window.__services!.protocolHandler.dispose()
+      return seen
+    })
+    expect(urls).toEqual([LAUNCH_URL, 'magnet:?xt=urn:btih:0123456789abcdef0123456789abcdef01234567'])
+  })
+
+  it('the app fetch reaches outside servers', async () => {
+    const text = await page.evaluate((url) => window.__services!.fetch(url + '/plain').then((r) => r.text()), engine.url)
+    expect(text).toBe('hello')
+    expect(engine.requests.at(-1)?.url).toBe('/plain')
+  })
+
+  it('shows the global loader with its title as text, and removes it', async () => {
+    await page.evaluate(() => window.__services!.utils.showLoader({ title: '<b>Loading</b>' }))
+    await expect.poll(() => page.getByRole('progressbar').textContent()).toBe('<b>Loading</b>')
+    await page.evaluate(() => window.__services!.utils.hideLoader())
+    expect(await page.getByRole('progressbar').count()).toBe(0)
+    expect(await page.evaluate(() => window.__platform!.nativeUtils.loaderTitle)).toBeNull()
+  })
+
+  it('the static server keeps requests inside the build', async () => {
+    expect(await rawGet('/')).toBe(200)
+    expect(await rawGet('/../../../etc/passwd')).toBe(404)
+    expect(await rawGet('/%2e%2e/%2e%2e/%2e%2e/etc/passwd')).toBe(404)
+    expect(await rawGet('/missing.js')).toBe(404)
+  })
+})

@@ -1,0 +1,56 @@
+// `npm start`: builds the app when its sources are newer than the build,
+// starts the streaming engine with the app's origin allowed, and serves the app.
+import { spawn } from 'node:child_process'
+import { readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { loadServeSettings } from '../app/core/config.ts'
+import { loadConfig as loadEngineConfig } from '../engine/server/config.ts'
+import { createAppServer } from './appServer.ts'
+
+const root = join(import.meta.dirname, '..')
+const buildDir = join(root, 'dist', 'app')
+
+function newestChange(path: string): number {
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  return Math.max(st.mtimeMs, ...readdirSync(path).map((name) => newestChange(join(path, name))))
+}
+
+function mtime(path: string): number {
+  try {
+    return statSync(path).mtimeMs
+  } catch {
+    return -1
+  }
+}
+
+function buildIsStale(): boolean {
+  const built = mtime(join(buildDir, 'index.html'))
+  const sources = ['app', 'vite.config.ts', 'package-lock.json'].map((p) => newestChange(join(root, p)))
+  return built < Math.max(...sources)
+}
+
+const { host, port } = loadServeSettings(process.env)
+const engine = loadEngineConfig(process.env).http
+const appOrigin = `http://${host}:${port}`
+
+if (buildIsStale()) {
+  console.log('building the app (dist/app)')
+  const { build } = await import('vite')
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+}
+
+const extraOrigins = [process.env.VIDZORA_ALLOWED_ORIGINS, appOrigin].filter(Boolean).join(',')
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'engine/server/main.ts')], {
+  stdio: 'inherit',
+  env: { ...process.env, VIDZORA_ALLOWED_ORIGINS: extraOrigins },
+})
+
+const server = createAppServer({ root: buildDir, runtimeConfig: { engineUrl: `http://127.0.0.1:${engine.port}` } })
+server.listen(port, host, () => console.log(`Vidzora is up: open ${appOrigin}/`))
+
+child.on('exit', (code, signal) => {
+  server.close()
+  process.exit(signal ? 1 : (code ?? 0))
+})
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => child.kill(sig))
