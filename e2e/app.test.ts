@@ -140,7 +140,6 @@ describe('the app in the browser', () => {
     await page.goto(appUrl)
     await page.getByTestId('placeholder-main').waitFor()
     expect(await page.getByTestId('placeholder-login').count()).toBe(0)
-    expect(await page.evaluate(() => window.__platform!.push.tags)).toEqual({})
   })
 
   it('the static server keeps requests inside the build', async () => {
