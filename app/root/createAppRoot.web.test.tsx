@@ -171,9 +171,12 @@ describe('the route decision', () => {
   })
 
   it('mounts in order, and a failing add-on load is only logged', async () => {
-    const t = setup({ user: EMAIL_USER })
+    const t = setup({ user: null })
     expect(t.calls).toEqual([
-      'push.configure', 'updates.notifyAppReady', 'loadAddons', 'appState.currentState', 'flags 6400', 'status bar transparent true',
+      'push.configure', 'updates.notifyAppReady', 'loadAddons',
+      // the route decision for no user
+      'protocolHandler.dispose', 'quickActions.dispose',
+      'appState.currentState', 'flags 6400', 'status bar transparent true',
       'appState.addListener', 'backButton.add', 'checkForCodePushUpdate',
     ])
     expect(t.logs[0]).toEqual(['APP-VERSION 0.44.0'])
