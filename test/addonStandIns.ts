@@ -73,6 +73,8 @@ export interface AddonStandIn {
   origin: string
   manifest: AddonManifest
   knobs: StandInKnobs
+  /** The HTTP method of every request that came in. */
+  httpMethods: string[]
   /** Every add-on call that reached a method, "meta" included. */
   calls: Call[]
   callsOf(method: string): Record<string, unknown>[]
@@ -116,7 +118,9 @@ function fixtureMethods(o: AddonStandInOptions): Record<string, AddonMethod> {
 function knobbed(serve: (req: IncomingMessage, res: ServerResponse) => void) {
   const knobs: StandInKnobs = { fail: null, holding: false, failing: [] }
   const held: (() => void)[] = []
+  const httpMethods: string[] = []
   const handler = (req: IncomingMessage, res: ServerResponse) => {
+    httpMethods.push(req.method ?? '')
     if (knobs.fail === 'network') {
       req.socket.destroy()
       return
@@ -128,7 +132,7 @@ function knobbed(serve: (req: IncomingMessage, res: ServerResponse) => void) {
     knobs.holding = false
     for (const run of held.splice(0)) run()
   }
-  return { knobs, handler, release }
+  return { knobs, handler, release, httpMethods }
 }
 
 export async function startAddonStandIn(o: AddonStandInOptions): Promise<AddonStandIn> {
@@ -151,9 +155,10 @@ export async function startAddonStandIn(o: AddonStandInOptions): Promise<AddonSt
     if (knobs.fail === 'service' || knobs.failing.includes(method)) return cb({ message: 'stand-in failure', code: 7 })
     serve(method, params, cb)
   }
-  const { knobs, handler, release } = knobbed(server.middleware)
+  const { knobs, handler, release, httpMethods } = knobbed(server.middleware)
   const local = await listenLocal(handler)
   return {
+    httpMethods,
     url: local.url + (o.path ?? ENDPOINT_PATH),
     origin: local.url,
     manifest,

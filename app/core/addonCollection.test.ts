@@ -4,6 +4,8 @@ import { closeLocalServers, listenDropping } from '../../test/localHttp.ts'
 import {
   FILMARCH_ID, startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn,
 } from '../../test/addonStandIns.ts'
+import { startAccountClient } from '../../test/accountClientFixture.ts'
+import { startAccountStandIn, type AccountStandIn } from '../../test/accountStandIn.ts'
 import { fakeAccount, fakeNetwork, type FakeUser } from '../../test/fakeAccount.ts'
 import {
   AddonCollection, AUTH_SLOT, LOCAL_SUBTITLES_PATH, LOCAL_SUBTITLES_PRIORITY, RECONNECT_LINE,
@@ -15,9 +17,12 @@ const transport = createRnRpcClient((url, init) => fetch(url, init))
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
+let service: AccountStandIn | undefined
 afterEach(async () => {
   vi.restoreAllMocks()
   await closeLocalServers()
+  await service?.close()
+  service = undefined
 })
 
 /** Resolves once the manifest request of each URL has ended, whatever its outcome. */
@@ -201,6 +206,39 @@ describe('activation', () => {
     const h = (u: string) => c.client.handles.get(u)!
     expect([h(w.cinema.url), h(w.stats.url), h(w.brokenUrl)].map((x) => c.isSupported(x))).toEqual([true, false, true])
     expect([h(w.cinema.url), h(w.filmarch.url)].map((x) => c.isOfficial(x))).toEqual([false, true])
+  })
+})
+
+describe('activation through the account client and service', () => {
+  it('loads the signed-in user\'s add-ons and keeps a switch in the service\'s record for the next sign-in', async () => {
+    const w = await world()
+    service = await startAccountStandIn()
+    service.addUser({ email: 'a@b.test', password: 'pw', vidzora_addons: JSON.stringify([w.cinema.url]) })
+    const start = (app: ReturnType<typeof startAccountClient>) => new AddonCollection({
+      transport, account: app.client, official: [w.filmarch.url, w.official.url], catalogueUrl: w.catalogue.url, log: () => {},
+    })
+    const signIn = (app: ReturnType<typeof startAccountClient>) =>
+      new Promise<unknown>((resolve) => app.client.login('a@b.test', 'pw', resolve))
+
+    const first = startAccountClient(service)
+    const c = start(first)
+    await first.loaded
+    await loadAll(w, c)
+    expect(urls(c.get('meta.find'))).toEqual([w.filmarch.url, w.official.url])
+    expect(await signIn(first)).toBeNull()
+    expect(urls(c.get('meta.find'))).toEqual([w.cinema.url])
+
+    c.toggleAddon(c.client.handles.get(w.official.url)!)
+    await vi.waitFor(() => expect(service!.callsOf('saveUser')).toHaveLength(1))
+    expect(JSON.parse(service.users.get('a@b.test')!.record.vidzora_addons as string)).toEqual([w.cinema.url, w.official.url])
+
+    // another device signs in and finds the same add-ons on
+    const second = startAccountClient(service)
+    const other = start(second)
+    await second.loaded
+    await loadAll(w, other)
+    await signIn(second)
+    expect(urls(other.get('meta.find'))).toEqual([w.official.url, w.cinema.url])
   })
 })
 
