@@ -1,16 +1,13 @@
 // The add-on collection in headless Chromium, on the app's fetch and add-on
 // transport, loading stand-in add-ons and the add-on catalogue from other
 // origins than the page's.
-import { build } from 'esbuild'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterEach, expect, it } from 'vitest'
 import {
   FILMARCH_ID, startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn,
 } from '../test/addonStandIns.ts'
-import { closeLocalServers, listenDropping, listenLocal } from '../test/localHttp.ts'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
+import { bundleForPage, launchChromium, openScriptPage } from '../test/browserPage.ts'
+import { closeLocalServers, listenDropping } from '../test/localHttp.ts'
 
 let browser: Browser | undefined
 afterEach(async () => {
@@ -19,29 +16,16 @@ afterEach(async () => {
   await closeLocalServers()
 })
 
-async function bundle(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: [
-        "import { AddonCollection } from './app/core/addonCollection.ts'",
-        "import { createAppFetch } from './app/core/appFetch.ts'",
-        "import { createRnRpcClient } from './app/core/rnRpcClient.ts'",
-        "import { fakeAccount, fakeNetwork } from './test/fakeAccount.ts'",
-        'window.startCollection = (deps, user) => new AddonCollection({',
-        "  transport: createRnRpcClient(createAppFetch('Vidzora/0.44.0 e2e')),",
-        '  account: fakeAccount(user), network: fakeNetwork(), log: () => {}, ...deps,',
-        '})',
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'esm',
-  })
-  return out.outputFiles[0].text
-}
+const COLLECTION_PAGE = [
+  "import { AddonCollection } from './app/core/addonCollection.ts'",
+  "import { createAppFetch } from './app/core/appFetch.ts'",
+  "import { createRnRpcClient } from './app/core/rnRpcClient.ts'",
+  "import { fakeAccount, fakeNetwork } from './test/fakeAccount.ts'",
+  'window.startCollection = (deps, user) => new AddonCollection({',
+  "  transport: createRnRpcClient(createAppFetch('Vidzora/0.44.0 e2e')),",
+  '  account: fakeAccount(user), network: fakeNetwork(), log: () => {}, ...deps,',
+  '})',
+].join('\n')
 
 it('loads official, community and the user\'s add-ons across origins, and calls them by GET and by preflighted POST', async () => {
   const filmarch = await startFilmarchStandIn()
@@ -50,17 +34,8 @@ it('loads official, community and the user\'s add-ons across origins, and calls 
   const own = await startAddonStandIn({ id: 'org.own', types: ['series'] })
   const dead = (await listenDropping()).url + '/vidzoraget/vidzora/v1'
   const catalogue = await startCatalogueStandIn({ addons: [cinema.url, dead], countryCode: 'SE' })
-  const script = await bundle()
-  const page = await listenLocal((req, res) => {
-    if (req.url === '/collection.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script)
-    else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script type="module" src="/collection.js"></script>')
-  })
-
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
-  const tab = await browser.newPage()
-  // "localhost" is another origin than the stand-ins' 127.0.0.1 ports
-  await tab.goto(page.url.replace('127.0.0.1', 'localhost'))
-  await tab.waitForFunction(() => 'startCollection' in window)
+  browser = await launchChromium()
+  const tab = await openScriptPage(browser, await bundleForPage(COLLECTION_PAGE), 'startCollection')
   const seen = await tab.evaluate(async ({ deps, user, expected }) => {
     const c = (window as any).startCollection(deps, user)
     const ended = new Set<string>()

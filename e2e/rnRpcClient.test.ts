@@ -1,15 +1,12 @@
 // The app's add-on transport in headless Chromium, bundled for the page here,
 // against a local add-on Server on another origin (so POSTs are preflighted).
-import { build } from 'esbuild'
 import type { IncomingHttpHeaders } from 'node:http'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterEach, expect, it } from 'vitest'
 import { Server } from '../engine/addons/server.ts'
 import { callText } from '../engine/addons/wire.ts'
+import { bundleForPage, launchChromium, openScriptPage } from '../test/browserPage.ts'
 import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 let browser: Browser | undefined
 afterEach(async () => {
@@ -18,25 +15,12 @@ afterEach(async () => {
   await closeLocalServers()
 })
 
-async function bundleTransport(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: [
-        "import { createRnRpcClient } from './app/core/rnRpcClient.ts'",
-        "import { Client } from './engine/addons/client.ts'",
-        'window.rnRpcClient = createRnRpcClient((url, init) => fetch(url, init))',
-        'window.AddonClient = Client',
-      ].join('\n'),
-      resolveDir: ROOT,
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'esm',
-  })
-  return out.outputFiles[0].text
-}
+const TRANSPORT_PAGE = [
+  "import { createRnRpcClient } from './app/core/rnRpcClient.ts'",
+  "import { Client } from './engine/addons/client.ts'",
+  'window.rnRpcClient = createRnRpcClient((url, init) => fetch(url, init))',
+  'window.AddonClient = Client',
+].join('\n')
 
 it('calls an add-on from a page by GET and by a preflighted POST, alone and under the shared client', async () => {
   const seen: { method: string; url: string; headers: IncomingHttpHeaders }[] = []
@@ -45,16 +29,8 @@ it('calls an add-on from a page by GET and by a preflighted POST, alone and unde
     seen.push({ method: req.method!, url: req.url!, headers: req.headers })
     addon.middleware(req, res)
   })
-  const script = await bundleTransport()
-  const page = await listenLocal((req, res) => {
-    if (req.url === '/transport.js') res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script)
-    else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><script type="module" src="/transport.js"></script>')
-  })
-
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
-  const tab = await browser.newPage()
-  await tab.goto(page.url.replace('127.0.0.1', 'localhost'))
-  await tab.waitForFunction(() => 'rnRpcClient' in window)
+  browser = await launchChromium()
+  const tab = await openScriptPage(browser, await bundleForPage(TRANSPORT_PAGE), 'rnRpcClient')
   const results = await tab.evaluate(async (base) => {
     const run = (url: string, method: string, params: unknown[]) => new Promise((resolve) => {
       (window as any).rnRpcClient(url).request(method, params, (net: Error | null, rpc: any, result: unknown) =>

@@ -29,29 +29,17 @@ export interface GroupRecord {
   _show?: number
 }
 
+// the record's fields are the row's own
+export interface Group extends Omit<GroupRecord, 'id' | '_show'> {}
+
 export class Group {
   static LEVELS = LEVELS
   id: string
-  name: string
-  subname?: string
-  level?: number
-  libItems?: Entry[]
-  notifs?: NotifEntry[]
-  items?: Entry[]
-  addon?: AddonHandle
-  watched?: number
   _show: number
 
   constructor(record: GroupRecord) {
+    Object.assign(this, record)
     this.id = record.id ?? record.name
-    this.name = record.name
-    this.subname = record.subname
-    this.level = record.level
-    this.libItems = record.libItems
-    this.notifs = record.notifs
-    this.items = record.items
-    this.addon = record.addon
-    this.watched = record.watched
     this._show = record._show ?? SHOW_STEP
   }
 
