@@ -256,6 +256,19 @@ describe('add', () => {
     expect(failing[0]).toBeInstanceOf(Error)
     expect(c.client.handles.has(w.brokenUrl)).toBe(false)
   })
+
+  it('asks a held add-on that failed on the network for its manifest again', async () => {
+    const w = await world()
+    w.cinema.knobs.fail = 'network'
+    const { c } = collectionOf(w)
+    await loadAll(w, c)
+    const add = () => new Promise<[Error | null, AddonHandle?]>((resolve) => c.add(w.cinema.url, (...a) => resolve(a)))
+    expect((await add())[0]).toBeInstanceOf(Error)
+    w.cinema.knobs.fail = null
+    const [err, handle] = await add()
+    expect([err, handle?.identifier()]).toEqual([null, 'org.community.cinema'])
+    expect(c.listAddons('community')).toContain(handle)
+  })
 })
 
 describe('fallthrough', () => {

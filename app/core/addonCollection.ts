@@ -150,11 +150,19 @@ export class AddonCollection extends Emitter {
     this.client.add(url, options)
   }
 
-  /** Adds an add-on from its address; one whose manifest cannot be had is an error and is forgotten. */
+  /**
+   * Adds an add-on from its address; a new one whose manifest cannot be had is
+   * an error and is forgotten. A held one that failed on the network is asked
+   * for its manifest again first.
+   */
   add(url: string, callback: (error: Error | null, handle?: AddonHandle) => void): void {
-    const known = this.client.handles.has(url)
+    const held = this.client.handles.get(url)
+    if (held?.networkErr && !held.initializing) {
+      this.client.once('addon-meta:' + url, () => callback(held.networkErr, held.networkErr ? undefined : held))
+      return held.reinitialize()
+    }
     this.client.add(url, (_none, handle) => {
-      if (!known && (handle.networkErr || handle.methods.length === 0)) {
+      if (handle !== held && (handle.networkErr || handle.methods.length === 0)) {
         this.client.remove(url)
         return callback(handle.networkErr ?? new Error('no manifest from add-on ' + url))
       }
