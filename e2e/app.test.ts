@@ -65,7 +65,7 @@ describe('the app in the browser', () => {
   it('loaded the registry with its members in order and the preferences read at start', async () => {
     const seen = await page.evaluate(() => ({
       members: Object.keys(window.__services!),
-      first: window.__platform!.keyValueStore.requests.slice(0, 4),
+      first: window.__platform!.keyValueStore.requests.slice(0, 5),
       dataSaver: localStorage.getItem('vidzora:kv:DATA_SAVER_ENABLED_KEY'),
       orientation: window.__services!.orientationPlayer.getValue(),
     }))
@@ -73,7 +73,7 @@ describe('the app in the browser', () => {
     expect(seen.members.slice(0, 5)).toEqual(['analytics', 'dataSaver', 'colors', 'trovex', 'fetch'])
     expect(seen.members.at(-1)).toBe('GLOBAL_CONSTANTS')
     expect(seen.first.map((r) => `${r.op} ${r.key}`)).toEqual([
-      'get PLAYER_ORIENTATION_KEY', 'get AUTO_PLAY_ENABLED_KEY', 'get DATA_SAVER_ENABLED_KEY', 'set DATA_SAVER_ENABLED_KEY',
+      'get user', 'get PLAYER_ORIENTATION_KEY', 'get AUTO_PLAY_ENABLED_KEY', 'get DATA_SAVER_ENABLED_KEY', 'set DATA_SAVER_ENABLED_KEY',
     ])
     expect([seen.dataSaver, seen.orientation]).toEqual(['true', 'LANDSCAPE'])
   })

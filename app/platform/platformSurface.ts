@@ -1,4 +1,5 @@
 // What tests reach of the platform stand-ins: window.__platform.
+import { alertControl } from './alert.ts'
 import { appStateControl } from './appState.ts'
 import { backButtonControl } from './backButton.ts'
 import { castControl } from './cast.ts'
@@ -19,6 +20,7 @@ import { systemUiFlagsControl } from './systemUiFlags.ts'
 import { updatesControl } from './updates.ts'
 
 export const platformSurface = {
+  alert: alertControl,
   appState: appStateControl,
   backButton: backButtonControl,
   cast: castControl,
