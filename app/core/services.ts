@@ -7,6 +7,7 @@ import { deviceInfo } from '../platform/deviceInfo.ts'
 import { facebook } from '../platform/facebook.ts'
 import { keyValueStore } from '../platform/keyValueStore'
 import { linking } from '../platform/linking.ts'
+import { openObjectDatabase } from '../platform/objectDatabase'
 import { nativeUtils } from '../platform/nativeUtils.ts'
 import { platformOs } from '../platform/os.ts'
 import { secureStore } from '../platform/secureStore'
@@ -23,6 +24,8 @@ import { createEngineClient } from './engineClient.ts'
 import { createGlobalConstants } from './globalConstants.ts'
 import { arrayMap, objectMap, uniq } from './lists.ts'
 import { createLogin } from './login.ts'
+import type { AddonSource } from './models/addonSource.ts'
+import { createModels, openModelsDatabase } from './models/createModels.ts'
 import { isPlaceholder, placeholder } from './placeholder.ts'
 import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from './preferences.ts'
 import { createProtocolHandler } from './protocolHandler.ts'
@@ -68,8 +71,14 @@ const analytics = createAnalytics({
   userAgent,
   appVersion: appPackageRecord.version,
 })
-const subtitlesStorage = placeholder('subtitlesStorage', 'object database and models')
-const models = placeholder('models', 'object database and models')
+// the models reach the add-on collection only when used, so its placeholder fails loudly until it lands
+const { models, subtitlesStorage } = createModels({
+  vidzora: vidzora as unknown as AddonSource,
+  trovex,
+  rovuzuzu,
+  keyValueStore,
+  db: openModelsDatabase(openObjectDatabase),
+})
 // 9
 const requests = placeholder('requests', 'magnet-link parser of the navigate actions')
 const rnRpcClient = createRnRpcClient(fetch)

@@ -9,7 +9,7 @@ const MEMBERS = [
   'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
   'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
 ]
-const LATER = ['models', 'requests', 'share', 'vidzora', 'subtitlesStorage', 'intentManager']
+const LATER = ['requests', 'share', 'vidzora', 'intentManager']
 
 describe('services', () => {
   it('holds its 30 members in order', () => {
@@ -18,7 +18,7 @@ describe('services', () => {
 
   it('marks exactly the members other modules supply, and their use fails naming the member', () => {
     expect(MEMBERS.filter((m) => isPlaceholder(services[m as keyof typeof services]))).toEqual(LATER)
-    expect(() => (services.models as unknown as { t(): void }).t()).toThrow('services.models is not built yet')
+    expect(() => (services.vidzora as unknown as { t(): void }).t()).toThrow('services.vidzora is not built yet')
   })
 
   it('started the stored-user read, then the preference reads in creation order: orientation, autoplay, data saver', () => {
@@ -28,6 +28,13 @@ describe('services', () => {
       { op: 'get', key: 'AUTO_PLAY_ENABLED_KEY' },
       { op: 'get', key: 'DATA_SAVER_ENABLED_KEY' },
     ])
+  })
+
+  it('holds the models over the database in localStorage, at schema version 3', () => {
+    const { models } = services
+    expect(Object.keys(models)).toEqual(['Metadata', 'NotifItem', 'LibraryItem', 'Stream', 'Subtitles', 'syncWithLogs', 'db'])
+    expect([models.db.schemaVersion, JSON.parse(localStorage.getItem('vidzora:db')!).version]).toEqual([3, 3])
+    expect(models.Subtitles.persistence).not.toBe(null)
   })
 
   it('carries the app package record and its constants', () => {

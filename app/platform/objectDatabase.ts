@@ -2,7 +2,7 @@
 // committed write replaces atomically (a synced temporary file renamed over
 // it), or in memory when no path is given.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs'
-import { createObjectDatabase, type Backend } from './objectDatabaseCore.ts'
+import { createObjectDatabase, memoryBackend, type Backend } from './objectDatabaseCore.ts'
 import type { OpenObjectDatabase } from './objectDatabase.types.ts'
 
 function fileBackend(path: string): Backend {
@@ -27,11 +27,6 @@ function fileBackend(path: string): Backend {
       renameSync(tmp, path)
     },
   }
-}
-
-function memoryBackend(): Backend {
-  let text: string | null = null
-  return { read: () => text, write: (t) => void (text = t) }
 }
 
 export const openObjectDatabase = ((options) =>

@@ -33,8 +33,8 @@ export interface OpenOptions {
   schemaVersion: number
   /** Runs inside the opening write, after every field the current types have was copied over. */
   migration?: (oldStore: OldStore, db: ObjectDatabase) => void
-  /** Where the store lives: a file in Node (none keeps it in memory), a localStorage key in the browser. */
-  path?: string
+  /** Where the store lives: a file in Node, a localStorage key in the browser (a default key when absent); null, or no path in Node, keeps it in memory. */
+  path?: string | null
 }
 
 export interface ChangeSet {

@@ -17,6 +17,11 @@ export interface Backend {
   write(text: string): void
 }
 
+export function memoryBackend(): Backend {
+  let text: string | null = null
+  return { read: () => text, write: (t) => void (text = t) }
+}
+
 interface StoredType { fields: string[]; kinds: FieldType[]; rows: unknown[][] }
 interface StoredImage { version: number; types: Record<string, StoredType> }
 

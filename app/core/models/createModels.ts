@@ -4,14 +4,14 @@
 // a sync, a queued save or a late answer of the previous user writes nothing.
 import createDebug from 'debug'
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
-import type { ObjectDatabase } from '../../platform/objectDatabase.types.ts'
+import type { ObjectDatabase, OpenObjectDatabase } from '../../platform/objectDatabase.types.ts'
 import type { EngineClient } from '../engineClient.ts'
 import type { AddonSource } from './addonSource.ts'
 import { createLibraryItemClass } from './libraryItem.ts'
 import { createMetadataClass } from './metadata.ts'
 import { createNotifItemClass } from './notifItem.ts'
 import { createRecordStore, type AccountApi, type RecordStore } from './recordStore.ts'
-import { LIB_ITEM_SCHEMA, NOTIF_ITEM_SCHEMA } from './schema.ts'
+import { LIB_ITEM_SCHEMA, migrate, NOTIF_ITEM_SCHEMA, SCHEMA, SCHEMA_VERSION } from './schema.ts'
 import { createStreamClass } from './stream.ts'
 import { createSubtitlesClass } from './subtitles.ts'
 import { createSubtitlesStorage } from './subtitlesStorage.ts'
@@ -30,6 +30,20 @@ export interface ModelsDeps {
   keyValueStore: KeyValueStore
   db: ObjectDatabase
   log?: (line: string) => void
+}
+
+/**
+ * Opens the app's database. A store that cannot be read or migrated (say, one
+ * written by a newer app) is left as it is, and this session keeps its
+ * library in memory.
+ */
+export function openModelsDatabase(open: OpenObjectDatabase, log: (line: string) => void = createDebug('models')): ObjectDatabase {
+  try {
+    return open({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, migration: migrate })
+  } catch (e) {
+    log(`the object database cannot be opened, keeping this session's data in memory: ${String(e)}`)
+    return open({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, path: null })
+  }
 }
 
 interface SyncedModel { name: string; store: RecordStore; initialSync: boolean; syncWithAPI: RecordStore['syncWithAPI'] }
