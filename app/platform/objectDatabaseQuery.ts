@@ -38,22 +38,17 @@ function parse(text: string): Node {
   }
   const isWord = (t: string | undefined, w: string) => t !== undefined && t.toUpperCase() === w
 
-  function orExpr(): Node {
-    let left = andExpr()
-    while (isWord(peek(), 'OR')) {
+  // AND binds tighter than OR
+  function chain(word: 'AND' | 'OR', next: () => Node): Node {
+    let left = next()
+    while (isWord(peek(), word)) {
       pos++
-      left = { kind: 'or', left, right: andExpr() }
+      left = { kind: word === 'AND' ? 'and' : 'or', left, right: next() }
     }
     return left
   }
-  function andExpr(): Node {
-    let left = term()
-    while (isWord(peek(), 'AND')) {
-      pos++
-      left = { kind: 'and', left, right: term() }
-    }
-    return left
-  }
+  const andExpr = () => chain('AND', term)
+  const orExpr = (): Node => chain('OR', andExpr)
   function term(): Node {
     if (peek() === '(') {
       pos++

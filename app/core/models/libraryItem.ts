@@ -6,6 +6,7 @@ import type { SaveCallback } from './batchedSave.ts'
 import { videoOrder, type Metadata, type MetadataClass, type Video } from './metadata.ts'
 import { notifIdFor, type NotifItemClass } from './notifItem.ts'
 import type { RecordStore } from './recordStore.ts'
+import { storedModelBase } from './storedModel.ts'
 
 export const WATCHED_SHARE = 0.7
 const RECENT_QUERY = '(removed != true OR temp == true) AND type != $0 AND type != $1 AND state_timeOffset > 0'
@@ -29,7 +30,7 @@ const NUMBERS = new Set(['timeOffset', 'timeWatched', 'duration', 'timesWatched'
 const MAX_WATCH_STEP_MS = 30_000
 
 export function createLibraryItemClass(Metadata: MetadataClass, _NotifItem: NotifItemClass, store: RecordStore) {
-  return class LibraryItem {
+  return class LibraryItem extends storedModelBase(store) {
     _id = ''
     type = 'other'
     name = ''
@@ -40,22 +41,6 @@ export function createLibraryItemClass(Metadata: MetadataClass, _NotifItem: Noti
     _ctime: Date | null = null
     _mtime: Date | null = null
     state: LibraryState = { lastWatched: null, timeOffset: 0, timeWatched: 0, duration: 0, timesWatched: 0, flaggedWatched: 0, episode: null, season: null, video_id: null }
-
-    static readonly store = store
-    static get persistence() { return store.persistence }
-    static get byIdAllMtimes() { return store.byIdAllMtimes }
-    static get initialSync() { return store.initialSync }
-    static set initialSync(v: boolean) { store.initialSync = v }
-    static find = () => store.find()
-    static loadMtimesFromStore = (cb?: () => void) => store.loadMtimesFromStore(cb)
-    static syncWithAPI = store.syncWithAPI
-    static pushToAPI = store.pushToAPI
-    static reset = store.reset
-
-    static findOneById(id: string): LibraryItem | null {
-      const rec = store.findRecord(id)
-      return rec ? new LibraryItem(rec) : null
-    }
 
     static fromAnything(meta: { _id: string; type?: string; name?: string; poster?: string; year?: unknown }): LibraryItem {
       const item = new LibraryItem({ _id: meta._id, type: meta.type, name: meta.name, poster: meta.poster, year: meta.year === undefined ? undefined : String(meta.year), temp: true, removed: false })
@@ -77,6 +62,7 @@ export function createLibraryItemClass(Metadata: MetadataClass, _NotifItem: Noti
     }
 
     constructor(record: DbRecord | Record<string, unknown>) {
+      super()
       for (const f of ['_id', 'type', 'name', 'poster', 'year', 'temp', 'removed', '_ctime', '_mtime'] as const) {
         if (record[f] !== undefined && record[f] !== null) (this as Record<string, unknown>)[f] = record[f]
       }

@@ -5,6 +5,7 @@ import type { DbRecord } from '../../platform/objectDatabase.types.ts'
 import type { SaveCallback } from './batchedSave.ts'
 import type { MetadataClass, Video } from './metadata.ts'
 import type { RecordStore } from './recordStore.ts'
+import { storedModelBase } from './storedModel.ts'
 import { idQuery } from './addonSource.ts'
 
 export const NOTIF_GC_AGE_MS = 3_024_000_000 // 35 days
@@ -18,7 +19,7 @@ export function notifIdFor(itemId: string, video: Video): string {
 }
 
 export function createNotifItemClass(Metadata: MetadataClass, store: RecordStore) {
-  return class NotifItem {
+  return class NotifItem extends storedModelBase(store) {
     _id!: string
     type: string | null = 'notification'
     item_id: string | null = null
@@ -37,22 +38,6 @@ export function createNotifItemClass(Metadata: MetadataClass, store: RecordStore
     published: Date | null = null
     _ctime: Date | null = null
     _mtime: Date | null = null
-
-    static readonly store = store
-    static get persistence() { return store.persistence }
-    static get byIdAllMtimes() { return store.byIdAllMtimes }
-    static get initialSync() { return store.initialSync }
-    static set initialSync(v: boolean) { store.initialSync = v }
-    static find = () => store.find()
-    static loadMtimesFromStore = (cb?: () => void) => store.loadMtimesFromStore(cb)
-    static syncWithAPI = store.syncWithAPI
-    static pushToAPI = store.pushToAPI
-    static reset = store.reset
-
-    static findOneById(id: string): NotifItem | null {
-      const rec = store.findRecord(id)
-      return rec ? new NotifItem(rec) : null
-    }
 
     static isVideoNew(libItem: { _id: string }, video: Video): boolean {
       return NotifItem.findOneById(notifIdFor(libItem._id, video))?.isActive() ?? false
@@ -77,6 +62,7 @@ export function createNotifItemClass(Metadata: MetadataClass, store: RecordStore
     }
 
     constructor(record: DbRecord | Record<string, unknown>) {
+      super()
       for (const f of FIELDS) if (record[f] !== undefined) (this as Record<string, unknown>)[f] = record[f]
     }
 
