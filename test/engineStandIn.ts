@@ -8,6 +8,11 @@ export interface RecordedRequest { method: string; url: string; headers: Incomin
 
 export interface EngineStandIn { url: string; requests: RecordedRequest[]; close(): Promise<void> }
 
+/** A torrent the stand-in can serve statistics of: each per-file stats request reports `step` more bytes downloaded. */
+export interface StandInTorrent { files: { name: string; length: number }[]; step: number }
+
+const INFO_HASH_ROUTE = /^\/([0-9a-fA-F]{40})\/(?:(create)|stats\.json|(\d+)\/stats\.json)$/
+
 const ROUTES: Record<string, { type: string; body: string }> = {
   '/stats.json': { type: 'application/json', body: '{}' },
   '/with-charset.json': { type: 'application/json; charset=utf-8', body: '{"a":1}' },
@@ -15,8 +20,31 @@ const ROUTES: Record<string, { type: string; body: string }> = {
   '/plain': { type: 'text/plain', body: 'hello' },
 }
 
-export async function startEngineStandIn(): Promise<EngineStandIn> {
+export async function startEngineStandIn(torrents: Record<string, StandInTorrent> = {}): Promise<EngineStandIn> {
   const requests: RecordedRequest[] = []
+  const downloaded = new Map<string, number>() // info hash -> bytes, once created
+
+  // the answers of the create and stats routes, as the engine gives them
+  function torrentRoute(url: string): string | null {
+    const m = INFO_HASH_ROUTE.exec(url)
+    if (!m) return null
+    const infoHash = m[1]!.toLowerCase()
+    const torrent = torrents[infoHash]
+    if (m[2]) {
+      if (!torrent) return null
+      if (!downloaded.has(infoHash)) downloaded.set(infoHash, 0)
+    }
+    if (!torrent || !downloaded.has(infoHash)) return 'null'
+    let offset = 0
+    const files = torrent.files.map((f) => ({ path: `t/${f.name}`, name: f.name, length: f.length, offset: (offset += f.length) - f.length }))
+    const stats: Record<string, unknown> = { infoHash, peers: 1, files, downloaded: downloaded.get(infoHash) }
+    if (m[3] !== undefined) {
+      const file = files[Number(m[3])]
+      if (file) Object.assign(stats, { streamLen: file.length, streamName: file.name })
+      downloaded.set(infoHash, Math.min(offset, downloaded.get(infoHash)! + torrent.step))
+    }
+    return JSON.stringify(stats)
+  }
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
@@ -28,6 +56,8 @@ export async function startEngineStandIn(): Promise<EngineStandIn> {
       if (req.url === '/echo' && req.method === 'POST') {
         return void res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(JSON.stringify({ got: rec.body }))
       }
+      const torrentAnswer = torrentRoute(req.url ?? '')
+      if (torrentAnswer !== null) return void res.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(torrentAnswer)
       const route = ROUTES[req.url ?? '']
       if (!route) return void res.writeHead(404, { ...cors, 'content-type': 'application/json' }).end()
       res.writeHead(200, { ...cors, 'content-type': route.type }).end(req.method === 'HEAD' ? undefined : route.body)

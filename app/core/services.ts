@@ -8,6 +8,7 @@ import { facebook } from '../platform/facebook.ts'
 import { keyValueStore } from '../platform/keyValueStore'
 import { linking } from '../platform/linking.ts'
 import { network } from '../platform/network.ts'
+import { openObjectDatabase } from '../platform/objectDatabase'
 import { nativeUtils } from '../platform/nativeUtils.ts'
 import { platformOs } from '../platform/os.ts'
 import { secureStore } from '../platform/secureStore'
@@ -25,6 +26,7 @@ import { createEngineClient } from './engineClient.ts'
 import { createGlobalConstants } from './globalConstants.ts'
 import { arrayMap, objectMap, uniq } from './lists.ts'
 import { createLogin } from './login.ts'
+import { createModels, openModelsDatabase } from './models/createModels.ts'
 import { placeholder } from './placeholder.ts'
 import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from './preferences.ts'
 import { createProtocolHandler } from './protocolHandler.ts'
@@ -78,8 +80,13 @@ const analytics = createAnalytics({
   userAgent,
   appVersion: appPackageRecord.version,
 })
-const subtitlesStorage = placeholder('subtitlesStorage', 'object database and models')
-const models = placeholder('models', 'object database and models')
+const { models, subtitlesStorage } = createModels({
+  vidzora,
+  trovex,
+  rovuzuzu,
+  keyValueStore,
+  db: openModelsDatabase(openObjectDatabase),
+})
 // 9
 const requests = placeholder('requests', 'magnet-link parser of the navigate actions')
 const share = placeholder('share', 'share text of the detail page')

@@ -9,7 +9,7 @@ const MEMBERS = [
   'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
   'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
 ]
-const LATER = ['models', 'requests', 'share', 'subtitlesStorage', 'intentManager']
+const LATER = ['requests', 'share', 'intentManager']
 
 describe('services', () => {
   it('holds its 30 members in order', () => {
@@ -18,7 +18,7 @@ describe('services', () => {
 
   it('marks exactly the members other modules supply, and their use fails naming the member', () => {
     expect(MEMBERS.filter((m) => isPlaceholder(services[m as keyof typeof services]))).toEqual(LATER)
-    expect(() => (services.models as unknown as { t(): void }).t()).toThrow('services.models is not built yet')
+    expect(() => (services.share as unknown as { t(): void }).t()).toThrow('services.share is not built yet')
   })
 
   it('started the stored-user read, then the preference reads in creation order: orientation, autoplay, data saver', () => {
@@ -34,6 +34,13 @@ describe('services', () => {
     const local = services.vidzora.get().find((h) => h.url === 'http://127.0.0.1:11470/addons/com.vidzora.subtitles/vidzoraget')
     expect(local?.priority).toBe(-20)
     expect(services.vidzora.isActive(local!)).toBe(true)
+  })
+
+  it('holds the models over the database in localStorage, at schema version 3', () => {
+    const { models } = services
+    expect(Object.keys(models)).toEqual(['Metadata', 'NotifItem', 'LibraryItem', 'Stream', 'Subtitles', 'syncWithLogs', 'db'])
+    expect([models.db.schemaVersion, JSON.parse(localStorage.getItem('vidzora:db')!).version]).toEqual([3, 3])
+    expect(models.Subtitles.persistence).not.toBe(null)
   })
 
   it('carries the app package record and its constants', () => {

@@ -1,0 +1,74 @@
+// The two record types of the app's object database, at schema version 3.
+// Before version 2 `LibItem` had no `temp`; before version 3 it also had
+// `path` and `magnet`, which the migration drops.
+import type { FieldSpec, OldStore, ObjectDatabase, RecordSchema } from '../../platform/objectDatabase.types.ts'
+
+export const SCHEMA_VERSION = 3
+export const LIB_ITEM = 'LibItem'
+export const NOTIF_ITEM = 'NotifItem'
+
+const text: FieldSpec = { type: 'string', optional: true }
+const int: FieldSpec = { type: 'int', optional: true }
+const bool: FieldSpec = { type: 'bool', optional: true }
+const date: FieldSpec = { type: 'date', optional: true }
+
+export const LIB_ITEM_SCHEMA: RecordSchema = {
+  name: LIB_ITEM,
+  primaryKey: '_id',
+  properties: {
+    _id: 'string', type: text, name: text, poster: text, year: text,
+    state_lastWatched: { ...date, indexed: true },
+    state_timeOffset: int, state_timeWatched: int, state_duration: int, state_timesWatched: int, state_flaggedWatched: int,
+    state_episode: int, state_season: int, state_video_id: text,
+    temp: { type: 'bool', default: false },
+    removed: bool, _ctime: date, _mtime: date,
+  },
+}
+
+export const NOTIF_ITEM_SCHEMA: RecordSchema = {
+  name: NOTIF_ITEM,
+  primaryKey: '_id',
+  properties: {
+    _id: 'string', type: text, item_id: text, item_type: text, item_hash: text, item_name: text, name: text, title: text,
+    subtitle: text, background: text, delivered: bool, dismissed: bool, season: int, episode: int, video_id: text,
+    published: date, _ctime: date, _mtime: date,
+  },
+}
+
+export const SCHEMA = [LIB_ITEM_SCHEMA, NOTIF_ITEM_SCHEMA]
+
+/** Field values kept, `path` and `magnet` left behind by the copy; `temp` reads false where it was missing. */
+export function migrate(old: OldStore, db: ObjectDatabase) {
+  if (old.schemaVersion >= 2) return
+  for (const rec of old.objects(LIB_ITEM)) {
+    if (rec.temp === undefined || rec.temp === null) db.create(LIB_ITEM, { _id: rec._id, temp: false }, true)
+  }
+}
+
+/** A record of the service (or any loose value) in the stored form: dates as Date, whole numbers as int; misfits left out. */
+export function toStoredForm(schema: RecordSchema, value: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [field, spec] of Object.entries(schema.properties)) {
+    const { type, optional } = typeof spec === 'string' ? { type: spec, optional: false } : spec
+    const v = value[field]
+    if (v === undefined) continue
+    if (v === null) {
+      if (optional) out[field] = null
+    } else if (type === 'date') {
+      const d = v instanceof Date ? v : typeof v === 'number' || typeof v === 'string' ? new Date(v) : null
+      if (d && !Number.isNaN(d.getTime())) out[field] = d
+    } else if (type === 'int') {
+      if (typeof v === 'number' && Number.isFinite(v)) out[field] = Math.round(v)
+    } else if (type === 'bool') {
+      if (typeof v === 'boolean') out[field] = v
+    } else if (typeof v === 'string') out[field] = v
+  }
+  return out
+}
+
+/** A stored record in the service's form: dates as ms since the epoch. */
+export function toWireForm(rec: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(rec)) out[k] = v instanceof Date ? v.getTime() : v
+  return out
+}

@@ -1,0 +1,143 @@
+// The models' sync against the account-service stand-in over HTTPS, through
+// the real account client: both directions, conflicts by modification time,
+// a change of user in the middle of a sync, and the foreground re-sync window.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startAccountClient } from '../../../test/accountClientFixture.ts'
+import { startAccountStandIn, type AccountStandIn, type StandInUser } from '../../../test/accountStandIn.ts'
+import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
+import { openObjectDatabase } from '../../platform/objectDatabase.ts'
+import { createEngineClient } from '../engineClient.ts'
+import { createModels, RESYNC_WINDOW_MS, type UserSource } from './createModels.ts'
+import { NOTIF_GC_AGE_MS } from './notifItem.ts'
+import { LIB_ITEM, migrate, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
+
+const noAddons = { get: () => [], fallthrough: (_h: unknown, _m: string, _a: unknown, cb: (e: unknown) => void) => cb(new Error('none')) }
+
+let service: AccountStandIn
+beforeEach(async () => void (service = await startAccountStandIn()))
+afterEach(async () => {
+  vi.useRealTimers()
+  await service.close()
+})
+
+async function start(wrap: (client: UserSource) => UserSource = (c) => c) {
+  const account = startAccountClient(service)
+  const db = openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, migration: migrate })
+  const logs: string[] = []
+  const { models } = createModels({
+    vidzora: noAddons, trovex: createEngineClient('http://127.0.0.1:9'), rovuzuzu: wrap(account.client),
+    keyValueStore: createKeyValueStore(createMemoryStorage(), 'kv:').store, db, log: (l) => logs.push(l),
+  })
+  await account.loaded
+  const signIn = (email: string) => new Promise<void>((resolve, reject) => account.client.login(email, 'pw', (e) => (e ? reject(e) : resolve())))
+  const synced = () => vi.waitFor(() => expect([models.LibraryItem.initialSync, models.NotifItem.initialSync]).toEqual([true, true]))
+  return { account, db, models, logs, signIn, synced }
+}
+
+function remote(user: StandInUser, collection: 'libraryItem' | 'notifItem', records: Record<string, unknown>[]) {
+  for (const r of records) user.data[collection].set(r._id as string, r as never)
+}
+const ids = (rs: Iterable<Readonly<Record<string, unknown>>>) => [...rs].map((r) => r._id)
+
+describe('sync with the account service', () => {
+  it('pulls what is newer there, pushes what is newer here, and leaves equal times alone', async () => {
+    const alice = service.addUser({ email: 'alice@example.test', password: 'pw' })
+    const now = Date.now()
+    remote(alice, 'libraryItem', [
+      { _id: 'remote-only', type: 'movie', name: 'From the service', _mtime: 1000, state_timeOffset: 12.4 },
+      { _id: 'remote-newer', type: 'movie', name: 'service', _mtime: 5000 },
+      { _id: 'local-newer', type: 'movie', name: 'service', _mtime: 2000 },
+      { _id: 'equal', type: 'movie', name: 'service', _mtime: 4000 },
+    ])
+    remote(alice, 'notifItem', [
+      { _id: 'tt1 1 1', item_id: 'tt1', _mtime: 10, _ctime: now - NOTIF_GC_AGE_MS - 60_000 },
+      { _id: 'tt1 1 2', item_id: 'tt1', _mtime: 10, _ctime: now, published: now - 5 },
+    ])
+    const { account, db, models, logs, signIn, synced } = await start()
+    const client = account.client
+    db.write(() => {
+      db.create(LIB_ITEM, { _id: 'remote-newer', name: 'device', _mtime: new Date(3000) })
+      db.create(LIB_ITEM, { _id: 'local-newer', name: 'device', _mtime: new Date(6000) })
+      db.create(LIB_ITEM, { _id: 'equal', name: 'device', _mtime: new Date(4000) })
+      db.create(LIB_ITEM, { _id: 'local-only', name: 'device', _mtime: new Date(7000) })
+    })
+    await signIn('alice@example.test')
+    await synced()
+
+    const name = (id: string) => db.objectForPrimaryKey(LIB_ITEM, id)?.name
+    expect(['remote-only', 'remote-newer', 'local-newer', 'equal', 'local-only'].map(name)).toEqual(['From the service', 'service', 'device', 'device', 'device'])
+    expect(db.objectForPrimaryKey(LIB_ITEM, 'remote-only')!.state_timeOffset).toBe(12)
+    const there = alice.data.libraryItem
+    expect(['local-newer', 'equal', 'local-only'].map((id) => there.get(id)?.name)).toEqual(['device', 'service', 'device'])
+    expect(there.get('local-only')!._mtime).toBe(7000)
+    // the notification older than 35 days came in and was collected after the sync
+    expect(ids(db.objects(NOTIF_ITEM))).toEqual(['tt1 1 2'])
+    expect((db.objectForPrimaryKey(NOTIF_ITEM, 'tt1 1 2')!.published as Date).getTime()).toBe(now - 5)
+    expect(logs.filter((l) => l.startsWith('sync for')).map((l) => l.replace(/took \d+ms/, 'took Nms')).sort()).toEqual([
+      'sync for LibraryItem took Nms for 2 pulled items', 'sync for NotifItem took Nms for 2 pulled items',
+    ])
+    expect(models.LibraryItem.byIdAllMtimes.get('remote-only')).toEqual({ _id: 'remote-only', _mtime: 1000 })
+
+    // a later save reaches the service with pushToAPI, and only what changed goes
+    const item = models.LibraryItem.findOneById('equal')!
+    await new Promise((r) => item.removeFromLibrary(null, r))
+    await new Promise((r) => models.LibraryItem.pushToAPI(client, r))
+    expect(there.get('equal')!.removed).toBe(true)
+    const puts = service.callsOf('datastorePut').map((c) => ids((c.params as { changes: { _id: string }[] }).changes))
+    expect(puts.at(-1)).toEqual(['equal'])
+  })
+
+  it('a change of user in the middle of a sync writes nothing of the first user into the second one\'s data', async () => {
+    const alice = service.addUser({ email: 'alice@example.test', password: 'pw' })
+    const bob = service.addUser({ email: 'bob@example.test', password: 'pw' })
+    remote(alice, 'libraryItem', [{ _id: 'alice-film', type: 'movie', name: 'Alice', _mtime: 100 }])
+    remote(bob, 'libraryItem', [{ _id: 'bob-film', type: 'movie', name: 'Bob', _mtime: 100 }])
+    const held: (() => void)[] = []
+    let holding = true
+    const { account, db, models, logs, signIn, synced } = await start((client) => ({
+      events: client.events,
+      request: (method, params, cb) =>
+        client.request(method, params, (err, result) => (holding && method === 'datastoreGet' ? held.push(() => cb(err, result)) : cb(err, result))),
+    }))
+    await signIn('alice@example.test')
+    await vi.waitFor(() => expect(held.length).toBe(1)) // alice's records are on their way
+    account.client.logout()
+    holding = false
+    await signIn('bob@example.test')
+    await synced()
+    held.forEach((answer) => answer())
+    await vi.waitFor(() => expect(logs).toContain('loadAndSync: Error: the sync of LibItem belongs to a previous user'))
+    await new Promise((r) => setTimeout(r, 200)) // past any batch a stray answer could have queued
+    expect(ids(db.objects(LIB_ITEM))).toEqual(['bob-film'])
+    expect([...bob.data.libraryItem.keys()]).toEqual(['bob-film'])
+    expect(models.LibraryItem.initialSync).toBe(true)
+  })
+
+  it('a guest is never synced, and the foreground re-sync runs once per 10 s window for a signed-in user', async () => {
+    service.addUser({ email: 'alice@example.test', password: 'pw' })
+    const { account, models, signIn, synced } = await start()
+    await new Promise<void>((resolve, reject) => account.client.register({ email: 'g@guest.test', password: 'pw', anonymous: true }, (e) => (e ? reject(e) : resolve())))
+    models.syncWithLogs(account.client, models.LibraryItem)
+    expect(service.callsOf('datastoreMeta')).toEqual([])
+
+    account.client.logout()
+    await signIn('alice@example.test')
+    await synced()
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + RESYNC_WINDOW_MS })
+    const metaCalls = () => service.callsOf('datastoreMeta').length
+    const before = metaCalls()
+    const resync = () => {
+      models.syncWithLogs(account.client, models.LibraryItem)
+      models.syncWithLogs(account.client, models.NotifItem)
+    }
+    resync()
+    vi.advanceTimersByTime(RESYNC_WINDOW_MS - 1)
+    resync() // inside the window: dropped, and the window starts again
+    vi.advanceTimersByTime(RESYNC_WINDOW_MS - 1)
+    resync()
+    await vi.waitFor(() => expect(metaCalls()).toBe(before + 2))
+    vi.advanceTimersByTime(RESYNC_WINDOW_MS)
+    resync()
+    await vi.waitFor(() => expect(metaCalls()).toBe(before + 4))
+  })
+})
