@@ -22,31 +22,32 @@ export interface BoardMeta {
 
 export type MetadataClass = new (record: any) => BoardMeta
 
+/** Fields read from the database may hold null. */
 export interface BoardNotif {
   _id: string
-  type?: string
-  item_id: string
-  item_type?: string
-  item_name?: string
-  removed?: boolean
-  dismissed?: boolean
-  invisible?: boolean
-  placeholder?: boolean
+  type?: string | null
+  item_id: string | null
+  item_type?: string | null
+  item_name?: string | null
+  removed?: boolean | null
+  dismissed?: boolean | null
+  invisible?: boolean | null
+  placeholder?: boolean | null
   meta?: unknown
   getMetaQuery(): Record<string, unknown>
 }
 
 export interface BoardLibItem {
   _id: string
-  type?: string
-  removed?: boolean
-  temp?: boolean
+  type?: string | null
+  removed?: boolean | null
+  temp?: boolean | null
   _ctime?: unknown
   state?: {
-    timeOffset?: number
+    timeOffset?: number | null
     lastWatched?: unknown
-    timesWatched?: number
-    noNotif?: boolean
+    timesWatched?: number | null
+    noNotif?: boolean | null
   }
   streamQuery?(): CallArgs
 }

@@ -13,7 +13,7 @@ interface Entry {
 
 interface NotifEntry extends Entry {
   meta?: unknown
-  placeholder?: boolean
+  placeholder?: boolean | null
 }
 
 export interface GroupRecord {

@@ -65,6 +65,8 @@ function sortRows(rows: Group[]): Group[] {
   return keyed.map((k) => k.row)
 }
 
+const titleOf = (n: BoardNotif): string => n.item_id ?? ''
+
 function sortOf(prop: string): Record<string, -1> {
   return prop === 'popularity' ? { popularity: -1 } : { [prop]: -1, popularity: -1 }
 }
@@ -119,7 +121,7 @@ export class Vidzoboard {
     const old = new Map(this.#rows.map((row) => [row.id, row]))
 
     const active = valuesOf(this.#notifs.byId).filter((n) => !n.removed && !n.dismissed && !n.invisible
-      && !(lookUp(this.#lib.byId, n.item_id) && lookUp(this.#lib.byIdAll, n.item_id)?.state?.noNotif))
+      && !(lookUp(this.#lib.byId, titleOf(n)) && lookUp(this.#lib.byIdAll, titleOf(n))?.state?.noNotif))
     const rows = [
       ...this.#notificationRows(active, old),
       ...this.#catalogueRows(addons, old),
@@ -205,7 +207,7 @@ export class Vidzoboard {
   /** Titles chosen for rows of their own, with how often each was watched. */
   #chooseTitles(active: BoardNotif[], old: Map<string, Group>): Map<string, number> {
     const counts = new Map<string, number>()
-    for (const n of active) counts.set(n.item_id, (counts.get(n.item_id) ?? 0) + 1)
+    for (const n of active) counts.set(titleOf(n), (counts.get(titleOf(n)) ?? 0) + 1)
     const candidates = [...counts]
       .filter(([id, count]) => count >= this.#minNotifs || old.has(id))
       .map(([id]) => ({ id, t: this.#timesWatched(id) }))
@@ -214,8 +216,9 @@ export class Vidzoboard {
   }
 
   #notificationRecord(n: BoardNotif, chosen: Map<string, number>, old: Map<string, Group>): GroupRecord {
-    const t = chosen.get(n.item_id)
-    if (old.has(n.item_id) || (t !== undefined && t > 0)) return { id: n.item_id, name: n.item_name ?? n.item_id, level: LEVELS.ITEM, watched: t }
+    const title = titleOf(n)
+    const t = chosen.get(title)
+    if (old.has(title) || (t !== undefined && t > 0)) return { id: title, name: n.item_name ?? title, level: LEVELS.ITEM, watched: t }
     if (this.#options.singleNewCateg) return { name: 'New for You', level: LEVELS.TOP }
     if (n.type === 'notification') {
       return n.item_type === 'series' ? { name: 'New Episodes', level: LEVELS.EPISODES } : { name: 'New Videos', level: LEVELS.TOP }
