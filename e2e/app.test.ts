@@ -10,6 +10,8 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
 import { startAccountStandIn, type AccountStandIn } from '../test/accountStandIn.ts'
+import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn } from '../test/addonStandIns.ts'
+import { closeLocalServers } from '../test/localHttp.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
 
 const root = join(import.meta.dirname, '..')
@@ -35,7 +37,13 @@ beforeAll(async () => {
   }
   engine = await startEngineStandIn()
   account = await startAccountStandIn()
-  server = createAppServer({ root: outDir, runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url } })
+  const filmarch = await startFilmarchStandIn()
+  const community = await startAddonStandIn({ id: 'org.community.cinema', types: ['movie'] })
+  const catalogue = await startCatalogueStandIn({ addons: [community.url], countryCode: 'NL' })
+  server = createAppServer({
+    root: outDir,
+    runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: filmarch.url, addonCatalogueUrl: catalogue.url },
+  })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
@@ -51,6 +59,7 @@ afterAll(async () => {
   await new Promise((r) => (server ? server.close(r) : r(null)))
   await engine?.close()
   await account?.close()
+  await closeLocalServers()
   rmSync(outDir, { recursive: true, force: true })
 })
 
@@ -140,6 +149,17 @@ describe('the app in the browser', () => {
     await page.goto(appUrl)
     await page.getByTestId('placeholder-main').waitFor()
     expect(await page.getByTestId('placeholder-login').count()).toBe(0)
+  })
+
+  it('loads the add-ons its settings name, from other origins, on mount', async () => {
+    const seen = () => page.evaluate(() => {
+      const c = window.__services!.vidzora
+      const ids = (kind: 'official' | 'community') => c.listAddons(kind).filter((h) => h.initialized).map((h) => h.identifier())
+      return { official: ids('official'), community: ids('community'), countryCode: c.countryCode, types: c.supportedTypes }
+    })
+    await expect.poll(seen).toEqual({
+      official: ['com.omnel.filmarch'], community: ['org.community.cinema'], countryCode: 'NL', types: { movie: true, series: true },
+    })
   })
 
   it('the static server keeps requests inside the build', async () => {

@@ -14,7 +14,10 @@
 //   client hands over parsed as `activated`. While it is not a list (a user
 //   who never switched anything, or no user) the official add-ons are on.
 //   Each switch writes the whole list back and calls `updateUser`; without a
-//   user the choice lives in memory until the next "user" event.
+//   user the choice lives in memory until the next "user" event. A change of
+//   user that changes what is active emits "addon-toggled" without a handle.
+// - Endpoints that come from outside (the catalogue, the user record) are
+//   taken only as http(s) addresses, or addresses without a scheme ("//").
 // - `get` with a method answers active add-ons only (the client's picker), so
 //   every caller that asks add-ons leaves switched-off ones out; `get` without
 //   a method answers every handle. The local subtitles add-on is always active
@@ -77,7 +80,7 @@ export interface AddonCollectionOptions {
 const isEndpoint = (u: unknown): u is string => typeof u === 'string' && /^(https?:)?\/\/./.test(u)
 
 function activatedList(value: unknown): string[] | null {
-  return Array.isArray(value) ? value.filter((u): u is string => typeof u === 'string') : null
+  return Array.isArray(value) ? value.filter(isEndpoint) : null
 }
 
 function sameKeys(a: string[], b: string[]): boolean {

@@ -31,7 +31,7 @@ export const AppRoot = createAppRoot({
   rovuzuzu: services.rovuzuzu,
   login: services.login,
   // the add-on collection and the models are later members; until then there is nothing to load or sync
-  loadAddons: (cb) => (isPlaceholder(services.vidzora) ? cb(null) : (services.vidzora as unknown as { loadAddons(cb: (err: unknown) => void): void }).loadAddons(cb)),
+  loadAddons: (cb) => services.vidzora.loadAddons(cb),
   resyncModels() {
     if (isPlaceholder(services.models)) return
     const models = services.models as unknown as ModelsRegistry
