@@ -75,6 +75,10 @@ describe('the app in the browser', () => {
     // tracked once the transition to it has ended
     await expect.poll(() => page.evaluate(() => window.__platform!.screenTracker.screenViews)).toEqual(['login'])
     expect(await page.evaluate(() => window.__platform!.screenTracker.trackerId)).toBe('tracker-id-unset')
+    // the offline warning sits under the navigator
+    const offline = await page.evaluate(() => (window.__platform!.network.setConnected(false), window.__services!.translate('VIDZORA_OFFLINE')))
+    await page.getByText(offline, { exact: true }).waitFor()
+    await page.evaluate(() => window.__platform!.network.setConnected(null))
     await page.evaluate(() => new Promise((r) => window.__services!.trovex.get('/stats.json', r)))
     const stats = engine.requests.find((r) => r.url === '/stats.json')
     expect(stats?.headers.origin).toBe(appUrl)

@@ -15,6 +15,7 @@ import { systemUiFlags } from '../platform/systemUiFlags.ts'
 import { updates } from '../platform/updates.ts'
 import { rootActions } from '../screens/rootActions.ts'
 import { AppNavigationBar } from '../ui/AppNavigationBar.tsx'
+import { NetworkStatusBar } from '../ui/NetworkStatusBar.tsx'
 import { renderScene } from '../ui/renderScene.tsx'
 import { createAppRoot } from './createAppRoot.tsx'
 
@@ -55,4 +56,5 @@ export const AppRoot = createAppRoot({
   actions: rootActions,
   renderScene,
   navigationBar: <AppNavigationBar />,
+  NetworkStatusBar,
 })

@@ -48,7 +48,7 @@ export interface AppRootDeps {
   renderScene(this: RouteTableHost, route: Route | null | undefined, navigator: NavigatorApi): ReactNode
   navigationBar: ReactElement<NavigationBarInjectedProps>
   /** The offline warning under the navigator. */
-  NetworkStatusBar?: ComponentType
+  NetworkStatusBar: ComponentType
   log?: (...args: unknown[]) => void
 }
 
@@ -57,7 +57,7 @@ const routeOf = (id: string): Route => ({ id })
 export function createAppRoot(deps: AppRootDeps) {
   const { rovuzuzu, actions } = deps
   const log = deps.log ?? console.log
-  const StatusBarSlot = deps.NetworkStatusBar
+  const { NetworkStatusBar } = deps
 
   return class AppRoot extends Component<Record<string, unknown>> {
     navigator: Navigator | null = null
@@ -194,7 +194,7 @@ export function createAppRoot(deps: AppRootDeps) {
             onWillFocus={this.onWillFocus}
             onDidFocus={this.sceneChanged}
           />
-          {StatusBarSlot ? <StatusBarSlot /> : null}
+          <NetworkStatusBar />
         </View>
       )
     }

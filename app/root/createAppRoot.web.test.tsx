@@ -109,6 +109,7 @@ function setup({ user = null as UserCase, loaded = true, terms = null as string 
     actions,
     renderScene: (route) => (route ? <Text testID={`scene-${route.id}`}>{route.id}</Text> : null),
     navigationBar: <NoBar />,
+    NetworkStatusBar: NoBar,
     log: (...a) => void logs.push(a),
   }
   const AppRoot = createAppRoot(deps)
