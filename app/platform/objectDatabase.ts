@@ -6,7 +6,8 @@ import { createObjectDatabase, memoryBackend, type Backend } from './objectDatab
 import type { OpenObjectDatabase } from './objectDatabase.types.ts'
 
 function fileBackend(path: string): Backend {
-  const tmp = `${path}.${process.pid}.tmp`
+  // one writer per file: a temporary file a killed process left is simply overwritten
+  const tmp = `${path}.tmp`
   return {
     read() {
       try {

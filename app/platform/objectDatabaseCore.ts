@@ -368,7 +368,7 @@ function load(
     for (const [name, t] of tables) {
       for (const rec of raw(name)) {
         const full: Record<string, FieldValue> = {}
-        for (const f of t.fieldNames) full[f] = (rec[f] ?? null) as FieldValue
+        for (const [f, spec] of t.fields) full[f] = (rec[f] ?? spec.default ?? null) as FieldValue
         t.rows.set(full[t.primaryKey] as string | number, freeze(name, full))
       }
     }

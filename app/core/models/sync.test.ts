@@ -7,6 +7,7 @@ import { startAccountStandIn, type AccountStandIn, type StandInUser } from '../.
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase.ts'
 import { createEngineClient } from '../engineClient.ts'
+import { SAVE_BATCH_MS } from './batchedSave.ts'
 import { createModels, RESYNC_WINDOW_MS, type UserSource } from './createModels.ts'
 import { NOTIF_GC_AGE_MS } from './notifItem.ts'
 import { LIB_ITEM, migrate, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
@@ -107,10 +108,24 @@ describe('sync with the account service', () => {
     await synced()
     held.forEach((answer) => answer())
     await vi.waitFor(() => expect(logs).toContain('loadAndSync: Error: the sync of LibItem belongs to a previous user'))
-    await new Promise((r) => setTimeout(r, 200)) // past any batch a stray answer could have queued
+    await new Promise((r) => setTimeout(r, 2 * SAVE_BATCH_MS)) // past any batch a stray answer could have queued
     expect(ids(db.objects(LIB_ITEM))).toEqual(['bob-film'])
     expect([...bob.data.libraryItem.keys()]).toEqual(['bob-film'])
     expect(models.LibraryItem.initialSync).toBe(true)
+  })
+
+  it('a failed first sync leaves initialSync off, collects nothing, and the foreground re-sync skips the model', async () => {
+    service.addUser({ email: 'alice@example.test', password: 'pw' })
+    service.script('datastoreMeta', { error: { code: 99, message: 'service busy' } }, 2)
+    const { account, db, models, logs, signIn } = await start()
+    db.write(() => db.create(NOTIF_ITEM, { _id: 'stale', _ctime: new Date(0), _mtime: new Date(0) }))
+    await signIn('alice@example.test')
+    await vi.waitFor(() => expect(logs.filter((l) => l === 'loadAndSync: Error: service busy').length).toBe(2))
+    const request = vi.spyOn(account.client, 'request')
+    models.syncWithLogs(account.client, models.LibraryItem)
+    models.syncWithLogs(account.client, models.NotifItem)
+    expect([models.LibraryItem.initialSync, models.NotifItem.initialSync, request.mock.calls]).toEqual([false, false, []])
+    expect(ids(db.objects(NOTIF_ITEM))).toEqual(['stale'])
   })
 
   it('a guest is never synced, and the foreground re-sync runs once per 10 s window for a signed-in user', async () => {
