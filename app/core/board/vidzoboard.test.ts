@@ -135,6 +135,21 @@ describe('catalogue requests', () => {
     expect(ids(last(b))).toEqual(['org.mixed:movie:null', 'org.mixed:channel:null', 'org.mixed:tv:null', 'org.mixed:anime:null', 'org.mixed:cartoon:null'])
   })
 
+  it('asks only for the well-formed sorts and type names of a manifest', async () => {
+    const b = await boardOver({
+      addons: [
+        { id: 'org.odd', manifest: { types: ['movie', '', 7], sorts: [null, { prop: 5 }, { prop: 'imdbRating', name: 'SORT_RATING' }] } as never },
+        { id: 'org.text', manifest: { types: 'movie' } as never },
+      ],
+    })
+    await loadAndPull(b, 1)
+    await vi.waitFor(() => expect(b.collection.get().every((h) => h.initialized)).toBe(true))
+    expect(b.standIns.map((s) => s.callsOf('meta.find'))).toEqual([
+      [{ query: { type: 'movie' }, limit: 70, sort: { imdbRating: -1, popularity: -1 } }],
+      [],
+    ])
+  })
+
   it('holds a country-specific request until the country is known, then sends it in lower case', async () => {
     const catalogue = await startCatalogueStandIn({ addons: [], countryCode: 'DE' })
     catalogue.knobs.holding = true

@@ -147,11 +147,13 @@ export class Vidzoboard {
     if (!addon.methods.includes('meta.find') || !this.#collection.isActive(addon) || addon.vidzoBoardOnAddonReady) return
     addon.vidzoBoardOnAddonReady = true
     const manifest = addon.manifest
-    const sorts: (SortDescriptor | null)[] = Array.isArray(manifest.sorts) && manifest.sorts.length ? manifest.sorts : [null]
+    // the manifest is the add-on's word: only well-formed sorts and type names count
+    const given = Array.isArray(manifest.sorts) ? manifest.sorts.filter((s) => typeof s?.prop === 'string') : []
+    const sorts: (SortDescriptor | null)[] = given.length ? given : [null]
+    const typesOf = (list: unknown) => (Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [])
     for (const sort of sorts) {
-      const types = sort && Array.isArray(sort.types) && sort.types.length ? sort.types : manifest.types ?? []
+      const types = typesOf(sort?.types).length ? typesOf(sort?.types) : typesOf(manifest.types)
       for (const type of types) {
-        if (!type) continue
         const request: CallArgs = { query: { type }, limit: CATALOGUE_LIMIT }
         if (sort) request.sort = sortOf(sort.prop)
         if (!sort?.countrySpecific && !manifest.countrySpecific) {
