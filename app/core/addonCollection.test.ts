@@ -11,6 +11,7 @@ import {
   AddonCollection, AUTH_SLOT, LOCAL_SUBTITLES_PATH, LOCAL_SUBTITLES_PRIORITY, RECONNECT_LINE,
 } from './addonCollection.ts'
 import { createRnRpcClient } from './rnRpcClient.ts'
+import { eventually } from '../../test/eventually.ts'
 
 const transport = createRnRpcClient((url, init) => fetch(url, init))
 
@@ -229,7 +230,7 @@ describe('activation through the account client and service', () => {
     expect(urls(c.get('meta.find'))).toEqual([w.cinema.url])
 
     c.toggleAddon(c.client.handles.get(w.official.url)!)
-    await vi.waitFor(() => expect(service!.callsOf('saveUser')).toHaveLength(1))
+    await eventually(() => expect(service!.callsOf('saveUser')).toHaveLength(1))
     expect(JSON.parse(service.users.get('a@b.test')!.record.vidzora_addons as string)).toEqual([w.cinema.url, w.official.url])
 
     // another device signs in and finds the same add-ons on

@@ -1,6 +1,6 @@
 // The board fed as the board page feeds it: from the models' live queries over
 // the object database, with the models' own classes and times-watched look-up.
-import { afterEach, expect, it, vi } from 'vitest'
+import { afterEach, expect, it } from 'vitest'
 import { startAddonStandIn } from '../../../test/addonStandIns.ts'
 import { fakeAccount } from '../../../test/fakeAccount.ts'
 import { fakeClock } from '../../../test/fakeClock.ts'
@@ -14,6 +14,7 @@ import { LIB_ITEM, migrate, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from '../models
 import { createRnRpcClient } from '../rnRpcClient.ts'
 import { LEVELS } from './group.ts'
 import { UPDATE_DEBOUNCE_MS, Vidzoboard } from './vidzoboard.ts'
+import { eventually } from '../../../test/eventually.ts'
 
 afterEach(async () => {
   await closeLocalServers()
@@ -47,7 +48,7 @@ it('builds recent, title and catalogue rows from the models and the database', a
     getTimesWatched: models.LibraryItem.getTimesWatched, singleNewCateg: true, maxCategs: 3, timers: clock, log: (l) => pulled.push(l),
   })
   collection.loadAddons()
-  await vi.waitFor(() => expect(pulled).toHaveLength(1))
+  await eventually(() => expect(pulled).toHaveLength(1))
   clock.advance(UPDATE_DEBOUNCE_MS)
 
   // what the board page reads: the recent query and the undismissed notifications, newest first

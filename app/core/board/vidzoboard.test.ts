@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AddonHandle } from '../../../engine/addons/client.ts'
 import {
   FIXTURE_META, startAddonStandIn, startCatalogueStandIn, type AddonStandInOptions, type CatalogueStandIn, type MetaFixture,
@@ -13,6 +13,7 @@ import type { Group } from './group.ts'
 import { notifItemFeeds } from './notifItemFeeds.ts'
 import { LEVELS } from './group.ts'
 import { RECOMMENDED_DEBOUNCE_MS, UPDATE_DEBOUNCE_MS, Vidzoboard, type BoardOptions } from './vidzoboard.ts'
+import { eventually } from '../../../test/eventually.ts'
 
 const transport = createRnRpcClient((url, init) => fetch(url, init))
 
@@ -62,7 +63,7 @@ type Board = Awaited<ReturnType<typeof boardOver>>
 /** Loads the add-ons and waits for `n` catalogue answers. */
 async function loadAndPull(b: Board, n: number) {
   b.collection.loadAddons()
-  await vi.waitFor(() => expect(b.pulled).toHaveLength(n))
+  await eventually(() => expect(b.pulled).toHaveLength(n))
 }
 
 const ids = (rows: Group[]) => rows.map((r) => r.id)
@@ -143,7 +144,7 @@ describe('catalogue requests', () => {
       ],
     })
     await loadAndPull(b, 1)
-    await vi.waitFor(() => expect(b.collection.get().every((h) => h.initialized)).toBe(true))
+    await eventually(() => expect(b.collection.get().every((h) => h.initialized)).toBe(true))
     expect(b.standIns.map((s) => s.callsOf('meta.find'))).toEqual([
       [{ query: { type: 'movie' }, limit: 70, sort: { imdbRating: -1, popularity: -1 } }],
       [],
@@ -160,7 +161,7 @@ describe('catalogue requests', () => {
     b.board.update(null, null)
     expect(b.board.isEmpty()).toBe(true)
     catalogue.release()
-    await vi.waitFor(() => expect(b.pulled).toHaveLength(1))
+    await eventually(() => expect(b.pulled).toHaveLength(1))
     expect(b.standIns[0].callsOf('meta.find')).toEqual([{ query: { type: 'movie' }, limit: 70, countryCode: 'de' }])
     clock.advance(UPDATE_DEBOUNCE_MS)
     expect(last(b)[0].items!.map((m) => m._id)).toEqual(['tt01', 'tt02', 'tt04'])
@@ -176,8 +177,8 @@ describe('catalogue requests', () => {
     b.collection.loadAddons()
     await new Promise((resolve) => b.collection.once('addon-ready', resolve))
     expect(b.board.isEmpty()).toBe(false)
-    await vi.waitFor(() => expect(b.standIns[0].callsOf('meta.find')).toHaveLength(1))
-    await vi.waitFor(() => expect(b.errors.length + b.pulled.length).toBe(1))
+    await eventually(() => expect(b.standIns[0].callsOf('meta.find')).toHaveLength(1))
+    await eventually(() => expect(b.errors.length + b.pulled.length).toBe(1))
     expect(b.pulled).toHaveLength(logged)
     b.standIns[0].knobs.failing = []
     expect(b.board.update(null, null)).toEqual([])
@@ -192,7 +193,7 @@ describe('catalogue requests', () => {
     const flaky = b.standIns[0]
     flaky.knobs.fail = 'network'
     b.board.update(null, null)
-    await vi.waitFor(() => expect(b.errors).toHaveLength(1))
+    await eventually(() => expect(b.errors).toHaveLength(1))
     // still offline: the next build asks nothing
     b.board.update(null, null)
     expect(clock.pending).toBe(0)
@@ -203,7 +204,7 @@ describe('catalogue requests', () => {
     await ready
     expect(flaky.callsOf('meta.find')).toHaveLength(0)
     clock.advance(UPDATE_DEBOUNCE_MS)
-    await vi.waitFor(() => expect(b.pulled).toHaveLength(1))
+    await eventually(() => expect(b.pulled).toHaveLength(1))
     clock.advance(UPDATE_DEBOUNCE_MS)
     expect(ids(last(b))).toEqual(['org.flaky:movie:null'])
     expect(flaky.callsOf('meta.find')).toHaveLength(1)
@@ -285,7 +286,7 @@ describe('notification rows', () => {
     const rows = b.board.update(notifsOf([carried, ...looked]), null)
     expect(carried.meta).toBeInstanceOf(Meta)
     expect(rows[0].all()).toEqual([carried])
-    await vi.waitFor(() => expect(looked.every((n) => n.meta)).toBe(true))
+    await eventually(() => expect(looked.every((n) => n.meta)).toBe(true))
     expect(looked.map((n) => (n.meta as Meta)._id)).toEqual(['tt01', 'tt02'])
     expect(b.updates).toHaveLength(1)
     clock.advance(RECOMMENDED_DEBOUNCE_MS - 1)
