@@ -53,7 +53,12 @@ export class PeerWire extends Wire {
     }
   }
 
-  // When the longest-waiting outstanding request was sent; null when none is.
+  // How long the longest-waiting outstanding request has waited; null when none waits.
+  requestWaited(): number | null {
+    const oldest = this.oldestRequestAt()
+    return oldest === null ? null : this.now() - oldest
+  }
+
   oldestRequestAt(): number | null {
     let oldest: number | null = null
     for (const r of this.requests as Array<StampedRequest>) {
