@@ -85,7 +85,7 @@ export class PeerSwarm extends EventEmitter {
     this.handshakeTimeout = opts.handshakeTimeout || HANDSHAKE_TIMEOUT_MS
     this.connectTimeout = opts.connectTimeout || CONNECT_TIMEOUT_MS
     this.handshake = opts.handshake ?? {}
-    this.now = opts.now ?? Date.now
+    this.now = opts.now ?? (() => Date.now())
     this.downloadSpeed = createSpeedMeter(this.now)
     this.uploadSpeed = createSpeedMeter(this.now)
   }

@@ -17,15 +17,21 @@ interface StampedRequest { sentAt?: number }
 export class PeerWire extends Wire {
   peerAddress = ''
   isSeeder = false
+  dropped = false // destroy() was called; the library closes the wire on a later turn
   private readonly now: () => number
 
-  constructor(type = 'tcpOutgoing', now: () => number = Date.now) {
+  constructor(type = 'tcpOutgoing', now: () => number = () => Date.now()) {
     super(type)
     this.now = now
     this.downloadSpeed = createSpeedMeter(now)
     this.uploadSpeed = createSpeedMeter(now)
     // a wire error must never reach the top; its close tears the peer down
     this.on('error', (err: Error) => log('wire error %s: %s', this.peerAddress, err.message))
+  }
+
+  override destroy(): this {
+    this.dropped = true
+    return super.destroy()
   }
 
   protected override _onMessageLength(buffer: Uint8Array): void {

@@ -5,6 +5,9 @@
 import createDebug from 'debug'
 import type { Piece } from './piece.ts'
 import type { PieceMap } from './pieceMap.ts'
+import type { Selection } from './selection.ts'
+
+export type { Selection }
 
 const log = createDebug('piece-picker')
 
@@ -22,16 +25,6 @@ export interface PickerWire {
   peerChoking: boolean
   downloadSpeed(): number
   request(index: number, offset: number, length: number, cb: (err: Error | null, block?: Uint8Array | null) => void): void
-}
-
-export interface Selection {
-  from: number
-  to: number
-  offset: number
-  priority: number
-  notify: () => void
-  readFrom?: number
-  selectTo?: number
 }
 
 // What the picker reads and writes of its engine.

@@ -4,7 +4,7 @@ const TICK_MS = 100
 
 export type SpeedMeter = (bytes?: number) => number
 
-export function createSpeedMeter(now: () => number = Date.now, windowMs = SPEED_WINDOW_MS): SpeedMeter {
+export function createSpeedMeter(now: () => number = () => Date.now(), windowMs = SPEED_WINDOW_MS): SpeedMeter {
   const slots = Math.max(1, Math.round(windowMs / TICK_MS))
   const buckets = new Float64Array(slots)
   let sum = 0

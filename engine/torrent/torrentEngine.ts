@@ -19,6 +19,7 @@ import { PeerSwarm } from './peerSwarm.ts'
 import type { PeerWire } from './peerWire.ts'
 import type { Selection } from './selection.ts'
 import type { Storage } from './storage.ts'
+import { openVerified } from './verifiedPieces.ts'
 import { isFullTorrent, parseInfoDictionary, parseTorrentSource, type ParsedTorrent } from './torrentSource.ts'
 import { attachWire, REQUEST_TIMEOUT_MS } from './wireUpkeep.ts'
 
@@ -243,11 +244,11 @@ export class TorrentEngine extends EventEmitter {
 
   private setUp(parsed: ParsedTorrent): void {
     const opts = this.options
-    const h = parsed.pieceLength
     const realCount = parsed.pieces.length
     this.hashes = parsed.pieces
-    this.verified = new PieceBitfield(realCount, join(this.path, 'bitfield'))
     const torrent = engineTorrent(parsed, opts.virtual === true)
+    // pieces whose data file is gone or short are no longer verified
+    this.verified = openVerified(this.path, torrent)
     if (opts.circularBuffer && !opts.buffer) return this.fail(new Error(RING_NEEDS_BUFFER))
     try {
       this.store = opts.circularBuffer
@@ -262,11 +263,6 @@ export class TorrentEngine extends EventEmitter {
     this.pieces = Array.from({ length: count }, (_, i) => new Piece(this.map.pieceSize(i)))
     this.reservations = Array.from({ length: count }, () => [])
     this.criticalMarks = new Array(count).fill(false)
-    torrent.files.forEach((f, i) => {
-      if (f.length === 0 || existsSync(join(this.path, String(i)))) return
-      const last = Math.floor((f.offset + f.length - 1) / h)
-      for (let r = Math.floor(f.offset / h); r <= last; r++) this.verified.set(r, false)
-    })
     this.torrent = torrent
     for (let r = 0; r < realCount; r++) {
       if (!this.verified.get(r)) continue

@@ -3,9 +3,10 @@
 // others wait, the upload service, the scheduling triggers and seeder detection.
 import createDebug from 'debug'
 import type { ChokeWire } from './choking.ts'
-import type { PickerWire, Selection } from './piecePicker.ts'
+import type { PickerWire } from './piecePicker.ts'
 import type { PieceBitfield } from './pieceBitfield.ts'
 import type { PieceMap } from './pieceMap.ts'
+import type { Selection } from './selection.ts'
 import type { Storage } from './storage.ts'
 import { WorkQueue } from './workQueue.ts'
 
@@ -22,6 +23,8 @@ export interface UpkeepWire extends PickerWire, ChokeWire {
   amInterested: boolean
   interested(): void
   destroy(): unknown
+  destroyed: boolean
+  dropped: boolean
   requestWaited(): number | null
   on(event: string, listener: (...args: any[]) => void): unknown
   off(event: string, listener: (...args: any[]) => void): unknown
@@ -58,6 +61,8 @@ export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
   let requestTimer: NodeJS.Timeout | null = null
   let chokeTimer: NodeJS.Timeout | null = null
   let closed = false
+  // the swarm may strip a wire's listeners when it is destroyed, so timers also look for themselves
+  const gone = () => wire.dropped || wire.destroyed
 
   const armRequestTimeout = () => {
     if (requestTimer) clearTimeout(requestTimer)
@@ -65,9 +70,11 @@ export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
     const waited = wire.requestWaited()
     if (waited === null || closed) return
     requestTimer = setTimeout(onRequestTimer, Math.max(0, host.timeout - waited))
+    requestTimer.unref()
   }
   const onRequestTimer = () => {
     requestTimer = null
+    if (gone()) return cleanup()
     const waited = wire.requestWaited()
     if (waited === null) return
     if (waited < host.timeout) return armRequestTimeout()
@@ -82,6 +89,7 @@ export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
   const startChokeCheck = () => {
     if (chokeTimer) clearTimeout(chokeTimer)
     chokeTimer = closed ? null : setTimeout(chokeCheck, CHOKED_CHECK_MS)
+    chokeTimer?.unref()
   }
   const stopChokeCheck = () => {
     if (chokeTimer) clearTimeout(chokeTimer)
@@ -89,6 +97,7 @@ export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
   }
   const chokeCheck = () => {
     chokeTimer = null
+    if (gone()) return cleanup()
     const { swarm } = host
     if (wire.peerChoking && wire.amInterested && swarm.queued > 2 * (swarm.size - swarm.wires.length)) {
       log('dropping %s: it keeps choking us while %d peers wait', wire.peerAddress, swarm.queued)
