@@ -362,9 +362,16 @@ export class TorrentEngine extends EventEmitter {
     this.selection.sort((a, b) => b.priority - a.priority)
   }
 
-  // Failures are the "error" event; with nobody listening they are only logged, never thrown.
   private fail(err: Error): void {
-    log('error %s: %s', this.infoHash, err.message)
-    if (this.listenerCount('error')) this.emit('error', err)
+    this.emit('error', err)
+  }
+
+  // Failures are the "error" event; with nobody listening they are only logged, never thrown.
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    if (event === 'error' && !this.listenerCount('error')) {
+      log('error %s: %s', this.infoHash, (args[0] as Error)?.message)
+      return false
+    }
+    return super.emit(event, ...args)
   }
 }
