@@ -8,6 +8,8 @@ import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writeTorrentFiles, type TorrentFixture } from './torrentFixture.ts'
+import { freePort } from './freePort.ts'
+export { freePort }
 
 const SEEDER_START_TIMEOUT_MS = 15_000
 const PORT_POLL_MS = 50
@@ -15,17 +17,6 @@ const PORT_POLL_MS = 50
 export interface Seeder {
   address: string // host:port
   stop(): Promise<void>
-}
-
-export function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, host, () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 function waitForPort(host: string, port: number, child: ChildProcess): Promise<void> {
