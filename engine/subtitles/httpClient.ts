@@ -37,7 +37,14 @@ export function openUrl(url: string, opts: OpenOptions, cb: (err: Error | null, 
     answered = true
     cb(err, res)
   }
-  const req = lib.request(target, { method: opts.method ?? 'GET', headers: opts.headers, agent: opts.agent }, (res) => once(null, res))
+  let req: http.ClientRequest
+  try {
+    req = lib.request(target, { method: opts.method ?? 'GET', headers: opts.headers, agent: opts.agent }, (res) => once(null, res))
+  } catch (err) {
+    // an agent or a header value can make the request throw at once
+    once(err as Error)
+    return () => {}
+  }
   req.on('error', (err) => once(err))
   req.end(opts.body)
   return () => {

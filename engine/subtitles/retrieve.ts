@@ -27,6 +27,9 @@ export interface RetrieveEnv {
   timeoutMs: number
 }
 
+// detector names that iconv-lite spells differently
+const ENCODING_ALIASES: Record<string, string> = { 'UTF-8-SIG': 'utf-8' }
+
 const defaultEnv: RetrieveEnv = { clock: systemClock, timeoutMs: RETRIEVE_TIMEOUT_MS }
 
 type TextCallback = (err: Error | null, text?: string) => void
@@ -97,7 +100,7 @@ function decode(bytes: Buffer, charset: string | undefined): string {
   if (!encoding) {
     const detected = jschardet.detect(bytes.subarray(0, DETECT_BYTES))
     if (!detected?.encoding) throw new Error('could not detect the character set')
-    encoding = detected.encoding
+    encoding = ENCODING_ALIASES[detected.encoding] ?? detected.encoding
   }
   return iconv.decode(bytes, encoding)
 }
