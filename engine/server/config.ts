@@ -53,6 +53,8 @@ export interface EngineConfig {
   adDomains: string[]
   ytReader: boolean
   cacheRoot: string
+  /** VIDZORA_LOGGING: add-on servers log every request. */
+  addonLogging: boolean
 }
 
 export function loadConfig(env: Env = process.env): EngineConfig {
@@ -78,6 +80,7 @@ export function loadConfig(env: Env = process.env): EngineConfig {
     adDomains: list(env.VIDZORA_SUBTITLE_AD_DOMAINS) ?? ['opensubtitles.org', 'osdb.link'],
     ytReader: env.VIDZORA_YT_READER === '1' || env.VIDZORA_YT_READER === 'true',
     cacheRoot: tmpdir(),
+    addonLogging: Boolean(env.VIDZORA_LOGGING),
   }
 }
 

@@ -1,0 +1,29 @@
+// The one announce of an add-on's manifest to the maker's central service.
+import http from 'node:http'
+import https from 'node:https'
+import { config } from '../server/config.ts'
+import type { AddonManifest } from './types.ts'
+
+/** Base URL of the central add-on service; null leaves every announce out. */
+export const CENTRAL: string | null = config.central?.url ?? null
+export const CENTRAL_SECRET: string | null = config.central?.secret ?? null
+
+export function announce(central: string, secret: string, manifest: AddonManifest): void {
+  const id = manifest.id
+  const body = JSON.stringify({ id, manifest })
+  try {
+    const url = new URL(central.replace(/\/+$/, '') + '/vidzora/announce/' + secret)
+    const req = (url.protocol === 'https:' ? https : http).request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+    })
+    req.on('response', (res) => {
+      if (res.statusCode !== 200) console.error(`Announce error for ${id}, statusCode: ${res.statusCode}`)
+      res.resume()
+    })
+    req.on('error', (err) => console.error(`Announce error for ${id}`, err.message))
+    req.end(body)
+  } catch (err) {
+    console.error(`Announce error for ${id}`, (err as Error).message)
+  }
+}

@@ -1,0 +1,225 @@
+// An add-on server: answers add-on calls in process (`request`) and over HTTP
+// (`middleware`), with CORS, cache headers, a landing page and one announce.
+import createDebug from 'debug'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { config } from '../server/config.ts'
+import { announce, CENTRAL, CENTRAL_SECRET } from './announce.ts'
+import { landingTemplate } from './landingPage.ts'
+import { receiveJSON } from './receiveJSON.ts'
+import { logRequest } from './requestLog.ts'
+import type { AddonManifest, RpcError } from './types.ts'
+import { isObject } from './wire.ts'
+
+const log = createDebug('addons-server')
+
+export const DEFAULT_CACHE_SECONDS = 9000
+export const PARSE_ERROR = { message: 'parse error', code: -32700 } as const
+export const METHOD_NOT_SUPPORTED = { message: 'method not supported', code: -32601 } as const
+export const INTERNAL_ERROR_CODE = -32603
+
+export const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'POST, GET, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Credentials': 'false',
+  'Access-Control-Max-Age': '86400',
+  'Access-Control-Allow-Headers': 'X-Requested-With, X-HTTP-Method-Override, Content-Type, Accept',
+} as const
+
+const MARKER = Object.freeze({ vidzoraget: true })
+
+export type MethodCallback = (error: RpcError | Error | null | undefined, result?: unknown) => void
+export type AddonMethod = (args: any, callback: MethodCallback, marker: { vidzoraget: true }) => void
+
+export interface ServerOptions {
+  /** Kept for the manifest's readers; has no effect here. */
+  allow?: string[]
+  /** Last segment of the announce path. */
+  secret?: string | null
+  /** Seconds of "Cache-Control": one number, or one per method. */
+  cacheTTL?: number | Record<string, number>
+  /** Base URL of the central service; no announce without it and `secret`. */
+  central?: string | null
+  /** The request log; VIDZORA_LOGGING turns it on by default. */
+  logging?: boolean
+  /** The landing page template; by default the file beside this module. */
+  template?: URL | string
+}
+
+interface Call {
+  id?: unknown
+  method?: unknown
+  params?: unknown
+}
+
+type Answer = { jsonrpc: '2.0'; id: unknown; result?: unknown; error?: { message: string; code: number } }
+type Request = IncomingMessage & { body?: unknown }
+
+const parseErrorAnswer = (): Answer => ({ jsonrpc: '2.0', id: null, error: { ...PARSE_ERROR } })
+
+function errorRecord(error: RpcError | Error | unknown): { message: string; code: number } {
+  const e = error as { message?: unknown; code?: unknown }
+  const message = isObject(error) && typeof e.message === 'string' ? e.message : String(error)
+  return { message, code: Number.isInteger(e?.code) ? (e.code as number) : INTERNAL_ERROR_CODE }
+}
+
+export class Server {
+  readonly methods: Record<string, AddonMethod>
+  readonly manifest: AddonManifest
+  readonly options: ServerOptions
+  announced = false
+
+  constructor(methods: Record<string, AddonMethod>, options: ServerOptions | AddonManifest, manifest?: AddonManifest) {
+    if (manifest === undefined) {
+      manifest = options as AddonManifest
+      options = {}
+    }
+    for (const name of Object.keys(methods)) {
+      if (typeof methods[name] !== 'function') throw new Error(name + ' should be a function')
+    }
+    this.methods = methods
+    this.manifest = manifest
+    this.options = {
+      allow: CENTRAL ? [CENTRAL] : [],
+      secret: CENTRAL_SECRET,
+      central: CENTRAL,
+      logging: config.addonLogging,
+      ...(options as ServerOptions),
+    }
+    this.middleware = this.middleware.bind(this)
+  }
+
+  toString(): string {
+    return String(this.manifest.id)
+  }
+
+  request(method: string, params: unknown, callback: MethodCallback): void {
+    if (method === 'meta') {
+      const names = Object.keys(this.methods)
+      return callback(null, { methods: names, manifest: { methods: names, ...this.manifest } })
+    }
+    if (typeof method !== 'string' || !Object.hasOwn(this.methods, method)) {
+      return callback({ ...METHOD_NOT_SUPPORTED }, null)
+    }
+    // a method that calls back twice is answered once; one that throws, with its error
+    let answered = false
+    const once: MethodCallback = (error, result) => {
+      if (answered) return log('%s called back more than once', method)
+      answered = true
+      callback(error, result)
+    }
+    const args = Array.isArray(params) && params[1] != null ? params[1] : {}
+    try {
+      this.methods[method](args, once, MARKER)
+    } catch (err) {
+      once(err as Error)
+    }
+  }
+
+  middleware(req: IncomingMessage, res: ServerResponse, _next?: (err?: unknown) => void): void {
+    if (!this.announced) {
+      this.announced = true
+      const { central, secret } = this.options
+      if (central && secret) announce(central, secret, this.manifest)
+    }
+    const notes = [req.url ?? '', req.method ?? '']
+    if (this.options.logging) logRequest(req, res, notes)
+    const path = (req.url ?? '').split('?')[0]
+    if (req.method === 'OPTIONS') res.writeHead(200, CORS_HEADERS).end()
+    else if (req.method === 'POST' || (req.method === 'GET' && path.endsWith('q.json'))) this.#serveCall(req, res, notes)
+    else if (req.method === 'GET') this.#landingPage(req, res)
+    else res.writeHead(405).end()
+  }
+
+  #serveCall(req: Request, res: ServerResponse, notes: string[]): void {
+    const type = req.headers['content-type'] ?? ''
+    if (!(req.url ?? '').includes('q.json') && !type.startsWith('application/json')) {
+      res.writeHead(415).end()
+      return
+    }
+    res.setHeader('Access-Control-Allow-Origin', '*')
+    const serve = (err: Error | null, call?: unknown) => {
+      if (err) return this.#send(req, res, parseErrorAnswer(), DEFAULT_CACHE_SECONDS)
+      const ttl = this.options.cacheTTL
+      let cache = typeof ttl === 'number' ? ttl : DEFAULT_CACHE_SECONDS
+      if (Array.isArray(call)) return this.#serveBatch(req, res, call, cache, notes)
+      const single = call as Call
+      if (!isObject(single) || !single.id || !single.method) {
+        return this.#send(req, res, parseErrorAnswer(), DEFAULT_CACHE_SECONDS)
+      }
+      if (isObject(ttl) && Object.hasOwn(ttl, String(single.method))) cache = ttl[String(single.method)]
+      this.#answer(single, notes, (answer) => this.#send(req, res, answer, cache))
+    }
+    // a host that already parsed the JSON body hands it over as `body`
+    if (req.method === 'POST' && req.body !== undefined) serve(null, req.body)
+    else receiveJSON(req, serve)
+  }
+
+  #serveBatch(req: Request, res: ServerResponse, calls: unknown[], cache: number, notes: string[]): void {
+    const answers: Answer[] = new Array(calls.length)
+    let left = calls.length
+    if (left === 0) return this.#send(req, res, [], cache)
+    calls.forEach((call, i) => {
+      const settle = (answer: Answer) => {
+        answers[i] = answer
+        if (--left === 0) this.#send(req, res, answers, cache)
+      }
+      if (isObject(call) && call.id && call.method) this.#answer(call, notes, settle)
+      else settle(parseErrorAnswer())
+    })
+  }
+
+  #answer(call: Call, notes: string[], settle: (answer: Answer) => void): void {
+    const method = call.method as string
+    notes.push(String(method))
+    this.request(method, call.params, (error, result) => {
+      settle(error
+        ? { jsonrpc: '2.0', id: call.id, error: errorRecord(error) }
+        : { jsonrpc: '2.0', id: call.id, result })
+    })
+  }
+
+  #send(req: IncomingMessage, res: ServerResponse, answer: Answer | Answer[], cache: number): void {
+    if (res.headersSent || res.destroyed) return
+    let text: string
+    try {
+      text = JSON.stringify(answer)
+    } catch (err) {
+      // a result that is no JSON value (a cycle, a BigInt) is the method's failure
+      const id = Array.isArray(answer) ? null : answer.id
+      text = JSON.stringify({ jsonrpc: '2.0', id, error: errorRecord(err) })
+    }
+    const headers: Record<string, string | number> = {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(text),
+    }
+    const host = req.headers.host ?? ''
+    if (!host.includes('localhost') && !host.includes('127.0.0.1')) {
+      headers['Cache-Control'] = 'public, max-age=' + (cache || DEFAULT_CACHE_SECONDS)
+    }
+    res.writeHead(200, headers).end(text)
+  }
+
+  #landingPage(req: IncomingMessage, res: ServerResponse): void {
+    const fail = (err: unknown) => {
+      console.error('LANDING PAGE ERROR', err)
+      if (!res.headersSent) res.writeHead(500).end()
+    }
+    const endpoint = this.manifest.endpoint || 'http://' + (req.headers.host ?? '') + (req.url ?? '')
+    this.request('stats.get', [MARKER], (statsErr, statsResult) => {
+      if (statsErr) console.error('stats.get', statsErr)
+      const stats = statsErr || statsResult == null ? {} : statsResult
+      const render = (top: unknown) => {
+        try {
+          const html = landingTemplate(this.options.template)({
+            addon: { manifest: this.manifest, methods: Object.keys(this.methods) }, endpoint, stats, top,
+          })
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html)
+        } catch (err) {
+          fail(err)
+        }
+      }
+      if (!Object.hasOwn(this.methods, 'meta.find')) return render([])
+      this.request('meta.find', [MARKER, { query: {}, limit: 10 }], (err, top) => (err ? fail(err) : render(top)))
+    })
+  }
+}
