@@ -3,6 +3,11 @@
 import type { Log } from './log.ts'
 import type { Trovex } from './trovex.ts'
 
+// How long a torrent may go without a stream before its swarm pauses
+// (all streamed files verified) and before its engine is destroyed.
+export const STREAM_TIMEOUT_MS = 15_000
+export const ENGINE_TIMEOUT_MS = 25_000
+
 export function installEventPolicy(trovex: Trovex, log: Log): void {
   trovex.on('engine-error', (infoHash: string, err: unknown) => {
     log.error(`Engine error for ${infoHash}`)

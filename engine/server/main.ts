@@ -5,7 +5,7 @@ import http from 'node:http'
 import https from 'node:https'
 import { networkInterfaces } from 'node:os'
 import { config } from './config.ts'
-import { installEventPolicy } from './eventPolicy.ts'
+import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 import { consoleLog as log } from './log.ts'
 import { mountSideRoutes } from './sideRoutes.ts'
 import { torrentDefaults } from './torrentDefaults.ts'
@@ -13,8 +13,6 @@ import { noVideoInfoReader } from './trailer.ts'
 import { Trovex } from './trovex.ts'
 import { VERSION } from './version.ts'
 
-export const STREAM_TIMEOUT_MS = 15_000
-export const ENGINE_TIMEOUT_MS = 25_000
 export const OUTGOING_SOCKETS_PER_HOST = 40
 const DIAGNOSTIC_CHANNELS = 'p2p-stream-storage-circular,p2p-file-stream'
 
