@@ -1,0 +1,58 @@
+import { once } from 'node:events'
+import { connect } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { spawnEngine, startEngine, type EngineProcess } from '../test/engineProcess.ts'
+import { httpRequest } from '../test/httpRequest.ts'
+
+let engine: EngineProcess | undefined
+afterEach(async () => {
+  await engine?.stop()
+  engine = undefined
+})
+
+describe('the engine process', () => {
+  it('ends with exit code 1 after logging when its port is taken', async () => {
+    engine = await startEngine()
+    const second = spawnEngine({ VIDZORA_ENGINE_PORT: new URL(engine.base).port })
+    let err = ''
+    second.stderr!.on('data', (d) => { err += d })
+    const [code] = await once(second, 'exit')
+    expect(code).toBe(1)
+    expect(err).toContain('EADDRINUSE')
+  })
+
+  it('answers CORS for allowed origins only', async () => {
+    engine = await startEngine({ VIDZORA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173' })
+    const preflight = (origin: string) =>
+      httpRequest(`${engine!.base}/stats.json`, { method: 'OPTIONS', headers: { origin, 'access-control-request-headers': 'range' } })
+    const ok = await preflight('http://127.0.0.1:5173')
+    expect([ok.status, ok.headers['access-control-allow-origin'], ok.headers['access-control-allow-headers']]).toEqual([200, 'http://127.0.0.1:5173', 'range'])
+    const no = await preflight('http://127.0.0.1:8080')
+    expect(no.headers).not.toHaveProperty('access-control-allow-origin')
+    const plain = await httpRequest(`${engine.base}/stats.json`)
+    expect([plain.status, plain.body.toString()]).toEqual([200, '{}'])
+  })
+
+  it('survives bad requests and answers the next good one', async () => {
+    engine = await startEngine()
+    const { port } = new URL(engine.base)
+    const raw = (text: string) =>
+      new Promise<void>((resolve) => {
+        const s = connect(Number(port), '127.0.0.1')
+        s.on('error', () => resolve())
+        s.on('close', () => resolve())
+        s.on('data', () => {})
+        s.end(text)
+      })
+    for (const text of [
+      'GARBAGE\r\n\r\n',
+      'GET /%2F..%2F..%2Fetc%2Fpasswd/0 HTTP/1.1\r\nHost: x\r\n\r\n',
+      `GET /${'a'.repeat(40)}/0 HTTP/1.1\r\nHost: x\r\nRange: bytes=99999999999999999999999-\r\n\r\n`,
+      `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(70_000)}\r\n\r\n`,
+      'POST /x/create HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10\r\n\r\n{"a":',
+    ]) await raw(text)
+    for (const path of ['/zz/create', '/%2F../0', `/${'A'.repeat(40)}/x`, '/yt/abc']) await httpRequest(engine.base + path)
+    expect((await httpRequest(`${engine.base}/stats.json`)).body.toString()).toBe('{}')
+    expect(engine.child.exitCode).toBeNull()
+  })
+})
