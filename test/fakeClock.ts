@@ -1,60 +1,47 @@
-// A clock for code that takes an injected `Clock`: time moves only when the
-// test says so, and the test can wait for a timer to be set.
+// A `Clock` on manual timers: time moves only when the test says so, and the
+// test can wait until a timer of a given delay is set.
 import type { Clock } from '../engine/subtitles/clock.ts'
-
-interface Timer {
-  at: number
-  ms: number
-  fn: () => void
-}
+import { manualTimers } from './manualTimers.ts'
 
 export interface FakeClock extends Clock {
   advance(ms: number): void
   set(now: number): void
   nextTimer(ms: number): Promise<void>
+  // the delays of the timers still pending
   pending(): number[]
 }
 
 export function fakeClock(start = 0): FakeClock {
-  let now = start
-  const timers = new Set<Timer>()
+  const timers = manualTimers()
+  timers.now = start
+  const delays = new Map<unknown, number>()
   const waiters: { ms: number; resolve: () => void }[] = []
-  const wake = (ms: number) => {
-    for (const w of waiters.filter((w) => w.ms === ms)) {
-      waiters.splice(waiters.indexOf(w), 1)
-      w.resolve()
-    }
-  }
   return {
-    now: () => now,
+    now: () => timers.now,
     setTimeout(fn, ms) {
-      const t = { at: now + ms, ms, fn }
-      timers.add(t)
-      wake(ms)
-      return t
+      const handle = timers.setTimeout(() => {
+        delays.delete(handle)
+        fn()
+      }, ms)
+      delays.set(handle, ms)
+      for (const w of waiters.filter((w) => w.ms === ms)) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.resolve()
+      }
+      return handle
     },
     clearTimeout(handle) {
-      timers.delete(handle as Timer)
+      delays.delete(handle)
+      timers.clearTimeout(handle)
     },
-    advance(ms) {
-      const end = now + ms
-      for (;;) {
-        const due = [...timers].filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0]
-        if (!due) break
-        timers.delete(due)
-        now = due.at
-        due.fn()
-      }
-      now = end
+    advance: (ms) => timers.advance(ms),
+    set(now) {
+      timers.now = now
     },
-    set(value) {
-      now = value
-    },
-    // resolves once a timer of `ms` is pending (at once when one already is)
     nextTimer(ms) {
-      if ([...timers].some((t) => t.ms === ms)) return Promise.resolve()
+      if ([...delays.values()].includes(ms)) return Promise.resolve()
       return new Promise((resolve) => waiters.push({ ms, resolve }))
     },
-    pending: () => [...timers].map((t) => t.ms),
+    pending: () => [...delays.values()],
   }
 }

@@ -1,6 +1,6 @@
 // Builds the subtitles add-on for tests: a fake clock, captured log lines and
 // promise-shaped method calls.
-import { createSubtitlesAddon, type AddonMethod, type SubtitlesAddon } from '../engine/subtitles/addon.ts'
+import { createSubtitlesAddon, type SubtitlesAddon } from '../engine/subtitles/addon.ts'
 import type { XmlRpcCall } from '../engine/subtitles/xmlrpcCall.ts'
 import { createXmlRpcCall } from '../engine/subtitles/xmlrpcCall.ts'
 import { fakeClock, type FakeClock } from './fakeClock.ts'
@@ -30,13 +30,13 @@ export function testAddon(openSubtitlesUrl = 'http://127.0.0.1:9/xml-rpc', adDom
       adDomains,
     },
     clock,
-    log: (...args) => lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')),
+    log: (...args) => lines.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' ')),
     rpc,
   })
+  addon.server.methods['subtitles.hash'] = addon.subtitlesHash
   const call: TestAddon['call'] = (method, args) =>
     new Promise((resolve) => {
-      const table: Record<string, AddonMethod> = { ...addon.methods, 'subtitles.hash': addon.subtitlesHash }
-      table[method](args, (err, result) => resolve({ err: err as Error | null, result }), { vidzoraget: true })
+      addon.server.request(method, [{ vidzoraget: true }, args], (err, result) => resolve({ err: (err ?? null) as Error | null, result }))
     })
   return { addon, clock, lines, rpcTimes, call }
 }

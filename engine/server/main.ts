@@ -8,6 +8,7 @@ import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 import { consoleLog as log } from './log.ts'
 import { mountSideRoutes } from './sideRoutes.ts'
+import { createSubtitlesAddon } from '../subtitles/index.ts'
 import { torrentDefaults } from './torrentDefaults.ts'
 import { noVideoInfoReader } from './trailer.ts'
 import { Trovex } from './trovex.ts'
@@ -44,7 +45,15 @@ trovex.loggingEnabled = true
 trovex.STREAM_TIMEOUT = STREAM_TIMEOUT_MS
 trovex.ENGINE_TIMEOUT = ENGINE_TIMEOUT_MS
 
-mountSideRoutes(trovex.router, { config, log, videoInfo: noVideoInfoReader })
+const subtitles = createSubtitlesAddon({ config, log: log.info })
+// only this local instance offers the hash: only it reaches the engine's stream URLs
+subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
+mountSideRoutes(trovex.router, {
+  config,
+  log,
+  videoInfo: noVideoInfoReader,
+  subtitles: { middleware: subtitles.server.middleware, proxySrtOrVtt: subtitles.proxySrtOrVtt },
+})
 installEventPolicy(trovex, log)
 trovex.getDefaults = torrentDefaults(config.trackers)
 

@@ -1,5 +1,7 @@
-// The OpenSubtitles add-on: its manifest, its method table and the route
-// that serves converted subtitle files.
+// The OpenSubtitles add-on: an add-on server over its method table, and the
+// route that serves converted subtitle files through it.
+import { CENTRAL } from '../addons/announce.ts'
+import { Server, type AddonMethod } from '../addons/server.ts'
 import type { EngineConfig } from '../server/config.ts'
 import { createAdFilter } from './adFilter.ts'
 import { systemClock, type Clock } from './clock.ts'
@@ -7,12 +9,11 @@ import { createFinder, noCache, type ResultCache } from './findSubtitles.ts'
 import { STATS, subtitlesManifest } from './manifest.ts'
 import { hashUrl } from './movieHash.ts'
 import { createOpenSubtitles, type Log } from './openSubtitles.ts'
-import { createProxySrtOrVtt, type AddonRequest } from './proxySrtOrVtt.ts'
+import { createProxySrtOrVtt } from './proxySrtOrVtt.ts'
 import { createTracks } from './tracks.ts'
 import { createXmlRpcCall, type XmlRpcCall } from './xmlrpcCall.ts'
 
-export type MethodCallback = (err: Error | null, result?: unknown) => void
-export type AddonMethod = (args: any, cb: MethodCallback, marker?: { vidzoraget: true }) => void
+export type { AddonMethod }
 
 export interface SubtitlesAddonDeps {
   config: Pick<EngineConfig, 'openSubtitles' | 'subtitlesAddon' | 'adDomains'>
@@ -38,12 +39,10 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     'subtitles.get': (args, cb) => finder.get(args, cb),
     'subtitles.tracks': (args, cb) => tracks(args, cb),
   }
+  const server = new Server(methods, { allow: CENTRAL ? [CENTRAL] : [] }, subtitlesManifest(config))
 
   return {
-    manifest: subtitlesManifest(config as EngineConfig),
-    // the options the server is built with; neither has an effect
-    serverOptions: { vidzoraget: true },
-    methods,
+    server,
     // the function behind "subtitles.hash", which only the local engine offers
     subtitlesHash: ((args, cb) => hashUrl(args, { clock, allowFiles: false }, cb)) as AddonMethod,
     // for callers inside the engine process, who may hash their own files
@@ -51,8 +50,7 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     setCaching(get: ResultCache['get'], set: ResultCache['set']) {
       cache = { get, set }
     },
-    // the route handler answers through the add-on's own request
-    proxySrtOrVtt: (request: AddonRequest) => createProxySrtOrVtt(request, log),
+    proxySrtOrVtt: createProxySrtOrVtt((method, params, cb) => server.request(method, params, cb), log),
   }
 }
 

@@ -1,13 +1,9 @@
 // Time source of the subtitles add-on, injectable so that lifetimes, retries
 // and time-outs run on fake time in tests.
-export interface Clock {
+import { realTimers, type Timers } from '../server/timers.ts'
+
+export interface Clock extends Timers {
   now(): number
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
 }
 
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-}
+export const systemClock: Clock = { ...realTimers, now: () => Date.now() }

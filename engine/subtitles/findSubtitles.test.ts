@@ -42,12 +42,18 @@ describe('argument errors', () => {
     [{ hash: 'tt0133093' }, 11, 'findSubtitles requires item metadata (imdb_id, ?season, ?episode)'],
     [{ hash: 'tt0133093', meta: {} }, 11, 'findSubtitles requires item metadata (imdb_id, ?season, ?episode)'],
   ])('%o answers %i without a log-in', async (args, code, message) => {
-    const { call } = testAddon(standIn.url)
+    const { addon } = testAddon(standIn.url)
     for (const method of ['subtitles.find', 'subtitles.get']) {
-      const { err } = await call(method, args)
+      const err = await new Promise<any>((resolve) => addon.server.methods[method](args, resolve, { vidzoraget: true }))
       expect({ code: err?.code, message: err?.message }).toEqual({ code, message })
     }
     expect(await methodsOf()).toEqual([])
+  })
+
+  it('a call without arguments through the server gets an empty record: 13', async () => {
+    const { call } = testAddon(standIn.url)
+    const { err } = await call('subtitles.find')
+    expect({ code: err?.code, message: err?.message }).toEqual({ code: 13, message: 'query/hash required' })
   })
 })
 

@@ -4,7 +4,7 @@ import type { EngineConfig } from '../server/config.ts'
 export const ADDON_NAME = 'vidzora-opensubtitles'
 export const ADDON_VERSION = '0.15.2'
 
-export function subtitlesManifest(config: EngineConfig) {
+export function subtitlesManifest(config: Pick<EngineConfig, 'subtitlesAddon'>) {
   return {
     id: 'org.vidzora.opensubtitles',
     name: 'OpenSubtitles',

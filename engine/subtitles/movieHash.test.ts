@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { closeLocalServers, listenLocal } from '../../test/localHttp.ts'
 import { startNginx, type NginxServer } from '../../test/nginxServer.ts'
 import { testAddon } from '../../test/subtitlesAddon.ts'
 import { patternBytes } from '../../test/torrentFixture.ts'
@@ -47,7 +48,7 @@ describe('movie hash', () => {
     expect(expected).toMatch(/^[0-9a-f]{16}$/)
     const { addon, call } = testAddon()
     const local = await new Promise<any>((resolve) =>
-      addon.localSubtitlesHash({ url: `file://${join(dir, `f${seed}.bin`)}` }, (err, result) => resolve({ err, result })),
+      addon.localSubtitlesHash({ url: `file://${join(dir, `f${seed}.bin`)}` }, (err, result) => resolve({ err, result }), { vidzoraget: true }),
     )
     expect(local).toEqual({ err: null, result: { size, hash: expected } })
     expect(await call('subtitles.hash', { url: `${nginx.url}/f${seed}.bin` })).toEqual({ err: null, result: { size, hash: expected } })
@@ -73,21 +74,19 @@ describe('movie hash', () => {
 })
 
 describe('movie hash over HTTP', () => {
-  let server: Server | null = null
   const seen: { method?: string; headers: IncomingHttpHeaders }[] = []
   afterEach(async () => {
     seen.length = 0
-    await new Promise((resolve) => (server ? server.close(resolve) : resolve(null)))
-    server = null
+    await closeLocalServers()
   })
-  const serve = (handler: (range: string | undefined, res: import('node:http').ServerResponse) => void) =>
-    new Promise<string>((resolve) => {
-      server = createServer((req, res) => {
-        seen.push({ method: req.method, headers: req.headers })
-        if (req.method === 'HEAD') return void res.writeHead(200, { 'content-length': 5 * CHUNK_SIZE }).end()
-        handler(req.headers.range, res)
-      }).listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server!.address() as { port: number }).port}/movie.mkv`))
+  const serve = async (handler: (range: string | undefined, res: ServerResponse) => void) => {
+    const { url } = await listenLocal((req, res) => {
+      seen.push({ method: req.method, headers: req.headers })
+      if (req.method === 'HEAD') return void res.writeHead(200, { 'content-length': 5 * CHUNK_SIZE }).end()
+      handler(req.headers.range, res)
     })
+    return `${url}/movie.mkv`
+  }
 
   it('asks for the two ranges, one after the other, with the stream priority', async () => {
     const url = await serve((_range, res) => res.writeHead(206).end(Buffer.alloc(CHUNK_SIZE)))
@@ -101,11 +100,11 @@ describe('movie hash over HTTP', () => {
   })
 
   it.each([
-    ['a server that ignores the range', (_r: unknown, res: import('node:http').ServerResponse) => res.writeHead(200).end(Buffer.alloc(3 * CHUNK_SIZE)),
+    ['a server that ignores the range', (_r: unknown, res: ServerResponse) => res.writeHead(200).end(Buffer.alloc(3 * CHUNK_SIZE)),
       /^response for calculating movie hash is wrong length: \{"start":0,"end":65535\} chunk_size 65536 but received \d+$/],
-    ['a short answer', (_r: unknown, res: import('node:http').ServerResponse) => res.writeHead(206).end(Buffer.alloc(1000)),
+    ['a short answer', (_r: unknown, res: ServerResponse) => res.writeHead(206).end(Buffer.alloc(1000)),
       /^response for calculating movie hash is wrong length: \{"start":0,"end":65535\} chunk_size 65536 but received 1000$/],
-    ['a missing file', (_r: unknown, res: import('node:http').ServerResponse) => res.writeHead(404).end('not found'),
+    ['a missing file', (_r: unknown, res: ServerResponse) => res.writeHead(404).end('not found'),
       /^non-200\/206 \(404\) status code returned for range$/],
   ])('fails for %s', async (_name, handler, message) => {
     const url = await serve(handler)

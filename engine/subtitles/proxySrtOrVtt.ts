@@ -5,12 +5,13 @@ import { formatCues } from './cueFormat.ts'
 import type { Log } from './openSubtitles.ts'
 import type { SubtitleTrack } from './srtParser.ts'
 
-export type AddonRequest = (method: string, params: unknown[], cb: (err: Error | null, result?: unknown) => void) => void
+export type AddonRequest = (method: string, params: unknown[], cb: (err: unknown, result?: unknown) => void) => void
 
 export function createProxySrtOrVtt(request: AddonRequest, log: Log) {
-  return function proxySrtOrVtt(req: IncomingMessage, res: ServerResponse): void {
+  return function proxySrtOrVtt(req: IncomingMessage & { params?: Record<string, string> }, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', 'http://localhost')
-    const ext = /\/subtitles\.([^/]*)$/.exec(url.pathname)?.[1]
+    // the router's path parameter, else the path itself
+    const ext = req.params?.ext ?? /\/subtitles\.([^/]*)$/.exec(url.pathname)?.[1]
     const format = ext === 'vtt' ? 'vtt' : 'srt'
     const offset = url.searchParams.has('offset') ? parseInt(url.searchParams.get('offset') ?? '', 10) || 0 : 0
     const from = url.searchParams.get('from') ?? undefined

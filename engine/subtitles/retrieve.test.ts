@@ -4,6 +4,7 @@ import { deflateSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeClock } from '../../test/fakeClock.ts'
 import { serveRoutes, type FixtureServer, type Route } from '../../test/httpFixtureServer.ts'
+import { closeLocalServers } from '../../test/localHttp.ts'
 import { SUBTITLE_TEXTS } from '../../test/subtitleTexts.ts'
 import { makeZip, makeZipBomb } from '../../test/zipFixture.ts'
 import { MAX_DOWNLOAD_BYTES, MAX_INFLATED_BYTES, RETRIEVE_TIMEOUT_MS, retrieveSrt, type RetrieveEnv, type RetrieveOptions } from './retrieve.ts'
@@ -13,7 +14,7 @@ const MiB = 1024 * 1024
 
 let server: FixtureServer | null = null
 afterEach(async () => {
-  await server?.close()
+  await closeLocalServers()
   server = null
 })
 
