@@ -1,4 +1,8 @@
 import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import http from 'node:http'
 import { deflateSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -122,6 +126,21 @@ describe('hostile sources', () => {
     clock.advance(1)
     expect((await pending).err?.message).toBe(`timeout after 30000 ms retrieving ${url}/hung.srt`)
     await expect.poll(() => closed).toBe(true)
+  })
+})
+
+describe('in-process sources', () => {
+  it('reads a file path and a stream, which only callers inside the engine can hand over', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'retrieve-'))
+    try {
+      writeFileSync(join(dir, 'local.srt'), iconv(SUBTITLE_TEXTS['windows-1253'], 'UTF-8', 'windows-1253'))
+      expect(await retrieve(join(dir, 'local.srt'))).toEqual({ err: null, text: SUBTITLE_TEXTS['windows-1253'] })
+      expect((await retrieve(join(dir, 'missing.srt'))).err?.message).toMatch(/ENOENT/)
+      const fromStream = await new Promise<string | undefined>((resolve) => retrieveSrt(Readable.from([Buffer.from(SRT)]), (_e, text) => resolve(text)))
+      expect(fromStream).toBe(SRT)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createAdFilter } from './adFilter.ts'
 import { formatCues, formatTime } from './cueFormat.ts'
-import { parseString, parseTime, sortedTracks } from './srtParser.ts'
+import { parseFile, parseString, parseTime, sortedTracks } from './srtParser.ts'
 
 const cues = (text: string) => sortedTracks(parseString(text))
 
@@ -48,6 +51,19 @@ describe('parseString', () => {
       { number: 2, startTime: Infinity, endTime: Infinity, text: 'Text' },
       { number: 3, startTime: 5000, endTime: 6000, text: 'OK' },
     ])
+  })
+})
+
+describe('parseFile', () => {
+  it('parses a UTF-8 file with parseFile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'parse-'))
+    try {
+      writeFileSync(join(dir, 'a.srt'), '1\n00:00:01,000 --> 00:00:02,000\nÜber\n')
+      const cues = await new Promise((resolve) => parseFile(join(dir, 'a.srt'), (err, c) => resolve(err ?? c)))
+      expect(cues).toEqual({ 1: { number: 1, startTime: 1000, endTime: 2000, text: 'Über\n' } })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
