@@ -4,7 +4,7 @@ import { startOpenSubtitlesStandIn, type OpenSubtitlesStandIn } from '../../test
 import { testAddon } from '../../test/subtitlesAddon.ts'
 import type { FakeClock } from '../../test/fakeClock.ts'
 import { CACHE_PREFIX, type ResultCache, type SubtitlesFindResult } from './findSubtitles.ts'
-import { BLANK_TOKEN, EMPTY_SEARCH, RETRY_DELAY_MS, TOKEN_LIFETIME_MS } from './openSubtitles.ts'
+import { BLANK_TOKEN, EMPTY_SEARCH, RETRY_DELAY_MS, TOKEN_LIFETIME_MS, type Submission } from './openSubtitles.ts'
 
 const HASH = '8e245d9679d31e12'
 const SIZE = 734003200
@@ -99,6 +99,8 @@ describe('filter of the submissions', () => {
     ['a name holding "cd1"', MATRIX, movie({ SubFileName: 'The.Matrix.DVDRip.cd1.srt' }), true],
     ['another film with the same hash', MATRIX, movie({ IDMovieImdb: '234215' }), false],
     ['an IMDb number written with zeros', MATRIX, movie({ IDMovieImdb: '0133093' }), true],
+    // a service that sends numbers where text is usual must not trip the filter
+    ['fields sent as numbers', MATRIX, movie({ IDMovieImdb: 133093, SubDownloadLink: 42, SeriesSeason: 0 } as unknown as Submission), true],
     ['the asked episode', EPISODE, episode(), true],
     ['another episode of the series', EPISODE, episode({ SeriesEpisode: '3' }), false],
     ['another season of the series', EPISODE, episode({ SeriesSeason: '2' }), false],

@@ -12,8 +12,9 @@ export interface OpenOptions {
   agent?: http.Agent
 }
 
+// Lower case only: the retriever reads anything not beginning "http" as a path.
 export function isHttpUrl(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\//i.test(url)
+  return typeof url === 'string' && /^https?:\/\//.test(url)
 }
 
 // Opens one request; the callback gets the response head. Returns a function

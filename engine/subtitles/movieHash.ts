@@ -6,7 +6,8 @@ import { fetchCapped } from './httpClient.ts'
 import { TooLargeError } from './readCapped.ts'
 
 export const CHUNK_SIZE = 65536
-export const HASH_REQUEST_TIMEOUT_MS = 30_000
+// generous: the engine may still be fetching the pieces from its peers
+export const HASH_REQUEST_TIMEOUT_MS = 60_000
 // the engine's stream route serves these ranges ahead of playback
 const STREAM_PRIORITY = 10
 

@@ -34,6 +34,16 @@ export interface OpenSubtitlesDeps {
 
 type Callback<T> = (err: Error | null, value?: T) => void
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+// Every field as text, whatever the service sent, so that the filter never
+// trips over a number or a nested value.
+function asSubmission(record: Record<string, unknown>): Submission {
+  const sub: Submission = {}
+  for (const [key, value] of Object.entries(record)) sub[key] = value == null ? undefined : String(value)
+  return sub
+}
+
 export function createOpenSubtitles({ rpc, userAgent, clock, log }: OpenSubtitlesDeps) {
   let token: { value: string; receivedAt: number } | null = null
   // callers waiting on the log-in in flight, so concurrent searches share it
@@ -83,7 +93,7 @@ export function createOpenSubtitles({ rpc, userAgent, clock, log }: OpenSubtitle
         if (err2) return cb(err2)
         const data = (answer as { data?: unknown } | null | undefined)?.data
         if (!data) return cb(new Error(EMPTY_SEARCH))
-        cb(null, Array.isArray(data) ? (data as Submission[]) : [])
+        cb(null, Array.isArray(data) ? data.filter(isRecord).map(asSubmission) : [])
       })
     })
   }

@@ -116,6 +116,7 @@ describe('the add-on over HTTP', () => {
   it.each([
     ['subtitles.tracks', { url: '/etc/passwd' }, 'pass .url'],
     ['subtitles.tracks', { url: 'file:///etc/passwd' }, 'pass .url'],
+    ['subtitles.tracks', { url: 'HTTP://../etc/passwd' }, 'pass .url'],
     ['subtitles.hash', { url: 'file:///etc/passwd' }, 'args.url must begin with http or file'],
     ['subtitles.find', {}, 'query/hash required'],
   ])('%s of %o fails with "%s"', async (method, args, message) => {
