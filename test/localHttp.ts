@@ -21,6 +21,13 @@ export async function listenLocal(handler: http.RequestListener): Promise<LocalS
   return { server, port, url: `http://127.0.0.1:${port}` }
 }
 
+/** A server that drops every connection as it comes in: a transport failure on demand. */
+export async function listenDropping(): Promise<LocalServer> {
+  const local = await listenLocal(() => {})
+  local.server.on('connection', (socket) => socket.destroy())
+  return local
+}
+
 export async function closeLocalServers(): Promise<void> {
   const all = [...open]
   open.clear()

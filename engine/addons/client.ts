@@ -46,16 +46,16 @@ export class AddonHandle {
   #generation = 0
   #retryTimer: ReturnType<typeof setTimeout> | undefined
 
+  /** `url` is also the handle's key in its Client. */
   constructor(
     owner: Client,
-    key: string,
     readonly url: string,
     readonly client: Transport,
     public priority: number,
     readonly idx: number,
   ) {
     this.#owner = owner
-    this.#metaEvent = 'addon-meta:' + key
+    this.#metaEvent = 'addon-meta:' + url
   }
 
   identifier(): string {
@@ -151,7 +151,7 @@ export class Client extends Emitter {
       return
     }
     const opts: ClientOptions = { ...this.options, ...options }
-    const handle = new AddonHandle(this, key, key, this.#transport(url, opts), opts.priority ?? 0, this.count++)
+    const handle = new AddonHandle(this, key, this.#transport(url, opts), opts.priority ?? 0, this.count++)
     this.handles.set(key, handle)
     if (callback) {
       const cb = callback

@@ -1,5 +1,5 @@
 // The add-on server's request log, on when VIDZORA_LOGGING is set.
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { ServerResponse } from 'node:http'
 
 export const SLOW_REQUEST_MS = 3000
 
@@ -8,7 +8,7 @@ const green = (s: string) => `\x1b[32m${s}\x1b[0m`
 const red = (s: string) => `\x1b[31m${s}\x1b[0m`
 
 /** `notes` is read when the line is written, so the server may add to it meanwhile. */
-export function logRequest(_req: IncomingMessage, res: ServerResponse, notes: string[]): void {
+export function logRequest(res: ServerResponse, notes: string[]): void {
   const start = Date.now()
   const slow = setTimeout(() => {
     console.log('-> ' + red('[WARNING]') + ' ' + notes.join(', ') + ` taking more than ${SLOW_REQUEST_MS}ms to run`)

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { closeLocalServers, listenLocal } from '../../test/localHttp.ts'
+import { closeLocalServers, listenDropping, listenLocal } from '../../test/localHttp.ts'
 import { decodeBase64Utf8, encodeBase64Utf8 } from './base64.ts'
 import { Client } from './engineClient.ts'
 import { RPC, RPC_TIMEOUT_MESSAGE } from './rpc.ts'
@@ -101,10 +101,12 @@ describe('RPC answers', () => {
   })
 
   it('gives the connection error', async () => {
-    const gone = await listenLocal(() => {})
-    await closeLocalServers()
-    const [err] = await send(RPC(gone.url), 'm', [])
-    expect((err as NodeJS.ErrnoException).code).toBe('ECONNREFUSED')
+    const dropping = await listenDropping()
+    const cb = vi.fn()
+    await new Promise<void>((resolve) => RPC(dropping.url).request('m', [], (...a) => { cb(...a); resolve() }))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(cb).toHaveBeenCalledTimes(1)
+    expect((cb.mock.calls[0][0] as NodeJS.ErrnoException).code).toBe('ECONNRESET')
   })
 
   it.each([

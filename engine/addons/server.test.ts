@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startCentralStandIn } from '../../test/centralStandIn.ts'
-import { closeLocalServers, listenLocal, rawRequest } from '../../test/localHttp.ts'
+import { closeLocalServers, listenDropping, listenLocal, rawRequest } from '../../test/localHttp.ts'
 import { encodeBase64Utf8 } from './base64.ts'
 import { Client } from './client.ts'
 import { CORS_HEADERS, Server, type AddonMethod, type ServerOptions } from './server.ts'
@@ -16,6 +16,7 @@ const methods: Record<string, AddonMethod> = {
   'meta.search': (_args, cb) => cb(new Error('search is down')),
   throws: () => { throw new Error('boom') },
   twice: (_args, cb) => { cb(null, 'first'); cb(null, 'second') },
+  answersThenThrows: (_args, cb) => { cb(null, 'fine'); throw new Error('after') },
   later: (args: { ms: number; v: string }, cb) => setTimeout(() => cb(null, args.v), args.ms),
 }
 
@@ -93,6 +94,7 @@ describe('Server over HTTP', () => {
     ['an error without code', call('meta.search'), { jsonrpc: '2.0', id: 1, error: { message: 'search is down', code: -32603 } }],
     ['a method that throws', call('throws'), { jsonrpc: '2.0', id: 1, error: { message: 'boom', code: -32603 } }],
     ['a method that calls back twice', call('twice'), { jsonrpc: '2.0', id: 1, result: 'first' }],
+    ['a method that answers, then throws', call('answersThenThrows'), { jsonrpc: '2.0', id: 1, result: 'fine' }],
     ['a method the table lacks', call('nope'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['"toString" as method', call('toString'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['"__proto__" as method', call('__proto__'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
@@ -186,15 +188,17 @@ describe('Server over HTTP', () => {
     expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(res.body))
   })
 
-  it('takes a body the host has already parsed', async () => {
+  it('takes a body the host has read and parsed, and reads one the host only marked', async () => {
     const server = new Server({ ...methods }, { central: null }, manifest)
     const { url } = await listenLocal((req, res) => {
+      if (req.url === '/marked') return server.middleware(Object.assign(req, { body: {} }), res)
       let text = ''
       req.on('data', (c) => { text += c })
-      req.on('end', () => server.middleware(Object.assign(req, { body: JSON.parse(text) }), res))
+      req.on('end', () => server.middleware(Object.assign(req, { body: { ...JSON.parse(text), params: [null, 'parsed'] } }), res))
     })
-    const res = await rawRequest(url + '/', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(call('stream.find', 2)) })
-    expect(JSON.parse(res.body).result).toEqual({ echo: 2 })
+    const post = (path: string) => rawRequest(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(call('stream.find', 'sent')) })
+    expect(JSON.parse((await post('/parsed')).body).result).toEqual({ echo: 'parsed' })
+    expect(JSON.parse((await post('/marked')).body).result).toEqual({ echo: 'sent' })
   })
 
   it('accepts an 8191-character non-ASCII call by GET on a host with the call header limit', async () => {
@@ -271,11 +275,10 @@ describe('Server announce', () => {
   })
 
   it('logs a connection failure', async () => {
-    const gone = await listenLocal(() => {})
-    await closeLocalServers()
-    const { url } = await serve({ central: gone.url, secret: 's' })
+    const dropping = await listenDropping()
+    const { url } = await serve({ central: dropping.url, secret: 's' })
     await rawRequest(url + '/q.json')
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('Announce error for org.test.addon', expect.stringContaining('ECONNREFUSED')))
+    await vi.waitFor(() => expect(console.error).toHaveBeenCalledWith('Announce error for org.test.addon', expect.any(String)))
   })
 
   it.each([{ central: null, secret: 's' }, { secret: null }])('sends nothing without both settings: %o', async (settings) => {

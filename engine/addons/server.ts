@@ -111,6 +111,8 @@ export class Server {
     try {
       this.methods[method](args, once, MARKER)
     } catch (err) {
+      // a method that throws after answering must not end the process either
+      if (answered) return log('%s threw after answering: %O', method, err)
       once(err as Error)
     }
   }
@@ -122,7 +124,7 @@ export class Server {
       if (central && secret) announce(central, secret, this.manifest)
     }
     const notes = [req.url ?? '', req.method ?? '']
-    if (this.options.logging) logRequest(req, res, notes)
+    if (this.options.logging) logRequest(res, notes)
     const path = (req.url ?? '').split('?')[0]
     if (req.method === 'OPTIONS') res.writeHead(200, CORS_HEADERS).end()
     else if (req.method === 'POST' || (req.method === 'GET' && path.endsWith('q.json'))) this.#serveCall(req, res, notes)
@@ -149,8 +151,8 @@ export class Server {
       if (isObject(ttl) && Object.hasOwn(ttl, String(single.method))) cache = ttl[String(single.method)]
       this.#answer(single, notes, (answer) => this.#send(req, res, answer, cache))
     }
-    // a host that already parsed the JSON body hands it over as `body`
-    if (req.method === 'POST' && req.body !== undefined) serve(null, req.body)
+    // a host that already read and parsed the JSON body hands it over as `body`
+    if (req.method === 'POST' && req.body !== undefined && req.readableEnded) serve(null, req.body)
     else receiveJSON(req, serve)
   }
 
