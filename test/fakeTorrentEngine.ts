@@ -40,7 +40,7 @@ export class FakeSwarm extends EventEmitter implements PeerSwarm {
   uploaded = 0
   down = 0
   up = 0
-  peerSearch?: PeerSearch
+  peerSearch: unknown = null
   pauses = 0
   resumes = 0
   constructor(public size: number) {

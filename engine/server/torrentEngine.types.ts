@@ -70,6 +70,10 @@ export interface PeerSearch {
   isRunning(): boolean
 }
 
+export function isPeerSearch(x: unknown): x is PeerSearch {
+  return typeof x === 'object' && x !== null && typeof (x as PeerSearch).stats === 'function' && typeof (x as PeerSearch).isRunning === 'function'
+}
+
 export interface PeerSearchConstructor {
   new (sources: string[], swarm: PeerSwarm, options: { min?: number; max?: number }): PeerSearch
 }
@@ -88,7 +92,7 @@ export interface PeerSwarm extends EventEmitter {
   uploadSpeed(): number
   pause(): void
   resume(): void
-  peerSearch?: PeerSearch
+  peerSearch: unknown // the PeerSearch feeding the swarm, when there is one
 }
 
 export interface PieceBitfield {
