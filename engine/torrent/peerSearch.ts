@@ -99,6 +99,9 @@ export class PeerSearch {
       source.removeAllListeners()
       source.close?.()
     }
+    // closed sources have nothing left to run
+    this.closed = true
+    this.timers.clearInterval(this.rerun)
   }
 
   stats(): SourceStats[] {
@@ -120,8 +123,6 @@ export class PeerSearch {
     for (const event of ['wire', 'wire-disconnect', 'resume', 'pause']) this.swarm.off(event, this.check)
     this.pause()
     this.close()
-    this.closed = true
     this.sources = []
-    this.timers.clearInterval(this.rerun)
   }
 }
