@@ -76,7 +76,7 @@ describe('UDP announce', () => {
     ['garbage', () => Buffer.from('not a tracker answer at all')],
     ['truncated', (tid: number) => announceAnswer(tid, GOOD_PEERS).subarray(0, 15)],
     ['too short to hold a header', () => Buffer.from([0, 0, 0])],
-    ['another transaction', (tid: number) => announceAnswer(tid ^ 1, Buffer.from([1, 2, 3, 4, 0, 1]))],
+    ['another transaction', (tid: number) => announceAnswer((tid ^ 1) >>> 0, Buffer.from([1, 2, 3, 4, 0, 1]))],
     ['a cut peer list', (tid: number) => announceAnswer(tid, Buffer.from([1, 2, 3, 4, 0, 1, 9]))],
     ['the wrong action', (tid: number) => announceAnswer(tid, Buffer.from([1, 2, 3, 4, 0, 1]), 0)],
     ['huge', (tid: number) => announceAnswer(tid, Buffer.alloc(Math.ceil(MAX_ANSWER_BYTES / 6) * 6, 7))],
@@ -90,7 +90,7 @@ describe('UDP announce', () => {
   it('ignores a connect answer of another transaction', async () => {
     const tracker = await udpTracker(null, (tid) => {
       const b = Buffer.alloc(16)
-      b.writeUInt32BE(0, 0); b.writeUInt32BE(tid + 1, 4); b.write('wrongcid', 8)
+      b.writeUInt32BE(0, 0); b.writeUInt32BE((tid + 1) >>> 0, 4); b.write('wrongcid', 8)
       return b
     })
     const { answer } = await run(tracker.url)
