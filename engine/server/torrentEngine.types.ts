@@ -79,6 +79,7 @@ export interface PeerSearchConstructor {
 }
 
 export interface PeerSwarm extends EventEmitter {
+  readonly infoHash: Uint8Array
   wires: PeerWire[]
   connections: unknown[]
   size: number
@@ -90,6 +91,7 @@ export interface PeerSwarm extends EventEmitter {
   uploaded: number
   downloadSpeed(): number
   uploadSpeed(): number
+  add(address: string): void
   pause(): void
   resume(): void
   peerSearch: unknown // the PeerSearch feeding the swarm, when there is one
@@ -99,9 +101,14 @@ export interface PieceBitfield {
   get(index: number): boolean
 }
 
-export interface EngineStorage {
+// What the registry may find on a storage: only the file storage has these.
+export interface StorageExtras {
   getDest?(fileIndex: number): string
   writequeue?: { pause(): void; resume(): void }
+}
+
+export function storageExtras(store: object | null): StorageExtras {
+  return (store ?? {}) as StorageExtras
 }
 
 export interface TorrentEngine extends EventEmitter {
@@ -111,7 +118,7 @@ export interface TorrentEngine extends EventEmitter {
   selection: Selection[]
   swarm: PeerSwarm
   bitfield: PieceBitfield | null
-  store: EngineStorage | null
+  store: object | null
   buffer?: number
   ready(cb: () => void): void
   select(from: number, to: number, priority: number | boolean, notify?: () => void): Selection

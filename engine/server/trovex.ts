@@ -16,7 +16,7 @@ import { Router } from './router.ts'
 import { engineStats, type EngineStats } from './stats.ts'
 import { installSwarmCap } from './swarmCap.ts'
 import { realTimers, type Timers } from './timers.ts'
-import type { EngineOptions, PeerSearchConstructor, TorrentEngine, TorrentEngineConstructor } from './torrentEngine.types.ts'
+import { storageExtras, type EngineOptions, type PeerSearchConstructor, type TorrentEngine, type TorrentEngineConstructor } from './torrentEngine.types.ts'
 
 const debug = createDebug('trovex')
 
@@ -177,7 +177,7 @@ export class Trovex extends EventEmitter {
     if (!engine) return
     if (Object.hasOwn(settings, 'writeQueue')) {
       engine.ready(() => {
-        const queue = engine.store?.writequeue
+        const queue = storageExtras(engine.store).writequeue
         if (!queue) return
         if (settings.writeQueue !== 'PAUSE') return queue.resume()
         queue.pause()
