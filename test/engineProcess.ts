@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 
 export const ENGINE_START_TIMEOUT_MS = 20_000
+const OUTPUT_KEPT_CHARS = 65_536 // the engine logs every request: keep only the tail
 
 export interface EngineProcess {
   child: ChildProcess
@@ -24,7 +25,7 @@ export async function startEngine(env: Record<string, string> = {}): Promise<Eng
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => done(new Error(`engine did not start in ${ENGINE_START_TIMEOUT_MS} ms:\n${out}`)), ENGINE_START_TIMEOUT_MS)
     const onData = (d: Buffer) => {
-      out += d
+      out = (out + d).slice(-OUTPUT_KEPT_CHARS)
       const m = /Trovex server started at http:\/\/([^:]+):(\d+)/.exec(out)
       if (m) done(null, `http://${m[1]}:${m[2]}`)
     }

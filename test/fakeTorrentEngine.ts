@@ -12,6 +12,7 @@ import type {
   PeerSwarm,
   PeerWire,
   Selection,
+  StorageExtras,
   Torrent,
   TorrentEngine,
   TorrentEngineConstructor,
@@ -40,12 +41,13 @@ export class FakeSwarm extends EventEmitter implements PeerSwarm {
   uploaded = 0
   down = 0
   up = 0
-  peerSearch?: PeerSearch
+  peerSearch: unknown = null
   pauses = 0
   resumes = 0
-  constructor(public size: number) {
+  constructor(readonly infoHash: Uint8Array, public size: number) {
     super()
   }
+  add() { this.queued++ }
   downloadSpeed() { return this.down }
   uploadSpeed() { return this.up }
   pause() { this.paused = true; this.pauses++ }
@@ -80,7 +82,7 @@ export class FakeEngine extends EventEmitter implements TorrentEngine {
   selection: Selection[] = []
   swarm: FakeSwarm
   bitfield: { get(i: number): boolean } | null = null
-  store: { getDest?(i: number): string; writequeue?: { pause(): void; resume(): void } } | null = null
+  store: StorageExtras | null = null
   buffer?: number
   verified = new Set<number>()
   streams: OpenedStream[] = []
@@ -91,7 +93,7 @@ export class FakeEngine extends EventEmitter implements TorrentEngine {
     super()
     this.infoHash = fixture.infoHash
     this.buffer = options.buffer
-    this.swarm = new FakeSwarm(options.connections ?? 100)
+    this.swarm = new FakeSwarm(Buffer.from(fixture.infoHash, 'hex'), options.connections ?? 100)
     if (!control.holdMetadata) setImmediate(() => this.setUp())
   }
 

@@ -1,6 +1,6 @@
 // Reports how much of a streamed file is verified, and when all of it is.
 import type { Trovex } from './trovex.ts'
-import type { EngineFile } from './torrentEngine.types.ts'
+import { storageExtras, type EngineFile } from './torrentEngine.types.ts'
 
 // Files already tracked; a new engine has new file records and tracks them again.
 const tracked = new WeakSet<EngineFile>()
@@ -31,7 +31,8 @@ export function trackFileCaching(trovex: Trovex, infoHash: string, fileIndex: nu
       trovex.emit(`stream-progress:${infoHash}:${fileIndex}`, total ? (total - missing.size) / total : 1)
       if (missing.size > 0) return
       engine.off('verify', step)
-      const dest = engine.store?.getDest ? engine.store.getDest(fileIndex) : undefined
+      const { getDest } = storageExtras(engine.store)
+      const dest = getDest ? getDest.call(engine.store, fileIndex) : undefined
       trovex.emit(`stream-cached:${infoHash}:${fileIndex}`, dest, file)
       trovex.emit('stream-cached', infoHash, fileIndex, dest, file)
     }

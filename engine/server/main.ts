@@ -27,7 +27,8 @@ log.info('Starting stream engine...')
 
 const startedAt = Date.now()
 process.on('uncaughtException', (err) => {
-  log.error('The engine met an uncaught error:', err, err instanceof Error ? '' : new Error('stack').stack)
+  // an Error prints with its stack trace
+  log.error('The engine met an uncaught error:', err)
   process.exit(1)
 })
 process.on('unhandledRejection', (reason) => {

@@ -1,5 +1,5 @@
 // The statistics record of one engine, as the stats routes answer it.
-import type { PeerSearchSourceStats, Selection, TorrentEngine, TorrentFileInfo } from './torrentEngine.types.ts'
+import { isPeerSearch, type PeerSearchSourceStats, type Selection, type TorrentEngine, type TorrentFileInfo } from './torrentEngine.types.ts'
 
 export interface WireStats {
   requests: number
@@ -74,7 +74,7 @@ export function engineStats(engine: TorrentEngine, fileIndex?: number | string):
     downloadSpeed: swarm.downloadSpeed(),
     uploadSpeed: swarm.uploadSpeed(),
   }
-  if (swarm.peerSearch) {
+  if (isPeerSearch(swarm.peerSearch)) {
     stats.sources = swarm.peerSearch.stats()
     stats.peerSearchRunning = swarm.peerSearch.isRunning()
   }

@@ -70,11 +70,16 @@ export interface PeerSearch {
   isRunning(): boolean
 }
 
+export function isPeerSearch(x: unknown): x is PeerSearch {
+  return typeof x === 'object' && x !== null && typeof (x as PeerSearch).stats === 'function' && typeof (x as PeerSearch).isRunning === 'function'
+}
+
 export interface PeerSearchConstructor {
   new (sources: string[], swarm: PeerSwarm, options: { min?: number; max?: number }): PeerSearch
 }
 
 export interface PeerSwarm extends EventEmitter {
+  readonly infoHash: Uint8Array
   wires: PeerWire[]
   connections: unknown[]
   size: number
@@ -86,18 +91,24 @@ export interface PeerSwarm extends EventEmitter {
   uploaded: number
   downloadSpeed(): number
   uploadSpeed(): number
+  add(address: string): void
   pause(): void
   resume(): void
-  peerSearch?: PeerSearch
+  peerSearch: unknown // the PeerSearch feeding the swarm, when there is one
 }
 
 export interface PieceBitfield {
   get(index: number): boolean
 }
 
-export interface EngineStorage {
+// What the registry may find on a storage: only the file storage has these.
+export interface StorageExtras {
   getDest?(fileIndex: number): string
   writequeue?: { pause(): void; resume(): void }
+}
+
+export function storageExtras(store: object | null): StorageExtras {
+  return (store ?? {}) as StorageExtras
 }
 
 export interface TorrentEngine extends EventEmitter {
@@ -107,7 +118,7 @@ export interface TorrentEngine extends EventEmitter {
   selection: Selection[]
   swarm: PeerSwarm
   bitfield: PieceBitfield | null
-  store: EngineStorage | null
+  store: object | null
   buffer?: number
   ready(cb: () => void): void
   select(from: number, to: number, priority: number | boolean, notify?: () => void): Selection

@@ -146,7 +146,7 @@ describe('remove, exists and settings', () => {
   })
 
   it('pauses a write queue for a while; the memory ring has none', async () => {
-    const engine = await createP()
+    const engine = (await createP()) as FakeEngine
     trovex.settings(H, { writeQueue: 'PAUSE', swarm: 'PAUSE' })
     await tick()
     expect(engine.swarm.paused).toBe(true)

@@ -1,6 +1,7 @@
 // The engine registry: one torrent engine per info hash, the activity
 // counters that turn stream events into "engine-idle" and "engine-inactive",
 // and the HTTP front built around them.
+import createDebug from 'debug'
 import { EventEmitter } from 'node:events'
 import { createServer, type Server } from 'node:http'
 import { join } from 'node:path'
@@ -15,7 +16,9 @@ import { Router } from './router.ts'
 import { engineStats, type EngineStats } from './stats.ts'
 import { installSwarmCap } from './swarmCap.ts'
 import { realTimers, type Timers } from './timers.ts'
-import type { EngineOptions, PeerSearchConstructor, TorrentEngine, TorrentEngineConstructor } from './torrentEngine.types.ts'
+import { storageExtras, type EngineOptions, type PeerSearchConstructor, type TorrentEngine, type TorrentEngineConstructor } from './torrentEngine.types.ts'
+
+const debug = createDebug('trovex')
 
 export const DEFAULT_STREAM_TIMEOUT_MS = 30_000
 export const DEFAULT_ENGINE_TIMEOUT_MS = 60_000
@@ -120,6 +123,7 @@ export class Trovex extends EventEmitter {
       // a constructor that refuses the source throws here, before anything is stored
       engine = new Engine(options.torrent ?? `magnet:?xt=urn:btih:${infoHash}`, options)
       this.engines.set(infoHash, engine)
+      debug('engine for %s at %s', infoHash, options.path)
     }
     if (cb) this.once(`engine-ready:${infoHash}`, () => cb(null, this.engines.get(infoHash)))
 
@@ -162,6 +166,7 @@ export class Trovex extends EventEmitter {
     const engine = this.engines.get(infoHash)
     if (!engine) return
     this.engines.delete(infoHash)
+    debug('remove %s', infoHash)
     // files of the gone engine never report "stream-cached": their idle count would block the next engine
     this.idle.forget(infoHash)
     engine.destroy(() => this.emitBoth('engine-destroyed', infoHash))
@@ -172,7 +177,7 @@ export class Trovex extends EventEmitter {
     if (!engine) return
     if (Object.hasOwn(settings, 'writeQueue')) {
       engine.ready(() => {
-        const queue = engine.store?.writequeue
+        const queue = storageExtras(engine.store).writequeue
         if (!queue) return
         if (settings.writeQueue !== 'PAUSE') return queue.resume()
         queue.pause()
