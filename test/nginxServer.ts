@@ -2,23 +2,14 @@
 // temporary prefix so that nothing of the system's own set-up is touched.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { connect, createServer } from 'node:net'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from './seeders.ts'
 
 export interface NginxServer {
   url: string
   close(): Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-    probe.on('error', reject)
-  })
 }
 
 function waitForPort(port: number, child: ChildProcess): Promise<void> {
@@ -43,7 +34,7 @@ function waitForPort(port: number, child: ChildProcess): Promise<void> {
 
 export async function startNginx(root: string): Promise<NginxServer> {
   const prefix = mkdtempSync(join(tmpdir(), 'nginx-'))
-  const port = await freePort()
+  const port = await freePort('127.0.0.1')
   const temp = (name: string) => `${name}_temp_path ${join(prefix, name)};`
   writeFileSync(
     join(prefix, 'nginx.conf'),

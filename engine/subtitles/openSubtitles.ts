@@ -88,10 +88,11 @@ export function createOpenSubtitles({ rpc, userAgent, clock, log }: OpenSubtitle
     getToken((err, value) => {
       if (err) return cb(err)
       log('subtitles-crawler: querying opensubtitles for ' + label, queries)
-      const hasData = (answer: unknown) => !!(answer as { data?: unknown } | null | undefined)?.data
-      callWithRetries('SearchSubtitles', [value, queries, { limit: SEARCH_LIMIT }], hasData, (err2, answer) => {
+      // OpenSubtitles answers `data: false` when nothing matches
+      const dataOf = (answer: unknown) => (answer as { data?: unknown } | null | undefined)?.data
+      callWithRetries('SearchSubtitles', [value, queries, { limit: SEARCH_LIMIT }], (answer) => !!dataOf(answer), (err2, answer) => {
         if (err2) return cb(err2)
-        const data = (answer as { data?: unknown } | null | undefined)?.data
+        const data = dataOf(answer)
         if (!data) return cb(new Error(EMPTY_SEARCH))
         cb(null, Array.isArray(data) ? data.filter(isRecord).map(asSubmission) : [])
       })
