@@ -6,7 +6,9 @@ import https from 'node:https'
 import { networkInterfaces } from 'node:os'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
+import { PeerSearch } from '../torrent/peerSearch.ts'
 import { consoleLog as log } from './log.ts'
+import { MagnetEngine } from './magnetEngine.ts'
 import { mountSideRoutes } from './sideRoutes.ts'
 import { torrentDefaults } from './torrentDefaults.ts'
 import { noVideoInfoReader } from './trailer.ts'
@@ -41,6 +43,8 @@ for (const addresses of Object.values(networkInterfaces())) {
   for (const a of addresses ?? []) if (a.family === 'IPv4') log.info(`http://${a.address}:${config.http.port}`)
 }
 
+trovex.engine = MagnetEngine
+trovex.PeerSearch = PeerSearch
 trovex.loggingEnabled = true
 trovex.STREAM_TIMEOUT = STREAM_TIMEOUT_MS
 trovex.ENGINE_TIMEOUT = ENGINE_TIMEOUT_MS
