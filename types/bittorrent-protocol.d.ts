@@ -40,6 +40,7 @@ declare module 'bittorrent-protocol' {
     uploadSpeed: (delta?: number) => number
     downloadSpeed: (delta?: number) => number
     destroyed: boolean
+    destroying: boolean
     pipe<T>(dest: T): T
     write(data: Uint8Array): boolean
     destroy(): this
