@@ -306,16 +306,22 @@ export class TorrentEngine extends EventEmitter {
     }
     this.bitfield.set(piece)
     const result = this.store.verify(piece, this.hashes)
+    const real = this.map.realOf(piece)
     if (result && !result.success) {
-      log('real piece %d failed its hash', this.map.realOf(piece))
+      log('real piece %d failed its hash', real)
       for (let v = result.start; v < result.end; v++) {
         this.emit('invalid-piece', v)
         this.resetPiece(v)
       }
+      const culprit = this.picker?.realPieceFailed(real) as PeerWire | null
+      if (culprit) {
+        log('dropping %s: it sent all of real piece %d, which failed its hash', culprit.peerAddress, real)
+        this.swarm.remove(culprit)
+      }
       return
     }
     if (result) {
-      const real = this.map.realOf(piece)
+      this.picker?.realPieceVerified(real)
       this.store.commit(result.start, result.end - 1, (err, volatile) => {
         if (err) return this.fail(err)
         if (this.destroyed) return
