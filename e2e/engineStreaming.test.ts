@@ -8,10 +8,10 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installEventPolicy } from '../engine/server/eventPolicy.ts'
-import { MagnetEngine } from '../engine/server/magnetEngine.ts'
 import { torrentDefaults } from '../engine/server/torrentDefaults.ts'
 import { Trovex } from '../engine/server/trovex.ts'
 import { PeerSearch } from '../engine/torrent/peerSearch.ts'
+import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
 import { announced } from '../test/announcedTorrent.ts'
 import { startEngine, type EngineProcess } from '../test/engineProcess.ts'
 import { httpRequest } from '../test/httpRequest.ts'
@@ -139,7 +139,7 @@ describe('the registry with the real engine on short timeouts', () => {
     const timers = manualTimers()
     const quiet = { info: () => {}, error: () => {} }
     const trovex = new Trovex({ timers, log: quiet, cacheRoot: cacheDir })
-    trovex.engine = MagnetEngine
+    trovex.engine = TorrentEngine
     trovex.PeerSearch = PeerSearch
     trovex.getDefaults = torrentDefaults([tracker.udpAnnounce])
     trovex.STREAM_TIMEOUT = 100

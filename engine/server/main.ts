@@ -4,11 +4,11 @@ import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
 import { networkInterfaces } from 'node:os'
+import { PeerSearch } from '../torrent/peerSearch.ts'
+import { TorrentEngine } from '../torrent/torrentEngine.ts'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
-import { PeerSearch } from '../torrent/peerSearch.ts'
 import { consoleLog as log } from './log.ts'
-import { MagnetEngine } from './magnetEngine.ts'
 import { mountSideRoutes } from './sideRoutes.ts'
 import { torrentDefaults } from './torrentDefaults.ts'
 import { noVideoInfoReader } from './trailer.ts'
@@ -43,7 +43,7 @@ for (const addresses of Object.values(networkInterfaces())) {
   for (const a of addresses ?? []) if (a.family === 'IPv4') log.info(`http://${a.address}:${config.http.port}`)
 }
 
-trovex.engine = MagnetEngine
+trovex.engine = TorrentEngine
 trovex.PeerSearch = PeerSearch
 trovex.loggingEnabled = true
 trovex.STREAM_TIMEOUT = STREAM_TIMEOUT_MS
