@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { spawnEngine, startEngine, type EngineProcess } from '../test/engineProcess.ts'
 import { httpRequest } from '../test/httpRequest.ts'
 
+// the engines made here must not announce to the built-in public trackers
+const NO_TRACKERS = { VIDZORA_TRACKERS: 'udp://127.0.0.1:9/announce' }
+
 let engine: EngineProcess | undefined
 afterEach(async () => {
   await engine?.stop()
@@ -12,8 +15,8 @@ afterEach(async () => {
 
 describe('the engine process', () => {
   it('ends with exit code 1 after logging when its port is taken', async () => {
-    engine = await startEngine()
-    const second = spawnEngine({ VIDZORA_ENGINE_PORT: new URL(engine.base).port })
+    engine = await startEngine(NO_TRACKERS)
+    const second = spawnEngine({ ...NO_TRACKERS, VIDZORA_ENGINE_PORT: new URL(engine.base).port })
     let err = ''
     second.stderr!.on('data', (d) => { err += d })
     const [code] = await once(second, 'exit')
@@ -22,7 +25,7 @@ describe('the engine process', () => {
   })
 
   it('answers CORS for allowed origins only', async () => {
-    engine = await startEngine({ VIDZORA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173' })
+    engine = await startEngine({ ...NO_TRACKERS, VIDZORA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173' })
     const preflight = (origin: string) =>
       httpRequest(`${engine!.base}/stats.json`, { method: 'OPTIONS', headers: { origin, 'access-control-request-headers': 'range' } })
     const ok = await preflight('http://127.0.0.1:5173')
@@ -34,7 +37,7 @@ describe('the engine process', () => {
   })
 
   it('survives bad requests and answers the next good one', async () => {
-    engine = await startEngine()
+    engine = await startEngine(NO_TRACKERS)
     const { port } = new URL(engine.base)
     // sends the bytes; waits for the answer, or drops the connection at once (a client that gives up)
     const raw = (text: string, wait: boolean) =>
