@@ -1,4 +1,7 @@
 import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { spawnEngine, startEngine, type EngineProcess } from '../test/engineProcess.ts'
@@ -8,9 +11,12 @@ import { httpRequest } from '../test/httpRequest.ts'
 const NO_TRACKERS = { VIDZORA_TRACKERS: 'udp://127.0.0.1:9/announce' }
 
 let engine: EngineProcess | undefined
+let cacheDir: string | undefined
 afterEach(async () => {
   await engine?.stop()
   engine = undefined
+  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true })
+  cacheDir = undefined
 })
 
 describe('the engine process', () => {
@@ -37,7 +43,8 @@ describe('the engine process', () => {
   })
 
   it('survives bad requests and answers the next good one', async () => {
-    engine = await startEngine(NO_TRACKERS)
+    cacheDir = mkdtempSync(join(tmpdir(), 'engine-bad-'))
+    engine = await startEngine({ ...NO_TRACKERS, TMPDIR: cacheDir })
     const { port } = new URL(engine.base)
     // sends the bytes; waits for the answer, or drops the connection at once (a client that gives up)
     const raw = (text: string, wait: boolean) =>
