@@ -51,14 +51,16 @@ function waitForPort(host: string, port: number, child: ChildProcess): Promise<v
 export interface AriaSeederOptions {
   host?: string // a loopback address, 127.0.0.1 by default
   uploadLimit?: number // bytes/s, 0 for none
+  dataDir?: string // the torrent's files are already laid out here (shared, left in place)
 }
 
 // aria2 seeding the fixture's files from a fresh directory, with no DHT, no
 // trackers and no local discovery: peers reach it only by its address.
-export async function startAriaSeeder(fixture: TorrentFixture, opts: AriaSeederOptions = {}): Promise<Seeder> {
+export async function startAriaSeeder(fixture: TorrentFixture | Pick<TorrentFixture, 'torrent'>, opts: AriaSeederOptions = {}): Promise<Seeder> {
   const host = opts.host ?? '127.0.0.1'
   const dir = mkdtempSync(join(tmpdir(), 'aria-seed-'))
-  writeTorrentFiles(fixture, join(dir, 'data'))
+  const dataDir = opts.dataDir ?? join(dir, 'data')
+  if (!opts.dataDir) writeTorrentFiles(fixture as TorrentFixture, dataDir)
   const torrentPath = join(dir, 'seed.torrent')
   writeFileSync(torrentPath, fixture.torrent)
   const port = await freePort(host)
@@ -68,7 +70,7 @@ export async function startAriaSeeder(fixture: TorrentFixture, opts: AriaSeederO
     `--listen-port=${port}`, `--interface=${host}`, '--disable-ipv6', '--bt-max-peers=0',
     `--max-upload-limit=${opts.uploadLimit ?? 0}`, `--stop-with-process=${process.pid}`,
     '--console-log-level=error', '--summary-interval=0', '--file-allocation=none', '--auto-save-interval=0',
-    `--dir=${join(dir, 'data')}`, torrentPath,
+    `--dir=${dataDir}`, torrentPath,
   ], { stdio: ['ignore', 'ignore', 'inherit'] })
   const stop = () => new Promise<void>((resolve) => {
     const finish = () => {

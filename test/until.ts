@@ -1,9 +1,11 @@
-// Waits for a condition on real I/O without relying on timers, so it also works
-// while a test fakes setTimeout. Gives up after many loop turns.
-export async function until(cond: () => boolean, what = 'condition', turns = 200_000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (cond()) return
+// Waits for a condition on real I/O. It polls on setImmediate and measures on
+// performance.now, so it also works while a test fakes setTimeout and Date.
+const GIVE_UP_MS = 20_000
+
+export async function until(cond: () => boolean, what = 'condition', giveUpMs = GIVE_UP_MS): Promise<void> {
+  const started = performance.now()
+  while (!cond()) {
+    if (performance.now() - started > giveUpMs) throw new Error(`gave up waiting for ${what} after ${giveUpMs} ms`)
     await new Promise<void>((r) => setImmediate(r))
   }
-  throw new Error(`gave up waiting for ${what}`)
 }

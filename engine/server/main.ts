@@ -4,6 +4,8 @@ import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
 import { networkInterfaces } from 'node:os'
+import { PeerSearch } from '../torrent/peerSearch.ts'
+import { TorrentEngine } from '../torrent/torrentEngine.ts'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 import { consoleLog as log } from './log.ts'
@@ -42,6 +44,8 @@ for (const addresses of Object.values(networkInterfaces())) {
   for (const a of addresses ?? []) if (a.family === 'IPv4') log.info(`http://${a.address}:${config.http.port}`)
 }
 
+trovex.engine = TorrentEngine
+trovex.PeerSearch = PeerSearch
 trovex.loggingEnabled = true
 trovex.STREAM_TIMEOUT = STREAM_TIMEOUT_MS
 trovex.ENGINE_TIMEOUT = ENGINE_TIMEOUT_MS

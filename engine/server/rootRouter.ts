@@ -42,5 +42,5 @@ export function getRootRouter(trovex: Trovex, log: Log): Router {
       for (const h of trovex.list()) trovex.remove(h)
       sendJson(res, {})
     })
-    .get('/:infoHash/:idx', (req, res, next) => sendDLNAHeaders(req, res, () => stream(req, res)))
+    .get('/:infoHash/:idx', (req, res) => sendDLNAHeaders(req, res, () => stream(req, res)))
 }

@@ -1,6 +1,7 @@
 import DHT from 'bittorrent-dht'
 import { once } from 'node:events'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { startLocalDht } from '../../test/localDht.ts'
 import { DHT_ABORT_DELAY_MS, DHT_LOOKUP_DELAY_MS, DhtSource } from './dhtSource.ts'
 
 const HASH = 'd4e1c7b2a3f40516273849aabbccddeeff001122'
@@ -36,25 +37,14 @@ afterEach(() => {
   }
 })
 
-async function node(bootstrap: string[] | false): Promise<DHT> {
-  const dht = new DHT({ bootstrap, host: false })
-  opened.push(dht)
-  dht.listen(0, '127.0.0.1')
-  await once(dht, 'listening')
-  if (bootstrap) await once(dht, 'ready')
-  return dht
-}
-
 describe('DhtSource', () => {
   it('looks the hash up 1.5 s after a run and reports the peers announced on local nodes', async () => {
-    const first = await node(false)
-    const entry = `127.0.0.1:${first.address().port}`
-    const others = [await node([entry]), await node([entry])]
-    await new Promise<void>((resolve, reject) => others[0].announce(HASH, SEEDER_PORT, (err) => (err ? reject(err) : resolve())))
+    const dht = await startLocalDht(HASH, `127.0.0.1:${SEEDER_PORT}`)
+    opened.push(dht)
 
     const timers = manualTimers()
     const lookup = vi.spyOn(DHT.prototype, 'lookup')
-    const source = new DhtSource('dht:' + HASH, HASH, { bootstrap: [entry], timers })
+    const source = new DhtSource('dht:' + HASH, HASH, { bootstrap: dht.bootstrap, timers })
     opened.push(source)
     source.run()
     source.run() // one lookup is due already

@@ -1,5 +1,6 @@
 // One file of a set-up torrent as the engine offers it: select or deselect
 // its pieces, and read any byte range of it as a stream.
+import { FileStream, type FileStreamOptions } from './fileStream.ts'
 import type { Selection } from './selection.ts'
 import type { TorrentEngine } from './torrentEngine.ts'
 
@@ -27,5 +28,18 @@ export class EngineFile {
   deselect(): void {
     if (this.selection) this.engine.deselect(this.selection)
     this.selection = null
+  }
+
+  createReadStream(options: FileStreamOptions = {}): FileStream {
+    const stream = new FileStream(this.engine, this, options)
+    let released = false
+    const release = () => {
+      if (released || !stream.selection) return
+      released = true
+      this.engine.deselect(stream.selection)
+    }
+    stream.once('end', release)
+    stream.once('close', release)
+    return stream
   }
 }

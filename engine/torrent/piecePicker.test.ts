@@ -137,6 +137,38 @@ describe('request walks', () => {
   })
 })
 
+describe('refetching a real piece that failed its hash', () => {
+  it('fetches it from one wire only, and names that wire when it fails again', () => {
+    const a = fakeWire('a', 1e6)
+    const b = fakeWire('b', 1e6)
+    const host = makeHost({ length: 2 * 32768, real: 32768, selections: [sel(0, 1)], wires: [a, b] })
+    const picker = new PiecePicker(host)
+    picker.requestBlock(a, 0, false)
+    picker.requestBlock(b, 0, false)
+    answer(a)
+    answer(b)
+    expect(picker.realPieceFailed(0)).toBeNull() // two senders: nobody to blame yet
+    host.pieces[0] = new Piece(32768)
+    expect(picker.requestBlock(b, 0, false)).toBe(true)
+    expect(picker.requestBlock(a, 0, false)).toBe(false)
+    expect(picker.requestBlock(b, 0, false)).toBe(true)
+    answer(b)
+    answer(b)
+    expect(picker.realPieceFailed(0)).toBe(b)
+  })
+
+  it('lets another wire take over when the one refetching it has left', () => {
+    const a = fakeWire('a', 1e6)
+    const b = fakeWire('b', 1e6)
+    const host = makeHost({ length: 32768, real: 32768, selections: [sel(0, 0)], wires: [a, b] })
+    const picker = new PiecePicker(host)
+    picker.realPieceFailed(0)
+    picker.requestBlock(a, 0, false)
+    ;(host.swarm.wires as FakeWire[]).splice(0, 1)
+    expect(picker.requestBlock(b, 0, false)).toBe(true)
+  })
+})
+
 describe('slowPeerFilter', () => {
   // 12 one-block pieces; the slow wire needs 5 × 16384 / 20000 ≈ 4.1 s for 5 blocks
   it.each([

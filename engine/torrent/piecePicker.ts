@@ -43,6 +43,11 @@ export interface PickerHost {
 }
 
 export class PiecePicker {
+  // Who delivered the blocks of each real piece being fetched, and the real
+  // pieces that failed their hash: those are fetched again from one wire only,
+  // so a second failure names the wire that sent bad data.
+  private readonly contributors = new Map<number, Set<PickerWire>>()
+  private readonly suspects = new Map<number, PickerWire | null>()
   private fillPending = false
   private pulseTimer: NodeJS.Timeout | null = null
   private stopped = false
@@ -190,6 +195,12 @@ export class PiecePicker {
     const { host } = this
     const piece = host.pieces[p]
     if (!piece) return false
+    const real = host.map.realOf(p)
+    if (this.suspects.has(real)) {
+      const owner = this.suspects.get(real)
+      if (owner && owner !== wire && host.swarm.wires.includes(owner)) return false
+      this.suspects.set(real, wire)
+    }
     let block = piece.reserve()
     if (block === -1 && hotswap && this.hotswapPiece(wire, p)) block = piece.reserve()
     if (block === -1) return false
@@ -212,6 +223,7 @@ export class PiecePicker {
         else this.scheduleRequests()
         return
       }
+      if (!piece.get(block)) this.contributed(real, wire)
       const complete = piece.set(block, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
       host.emit('piece-progress', p, piece.buffered / piece.parts)
       if (complete) {
@@ -223,6 +235,25 @@ export class PiecePicker {
     sending = false
     // a wire that refuses on the spot (closed, choking) must not be asked again in this pass
     return !refusedAtOnce
+  }
+
+  realPieceVerified(real: number): void {
+    this.contributors.delete(real)
+    this.suspects.delete(real)
+  }
+
+  // The wire to blame for a real piece that failed its hash: the one wire that sent all of it, if so.
+  realPieceFailed(real: number): PickerWire | null {
+    const from = this.contributors.get(real)
+    this.contributors.delete(real)
+    this.suspects.set(real, null)
+    return from?.size === 1 ? [...from][0] : null
+  }
+
+  private contributed(real: number, wire: PickerWire): void {
+    let set = this.contributors.get(real)
+    if (!set) this.contributors.set(real, (set = new Set()))
+    set.add(wire)
   }
 
   // (virtual piece, offset) → the wire's (real piece, offset, length).

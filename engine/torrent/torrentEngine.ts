@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { Choker, DEFAULT_UPLOADS, RECHOKE_INTERVAL_MS } from './choking.ts'
 import { CircularStorage } from './circularStorage.ts'
 import { EngineFile } from './engineFile.ts'
+import { exchangeMetadata } from './metadata/exchangeMetadata.ts'
 import { FileStorage } from './fileStorage.ts'
 import { Piece } from './piece.ts'
 import { PieceBitfield } from './pieceBitfield.ts'
@@ -93,7 +94,7 @@ export class TorrentEngine extends EventEmitter {
   private readonly choker: Choker
   private rechokeTimer: NodeJS.Timeout | null = null
   private destroyed = false
-  private readonly wireSetUp: ((wire: PeerWire) => void) | null
+  private readonly wireSetUp: (wire: PeerWire) => void
 
   constructor(source: unknown, opts: TorrentEngineOptions = {}, deps: EngineDeps = {}) {
     super()
@@ -114,10 +115,10 @@ export class TorrentEngine extends EventEmitter {
       handshakeTimeout: opts.handshakeTimeout,
       utp: false,
     })
-    this.wireSetUp = deps.exchangeMetadata ? deps.exchangeMetadata(this, (m) => this.onMetadata(m)) : null
+    this.wireSetUp = (deps.exchangeMetadata ?? exchangeMetadata)(this, (m) => this.onMetadata(m))
     this.swarm.on('wire', (wire: PeerWire) => {
       this.emit('wire', wire)
-      this.wireSetUp?.(wire)
+      this.wireSetUp(wire)
       if (this.torrent) this.welcome(wire)
     })
     this.swarm.pause()
@@ -305,16 +306,22 @@ export class TorrentEngine extends EventEmitter {
     }
     this.bitfield.set(piece)
     const result = this.store.verify(piece, this.hashes)
+    const real = this.map.realOf(piece)
     if (result && !result.success) {
-      log('real piece %d failed its hash', this.map.realOf(piece))
+      log('real piece %d failed its hash', real)
       for (let v = result.start; v < result.end; v++) {
         this.emit('invalid-piece', v)
         this.resetPiece(v)
       }
+      const culprit = this.picker?.realPieceFailed(real) as PeerWire | null
+      if (culprit) {
+        log('dropping %s: it sent all of real piece %d, which failed its hash', culprit.peerAddress, real)
+        this.swarm.remove(culprit)
+      }
       return
     }
     if (result) {
-      const real = this.map.realOf(piece)
+      this.picker?.realPieceVerified(real)
       this.store.commit(result.start, result.end - 1, (err, volatile) => {
         if (err) return this.fail(err)
         if (this.destroyed) return

@@ -2,6 +2,7 @@ import bencode from 'bencode'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { makeTorrent, type TorrentFixture } from '../../../test/torrentFixture.ts'
+import { INVALID_SOURCE, parseTorrentSource, type ParsedTorrent } from '../torrentSource.ts'
 import { encodeMetadata, type EncodableTorrent } from './encodeMetadata.ts'
 
 // The torrent as a parser hands it over: file paths begin with the name.
@@ -41,5 +42,21 @@ describe('encodeMetadata', () => {
     ['no files and a wrong hash', { ...parsed(single), files: [] }],
   ])('gives none for %s', (_name, torrent) => {
     expect(encodeMetadata(torrent)).toBeNull()
+  })
+})
+
+describe('a torrent given whole without its info dictionary', () => {
+  it.each([
+    ['multi-file', makeTorrent({ name: 'pack', pieceLength: 16384, files: [{ path: ['a.mkv'], length: 30000 }, { path: ['b', 'c.srt'], length: 10 }] })],
+    ['single-file', makeTorrent({ name: 'film.mp4', pieceLength: 16384, files: 40000 })],
+  ])('is taken as a source, %s, with its metadata rebuilt', (_name, t) => {
+    const source = parseTorrentSource(parsed(t)) as ParsedTorrent
+    expect(source.infoBuffer.equals(t.infoBuffer)).toBe(true)
+    expect(source.files.map((f) => f.length)).toEqual(t.files.map((f) => f.length))
+  })
+
+  it('is refused when its fields do not hash to its info hash', () => {
+    const t = makeTorrent({ name: 'film.mp4', pieceLength: 16384, files: 40000 })
+    expect(() => parseTorrentSource({ ...parsed(t), pieceLength: 32768 })).toThrow(INVALID_SOURCE)
   })
 })
