@@ -9,7 +9,12 @@ export type AddonRequest = (method: string, params: unknown[], cb: (err: unknown
 
 export function createProxySrtOrVtt(request: AddonRequest, log: Log) {
   return function proxySrtOrVtt(req: IncomingMessage & { params?: Record<string, string> }, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', 'http://localhost')
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost')
+    } catch {
+      return void res.writeHead(500).end()
+    }
     // the router's path parameter, else the path itself
     const ext = req.params?.ext ?? /\/subtitles\.([^/]*)$/.exec(url.pathname)?.[1]
     const format = ext === 'vtt' ? 'vtt' : 'srt'
