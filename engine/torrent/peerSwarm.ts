@@ -90,6 +90,11 @@ export class PeerSwarm extends EventEmitter {
     this.uploadSpeed = createSpeedMeter(this.now)
   }
 
+  // peer addresses the swarm knows: queued, connecting or connected
+  get known(): number {
+    return this.peers.size
+  }
+
   get queued(): number {
     let n = 0
     for (const q of this.queues.values()) n += q.length

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { Choker, DEFAULT_UPLOADS, RECHOKE_INTERVAL_MS } from './choking.ts'
 import { CircularStorage } from './circularStorage.ts'
 import { EngineFile } from './engineFile.ts'
+import { exchangeMetadata } from './metadata/exchangeMetadata.ts'
 import { FileStorage } from './fileStorage.ts'
 import { Piece } from './piece.ts'
 import { PieceBitfield } from './pieceBitfield.ts'
@@ -93,7 +94,7 @@ export class TorrentEngine extends EventEmitter {
   private readonly choker: Choker
   private rechokeTimer: NodeJS.Timeout | null = null
   private destroyed = false
-  private readonly wireSetUp: ((wire: PeerWire) => void) | null
+  private readonly wireSetUp: (wire: PeerWire) => void
 
   constructor(source: unknown, opts: TorrentEngineOptions = {}, deps: EngineDeps = {}) {
     super()
@@ -114,10 +115,10 @@ export class TorrentEngine extends EventEmitter {
       handshakeTimeout: opts.handshakeTimeout,
       utp: false,
     })
-    this.wireSetUp = deps.exchangeMetadata ? deps.exchangeMetadata(this, (m) => this.onMetadata(m)) : null
+    this.wireSetUp = (deps.exchangeMetadata ?? exchangeMetadata)(this, (m) => this.onMetadata(m))
     this.swarm.on('wire', (wire: PeerWire) => {
       this.emit('wire', wire)
-      this.wireSetUp?.(wire)
+      this.wireSetUp(wire)
       if (this.torrent) this.welcome(wire)
     })
     this.swarm.pause()
