@@ -2,7 +2,7 @@
 // an engine started from a magnet link of the bare info hash, with a local
 // opentracker and an aria2 seeder. Each run is a fresh engine and cache.
 import { performance } from 'node:perf_hooks'
-import { openFile, startMagnetEngine, startTrackedSeeder } from '../test/magnetSwarm.ts'
+import { startMagnetEngine, startTrackedSeeder } from '../test/magnetSwarm.ts'
 import { makeTorrent } from '../test/torrentFixture.ts'
 
 const RUNS = 7
@@ -23,7 +23,7 @@ try {
     const m = startMagnetEngine(fixture.infoHash, [`tracker:${world.tracker.udpAnnounce}`])
     await new Promise<void>((resolve) => m.engine.ready(resolve))
     ready.push(performance.now() - started)
-    const stream = openFile(m.engine, 0)
+    const stream = m.engine.files[0].createReadStream()
     await new Promise<void>((resolve) => stream.once('data', () => resolve()))
     firstByte.push(performance.now() - started)
     stream.destroy()
