@@ -1,6 +1,7 @@
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startOpenTracker, type OpenTracker } from '../../test/opentracker.ts'
+import { until } from '../../test/until.ts'
 import { announce, type AnnounceRequest } from './tracker/announce.ts'
 import { TrackerSource } from './trackerSource.ts'
 
@@ -39,9 +40,8 @@ describe('TrackerSource against opentracker', () => {
     cut.run()
     cut.run()
     cut.close()
-    await settle()
-    const after = handles()
-    for (const kind of Object.keys(after)) expect(after[kind], kind).toBeLessThanOrEqual(before[kind] ?? 0)
+    const noneAdded = () => Object.entries(handles()).every(([kind, n]) => n <= (before[kind] ?? 0))
+    await until(noneAdded, 'the runs\' sockets and timers to close')
   })
 })
 
