@@ -4,10 +4,16 @@
 // by the modules named beside them.
 import { decoder } from '../platform/decoder.ts'
 import { deviceInfo } from '../platform/deviceInfo.ts'
+import { facebook } from '../platform/facebook.ts'
 import { keyValueStore } from '../platform/keyValueStore'
 import { linking } from '../platform/linking.ts'
 import { nativeUtils } from '../platform/nativeUtils.ts'
 import { platformOs } from '../platform/os.ts'
+import { secureStore } from '../platform/secureStore'
+import { ApiClient } from './account/apiClient.ts'
+import { createApiTransport } from './account/apiTransport.ts'
+import { createUserStorage } from './account/userStorage.ts'
+import { createAnalytics } from './analytics.ts'
 import { buildUserAgent, createAppFetch } from './appFetch.ts'
 import packageRecord from './appPackageRecord.json'
 import { behaviors } from './behaviors.ts'
@@ -16,14 +22,15 @@ import { config } from './config.ts'
 import { createEngineClient } from './engineClient.ts'
 import { createGlobalConstants } from './globalConstants.ts'
 import { arrayMap, objectMap, uniq } from './lists.ts'
-import { placeholder } from './placeholder.ts'
+import { createLogin } from './login.ts'
+import { isPlaceholder, placeholder } from './placeholder.ts'
 import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from './preferences.ts'
 import { createProtocolHandler } from './protocolHandler.ts'
 import { createQuickActionsHandler } from './quickActionsHandler.ts'
 import { capitalize, padNumber } from './textFormat.ts'
 import { createToHttps } from './toHttps.ts'
-import { translate } from './translate.ts'
 import { createRnRpcClient } from './rnRpcClient.ts'
+import { setTranslateUserSource, translate } from './translate.ts'
 
 export const appPackageRecord: { name: string; version: string } = packageRecord
 
@@ -31,8 +38,7 @@ export const appPackageRecord: { name: string; version: string } = packageRecord
 const colors = createColors({ os: platformOs.os, apiLevel: platformOs.apiLevel })
 const trovex = createEngineClient(config.engineUrl)
 const utils = nativeUtils
-const fetch = createAppFetch(
-  buildUserAgent({
+const userAgent = buildUserAgent({
     appVersion: appPackageRecord.version,
     versionCode: platformOs.os === 'android' ? utils.getVersionCode() : null,
     applicationId: utils.getApplicationId(),
@@ -41,13 +47,27 @@ const fetch = createAppFetch(
     systemName: deviceInfo.getSystemName(),
     systemVersion: deviceInfo.getSystemVersion(),
     deviceUserAgent: deviceInfo.getUserAgent(),
-  }),
-)
+})
+const fetch = createAppFetch(userAgent)
 // 4: the account client, which starts reading the stored user
-const rovuzuzu = placeholder('rovuzuzu', 'account client')
+const rovuzuzu = new ApiClient({
+  host: new URL(config.accountServiceUrl).hostname,
+  port: 80,
+  client: createApiTransport(config.accountServiceUrl, fetch),
+  ...createUserStorage(keyValueStore),
+  sessionStore: secureStore,
+})
+setTranslateUserSource(() => rovuzuzu.user)
 // 6-8
 const vidzora = placeholder('vidzora', 'add-on collection, with the local subtitles add-on')
-const analytics = placeholder('analytics', 'analytics')
+const analytics = createAnalytics({
+  client: rovuzuzu,
+  // until the add-on collection exists, batches carry no country code or LID
+  collectionInfo: () => (isPlaceholder(vidzora) ? {} : (vidzora as { countryCode?: unknown; LID?: unknown })),
+  user: () => rovuzuzu.user,
+  userAgent,
+  appVersion: appPackageRecord.version,
+})
 const subtitlesStorage = placeholder('subtitlesStorage', 'object database and models')
 const models = placeholder('models', 'object database and models')
 // 9
@@ -66,7 +86,15 @@ const quickActionsHandler = createQuickActionsHandler()
 const autoplay = createAutoplayPreference(keyValueStore)
 const dataSaver = createDataSaverPreference(keyValueStore)
 // 15
-const login = placeholder('login', 'sign-in flows and the terms flag')
+const login = createLogin({
+  rovuzuzu,
+  facebook,
+  keyValueStore,
+  secureStore,
+  httpFetch: (url, init) => globalThis.fetch(url, init),
+  siteUrl: config.siteUrl,
+  guestDomain: config.guestDomain,
+})
 const GLOBAL_CONSTANTS = createGlobalConstants(config)
 
 export const services = {

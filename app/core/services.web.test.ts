@@ -9,7 +9,7 @@ const MEMBERS = [
   'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
   'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
 ]
-const LATER = ['analytics', 'rovuzuzu', 'models', 'requests', 'share', 'vidzora', 'subtitlesStorage', 'intentManager', 'login']
+const LATER = ['models', 'requests', 'share', 'vidzora', 'subtitlesStorage', 'intentManager']
 
 describe('services', () => {
   it('holds its 30 members in order', () => {
@@ -18,11 +18,12 @@ describe('services', () => {
 
   it('marks exactly the members other modules supply, and their use fails naming the member', () => {
     expect(MEMBERS.filter((m) => isPlaceholder(services[m as keyof typeof services]))).toEqual(LATER)
-    expect(() => (services.login as unknown as { t(): void }).t()).toThrow('services.login is not built yet')
+    expect(() => (services.models as unknown as { t(): void }).t()).toThrow('services.models is not built yet')
   })
 
-  it('started the preference reads in creation order: orientation, autoplay, data saver', () => {
-    expect(keyValueStoreControl.requests.slice(0, 3)).toEqual([
+  it('started the stored-user read, then the preference reads in creation order: orientation, autoplay, data saver', () => {
+    expect(keyValueStoreControl.requests.slice(0, 4)).toEqual([
+      { op: 'get', key: 'user' },
       { op: 'get', key: 'PLAYER_ORIENTATION_KEY' },
       { op: 'get', key: 'AUTO_PLAY_ENABLED_KEY' },
       { op: 'get', key: 'DATA_SAVER_ENABLED_KEY' },

@@ -1,4 +1,5 @@
 // What tests reach of the platform stand-ins: window.__platform.
+import { alertControl } from './alert.ts'
 import { appStateControl } from './appState.ts'
 import { backButtonControl } from './backButton.ts'
 import { castControl } from './cast.ts'
@@ -15,10 +16,12 @@ import { pushControl } from './push.ts'
 import { screenTrackerControl } from './screenTracker.ts'
 import { secureStoreControl } from './secureStore'
 import { shareSheetControl } from './shareSheet.ts'
+import { statusBarControl } from './statusBar.ts'
 import { systemUiFlagsControl } from './systemUiFlags.ts'
 import { updatesControl } from './updates.ts'
 
 export const platformSurface = {
+  alert: alertControl,
   appState: appStateControl,
   backButton: backButtonControl,
   cast: castControl,
@@ -35,6 +38,7 @@ export const platformSurface = {
   screenTracker: screenTrackerControl,
   secureStore: secureStoreControl,
   shareSheet: shareSheetControl,
+  statusBar: statusBarControl,
   systemUiFlags: systemUiFlagsControl,
   updates: updatesControl,
 }

@@ -1,0 +1,37 @@
+// The twelve scene classes the route table shows. A screen that is not built
+// yet is a placeholder scene that says so.
+import type { ComponentType } from 'react'
+import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+
+// Each scene takes the common scene props and the further props of its route.
+type SceneClass = ComponentType<any>
+
+export interface SceneTable {
+  LoginScene: SceneClass
+  ConfirmTermsScene: SceneClass
+  ForgottenPasswordScene: SceneClass
+  MainScene: SceneClass
+  SearchScene: SceneClass
+  SettingsScene: SceneClass
+  AddonsScene: SceneClass
+  AddonsDetailScene: SceneClass
+  DetailScene: SceneClass
+  ChangeLanguageScene: SceneClass
+  PlayerScene: SceneClass
+  InterventionScene: SceneClass
+}
+
+export const scenes: SceneTable = {
+  LoginScene: placeholderScene('LoginScene'),
+  ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
+  ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
+  MainScene: placeholderScene('MainScene'),
+  SearchScene: placeholderScene('SearchScene'),
+  SettingsScene: placeholderScene('SettingsScene'),
+  AddonsScene: placeholderScene('AddonsScene'),
+  AddonsDetailScene: placeholderScene('AddonsDetailScene'),
+  DetailScene: placeholderScene('DetailScene'),
+  ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
+  PlayerScene: placeholderScene('PlayerScene'),
+  InterventionScene: placeholderScene('InterventionScene'),
+}

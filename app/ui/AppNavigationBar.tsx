@@ -1,0 +1,199 @@
+// The bar above the scenes, driven entirely by the top route: its visibility
+// (`navBarVisible`), the left button (drawer menu or back), the title (text,
+// the item's title, the search field or the logo) and the right buttons.
+import { Component, type ReactNode } from 'react'
+import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View, type AnimatedValue } from 'react-native'
+import { behaviors } from '../core/behaviors.ts'
+import { services } from '../core/services.ts'
+import logoUrl from './assets/logo.svg'
+import { FocusableView } from './FocusableView.tsx'
+import { Icon } from './Icon.tsx'
+import {
+  NAV_BAR_BACK_ICON_SIZE,
+  NAV_BAR_BUTTON_WIDTH,
+  NAV_BAR_ICON_SIZE,
+  NAV_BAR_ROW_HEIGHT,
+  NAV_BAR_TOTAL_HEIGHT,
+  STATUS_BAR_HEIGHT,
+} from './navBarMetrics.ts'
+import type { NavBarButtonProps, NavigatorApi, NavState, RightButton, Route, SearchHooks } from './route.ts'
+import { Touchable } from './Touchable.tsx'
+
+export const NAV_BAR_FADE_MS = 280
+
+export interface AppNavigationBarProps {
+  navigator?: NavigatorApi
+  navState?: NavState
+  visible?: boolean
+}
+
+interface BarState {
+  visible: boolean
+  clickable: boolean
+}
+
+/** A title method is what marks a metadata item. */
+function itemTitle(item: unknown): string | null {
+  const title = (item as { title?: unknown } | null | undefined)?.title
+  if (typeof title !== 'function') return null
+  const text: unknown = title.call(item)
+  return typeof text === 'string' ? text : null
+}
+
+function titleOf(route: Route): string | null {
+  return typeof route.title === 'string' ? route.title : itemTitle(route.item)
+}
+
+export class AppNavigationBar extends Component<AppNavigationBarProps, BarState> {
+  private readonly opacity: AnimatedValue
+  private readonly opacityListener: string
+
+  constructor(props: AppNavigationBarProps) {
+    super(props)
+    const visible = props.visible !== false
+    this.state = { visible, clickable: visible }
+    this.opacity = new Animated.Value(visible ? 1 : 0)
+    this.opacityListener = this.opacity.addListener((e: { value: number }) => behaviors.toggleClickableOnOpacityChange.call(this, e))
+  }
+
+  override componentDidUpdate(prev: AppNavigationBarProps) {
+    if (prev.navState === this.props.navState) return
+    const stack = this.props.navState?.routeStack ?? []
+    const wanted = stack[stack.length - 1]?.navBarVisible
+    const visible = typeof wanted === 'boolean' ? wanted : true
+    if (visible === this.state.visible) return
+    this.setState({ visible })
+    Animated.timing(this.opacity, { toValue: visible ? 1 : 0, duration: NAV_BAR_FADE_MS, useNativeDriver: false }).start()
+  }
+
+  override componentWillUnmount() {
+    this.opacity.stopAnimation()
+    this.opacity.removeListener(this.opacityListener)
+  }
+
+  private pop(route: Route) {
+    this.props.navigator?.pop()
+    if (typeof route.onBackPressed === 'function') route.onBackPressed()
+  }
+
+  private renderLeftButton(route: Route, index: number, stackSize: number, accessible: boolean): ReactNode {
+    const color = services.colors.primaryFont
+    if (route.id === 'main' && typeof route.toggleDrawer === 'function') {
+      const toggle = route.toggleDrawer
+      return (
+        <Touchable onPress={() => toggle()} style={styles.button} contentStyle={styles.buttonContent} accessible={accessible} aria-label="menu" testID="navbar-menu">
+          <Icon name="menu" size={NAV_BAR_ICON_SIZE} color={color} />
+        </Touchable>
+      )
+    }
+    if (stackSize > 1 && index > 0) {
+      return (
+        <Touchable onPress={() => this.pop(route)} style={styles.button} contentStyle={styles.buttonContent} accessible={accessible} aria-label="back" testID="navbar-back">
+          <Icon name="arrow-back" size={NAV_BAR_BACK_ICON_SIZE} color={color} />
+        </Touchable>
+      )
+    }
+    return null
+  }
+
+  private renderTitle(route: Route, accessible: boolean): ReactNode {
+    if (route.id === 'search' && route.search) return <SearchField hooks={route.search} accessible={accessible} />
+    const title = titleOf(route)
+    if (title === null) return <Image source={{ uri: logoUrl }} style={styles.logo} resizeMode="contain" testID="navbar-logo" />
+    return (
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: services.colors.primaryFont }]} testID="navbar-title">
+        {title}
+      </Text>
+    )
+  }
+
+  private renderRightButtons(route: Route, accessible: boolean): ReactNode {
+    const buttons = route.rightButtons
+    if (!Array.isArray(buttons) || buttons.length === 0) return null
+    return (buttons as RightButton[]).map((entry, i) => {
+      if ('component' in entry) {
+        const Button = entry.component
+        return <Button key={i} {...entry.props} {...buttonStyling(accessible)} />
+      }
+      const IconSet = entry.iconSet
+      return (
+        <Touchable key={i} onPress={() => entry.onPress()} style={styles.button} contentStyle={styles.buttonContent} accessible={accessible} aria-label={entry.iconName}>
+          <IconSet name={entry.iconName} size={NAV_BAR_ICON_SIZE} color={services.colors.primaryFont} />
+        </Touchable>
+      )
+    })
+  }
+
+  private renderItems(route: Route | null, index: number, stackSize: number): ReactNode {
+    if (!route) return null
+    const accessible = index === stackSize - 1
+    return (
+      <FocusableView key={index} accessible={accessible} style={[styles.row, !accessible && styles.hidden]}>
+        <View style={styles.leftAndTitle}>
+          {this.renderLeftButton(route, index, stackSize, accessible)}
+          <View style={styles.titleBox}>{this.renderTitle(route, accessible)}</View>
+        </View>
+        {this.renderRightButtons(route, accessible)}
+      </FocusableView>
+    )
+  }
+
+  override render() {
+    const stack = this.props.navState?.routeStack ?? []
+    if (!this.state.clickable || !stack[stack.length - 1]) return null
+    return (
+      <Animated.View style={[styles.bar, { backgroundColor: services.colors.light, opacity: this.opacity }]} testID="navbar">
+        {stack.map((route, i) => this.renderItems(route, i, stack.length))}
+      </Animated.View>
+    )
+  }
+}
+
+function buttonStyling(accessible: boolean): NavBarButtonProps {
+  return {
+    style: styles.button,
+    contentStyle: styles.buttonContent,
+    iconStyle: { fontSize: NAV_BAR_ICON_SIZE, color: services.colors.primaryFont },
+    iconSize: NAV_BAR_ICON_SIZE,
+    accessible,
+  }
+}
+
+function SearchField({ hooks, accessible }: { hooks: SearchHooks; accessible: boolean }) {
+  return (
+    <Pressable onPress={() => hooks.focusInput()} style={styles.searchArea} focusable={false}>
+      <Icon name="search" size={24} color={services.colors.secondaryFont} style={styles.searchIcon} />
+      <TextInput
+        ref={(input) => hooks.assignSearchInput(input)}
+        style={[styles.searchInput, { color: services.colors.primaryFont }]}
+        placeholder={hooks.getPlaceholder()}
+        placeholderTextColor={services.colors.secondaryFont}
+        onChangeText={(text) => hooks.onChangeText(text)}
+        onSubmitEditing={() => hooks.onSubmitEditing()}
+        onBlur={() => hooks.onSubmitEditing()}
+        autoFocus={false}
+        blurOnSubmit
+        inputMode="search"
+        enterKeyHint="search"
+        focusable={accessible}
+        underlineColorAndroid="transparent"
+        testID="navbar-search"
+      />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, height: NAV_BAR_TOTAL_HEIGHT, paddingTop: STATUS_BAR_HEIGHT },
+  row: { position: 'absolute', top: STATUS_BAR_HEIGHT, left: 0, right: 0, height: NAV_BAR_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  hidden: { display: 'none' },
+  leftAndTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', height: NAV_BAR_ROW_HEIGHT },
+  titleBox: { flex: 1, justifyContent: 'center', paddingHorizontal: 10 },
+  title: { fontSize: 16, fontWeight: '500' },
+  logo: { width: 100, height: 35 },
+  button: { width: NAV_BAR_BUTTON_WIDTH, height: NAV_BAR_ROW_HEIGHT },
+  buttonContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  searchArea: { flex: 1, flexDirection: 'row', alignItems: 'center', height: NAV_BAR_ROW_HEIGHT },
+  searchIcon: { position: 'absolute', left: 4 },
+  searchInput: { flex: 1, height: 40, paddingLeft: 32, fontSize: 16 },
+})

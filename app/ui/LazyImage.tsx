@@ -1,0 +1,17 @@
+// An image loaded in the background: nothing shows until it has loaded, so
+// whatever lies beneath shows through meanwhile.
+import { useState } from 'react'
+import { Image, type StyleProp } from 'react-native'
+
+export interface LazyImageProps {
+  imageUrl?: string | null
+  style?: StyleProp
+  testID?: string
+}
+
+export function LazyImage({ imageUrl, style, testID }: LazyImageProps) {
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null)
+  if (!imageUrl) return null
+  // a late load of an earlier URL names that URL, so it never reveals the new one
+  return <Image testID={testID} source={{ uri: imageUrl }} style={[style, loadedUrl !== imageUrl && { opacity: 0 }]} onLoad={() => setLoadedUrl(imageUrl)} />
+}

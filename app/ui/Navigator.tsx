@@ -1,0 +1,169 @@
+// The stack navigator every screen is shown on. The stack is changed at once
+// (so `getCurrentRoutes` answers the new stack right after a call); the top
+// scene then fades in, and that transition counts as an interaction. Lower
+// scenes stay mounted, hidden and inert. Every change renders every scene
+// again, so each scene's `accessible` is always right.
+import { cloneElement, Component, type ReactElement, type ReactNode } from 'react'
+import { Animated, InteractionManager, StyleSheet, View } from 'react-native'
+import { FocusableView } from './FocusableView.tsx'
+import type { NavigatorApi, NavState, Route } from './route.ts'
+
+export const TRANSITION_MS = 250
+
+export interface NavigationBarInjectedProps {
+  navigator?: NavigatorApi
+  navState?: NavState
+}
+
+export interface NavigatorProps {
+  /** The first stack; by default one empty slot. */
+  initialRouteStack?: (Route | null)[]
+  renderScene(route: Route | null, navigator: Navigator): ReactNode
+  navigationBar?: ReactElement<NavigationBarInjectedProps>
+  /** Before a route gains focus, while the route being left is still on top. */
+  onWillFocus?(route: Route | null): void
+  /** After the transition that gave a route focus. */
+  onDidFocus?(route: Route | null): void
+}
+
+interface Transition {
+  route: Route | null
+  fromKey: number | null
+  handle: number
+  animation: { stop(): void } | null
+}
+
+export class Navigator extends Component<NavigatorProps, { version: number }> implements NavigatorApi {
+  private routes: (Route | null)[]
+  private keys: number[]
+  private nextKey = 0
+  private transition: Transition | null = null
+  private readonly opacity = new Animated.Value(1)
+  private unmounted = false
+
+  constructor(props: NavigatorProps) {
+    super(props)
+    this.routes = [...(props.initialRouteStack ?? [null])]
+    this.keys = this.routes.map(() => this.nextKey++)
+    this.state = { version: 0 }
+  }
+
+  override componentWillUnmount() {
+    this.unmounted = true
+    const t = this.transition
+    this.transition = null
+    if (t) {
+      t.animation?.stop()
+      InteractionManager.clearInteractionHandle(t.handle)
+    }
+  }
+
+  getCurrentRoutes(): (Route | null)[] {
+    return [...this.routes]
+  }
+
+  push(route: Route) {
+    this.change([...this.routes, route], true)
+  }
+
+  pop() {
+    if (this.routes.length <= 1) return
+    this.change(this.routes.slice(0, -1), true)
+  }
+
+  replace(route: Route) {
+    this.replaceAtIndex(route, this.routes.length - 1)
+  }
+
+  /** Replacing a route by itself keeps its scene and renders everything again. */
+  replaceAtIndex(route: Route, index: number) {
+    if (!Number.isInteger(index) || index < 0 || index >= this.routes.length) return
+    const next = [...this.routes]
+    next[index] = route
+    this.change(next, true)
+  }
+
+  resetTo(route: Route) {
+    this.change([route], true)
+  }
+
+  immediatelyResetRouteStack(routes: (Route | null)[]) {
+    this.change(routes.length > 0 ? [...routes] : [null], false)
+  }
+
+  private change(next: (Route | null)[], animated: boolean) {
+    const before = this.routes
+    const leaving = before[before.length - 1]
+    const entering = next[next.length - 1]
+    const focusChanges = leaving !== entering
+    if (focusChanges) {
+      this.finishTransition()
+      this.props.onWillFocus?.(entering)
+    }
+    // a slot keeps its scene while it holds the same route record
+    const fromKey = this.keys[this.keys.length - 1]
+    this.keys = next.map((r, i) => (r !== null && r === before[i] ? this.keys[i] : this.nextKey++))
+    this.routes = next
+    if (focusChanges) this.startTransition(entering, this.keys.includes(fromKey) ? fromKey : null, animated)
+    this.rerender()
+  }
+
+  private rerender() {
+    if (!this.unmounted) this.setState((s) => ({ version: s.version + 1 }))
+  }
+
+  private startTransition(route: Route | null, fromKey: number | null, animated: boolean) {
+    const t: Transition = { route, fromKey, handle: InteractionManager.createInteractionHandle(), animation: null }
+    this.transition = t
+    if (!animated || this.unmounted) return this.finishTransition()
+    this.opacity.setValue(0)
+    const animation = Animated.timing(this.opacity, { toValue: 1, duration: TRANSITION_MS, useNativeDriver: false, isInteraction: false })
+    t.animation = animation
+    animation.start(() => {
+      if (this.transition === t) this.finishTransition()
+    })
+  }
+
+  private finishTransition() {
+    const t = this.transition
+    if (!t) return
+    this.transition = null
+    t.animation?.stop()
+    this.opacity.setValue(1)
+    InteractionManager.clearInteractionHandle(t.handle)
+    this.rerender()
+    this.props.onDidFocus?.(t.route)
+  }
+
+  override render() {
+    const top = this.routes.length - 1
+    const fromKey = this.transition?.fromKey ?? null
+    const navState: NavState = { routeStack: [...this.routes], presentedIndex: top }
+    return (
+      <View style={styles.container}>
+        {this.routes.map((route, i) => {
+          const key = this.keys[i]
+          const isTop = i === top
+          const shown = isTop || key === fromKey
+          const scene = (
+            <FocusableView accessible={isTop} pointerEvents={isTop ? 'auto' : 'none'} style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>
+              {this.props.renderScene(route, this)}
+            </FocusableView>
+          )
+          // one element type for every slot, so a scene is never remounted when its transition ends
+          return (
+            <Animated.View key={key} style={[StyleSheet.absoluteFill, { opacity: isTop && this.transition ? this.opacity : 1 }]}>
+              {scene}
+            </Animated.View>
+          )
+        })}
+        {this.props.navigationBar && cloneElement(this.props.navigationBar, { navigator: this, navState })}
+      </View>
+    )
+  }
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  hidden: { display: 'none' },
+})

@@ -1,0 +1,23 @@
+// Stands in for a screen that is not built yet: says which one it is.
+import { StyleSheet, Text, View } from 'react-native'
+import { services } from '../core/services.ts'
+import { Scene, type SceneProps } from './Scene.tsx'
+
+export function placeholderScene(sceneName: string) {
+  return class PlaceholderScene extends Scene<SceneProps> {
+    static displayName = sceneName
+    override renderSceneContent() {
+      return (
+        <View style={styles.box} testID={`placeholder-${this.props.route.id}`}>
+          <Text style={[styles.name, { color: services.colors.primaryFont }]}>{sceneName}</Text>
+          <Text style={{ color: services.colors.secondaryFont }}>{`The screen "${this.props.route.id}" is not built yet.`}</Text>
+        </View>
+      )
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  name: { fontSize: 22, fontWeight: 'bold', marginBottom: 8 },
+})

@@ -1,0 +1,107 @@
+// The base of every screen: the page colour, the background image and the
+// screen's content, below the navigation bar unless full-screen. A screen
+// edits its own route (title, bar buttons, bar visibility) with `updateRoute`.
+import { Component, type ReactNode } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { services } from '../core/services.ts'
+import { FocusableView } from './FocusableView.tsx'
+import { LazyImage } from './LazyImage.tsx'
+import { NAV_BAR_TOTAL_HEIGHT } from './navBarMetrics.ts'
+import type { NavigatorApi, Route } from './route.ts'
+
+export interface SceneProps {
+  route: Route
+  navigator: NavigatorApi
+  accessible: boolean
+  navigate: (request: Record<string, unknown>) => void
+  fullscreen?: boolean
+  darkBackground?: boolean
+  backgroundImageUrl?: string
+}
+
+export interface SceneState {
+  accessible?: boolean
+}
+
+export interface RouteChange {
+  prop: string
+  value: unknown
+}
+
+export class Scene<P extends SceneProps = SceneProps, S extends SceneState = SceneState> extends Component<P, S> {
+  private sceneMounted = false
+  private routeChangedBeforeMount = false
+
+  constructor(props: P) {
+    super(props)
+    this.state = { accessible: props.accessible } as S
+  }
+
+  override componentDidMount() {
+    this.sceneMounted = true
+    if (this.routeChangedBeforeMount) {
+      this.routeChangedBeforeMount = false
+      this.reinstallRoute()
+    }
+  }
+
+  /** Subclasses that define their own must call this one. */
+  override componentDidUpdate(prevProps: Readonly<P>, _prevState?: Readonly<S>, _snapshot?: unknown) {
+    if (prevProps.accessible !== this.props.accessible && this.state.accessible !== this.props.accessible) {
+      this.setState({ accessible: this.props.accessible })
+    }
+  }
+
+  override componentWillUnmount() {
+    this.sceneMounted = false
+  }
+
+  /**
+   * Sets fields of this scene's own route and installs it again, so the bar and
+   * the route table see them. A route no longer in the stack is left as it is.
+   * Called while the scene is being built, the fields are set at once and the
+   * route is installed again once the scene is mounted.
+   */
+  updateRoute(pairs: readonly RouteChange[]) {
+    const { route, navigator } = this.props
+    if (!navigator.getCurrentRoutes().includes(route)) return
+    const record: Route = route
+    for (const { prop, value } of pairs) record[prop] = value
+    if (this.sceneMounted) this.reinstallRoute()
+    else this.routeChangedBeforeMount = true
+  }
+
+  private reinstallRoute() {
+    const { route, navigator } = this.props
+    const index = navigator.getCurrentRoutes().indexOf(route)
+    if (index >= 0) navigator.replaceAtIndex(route, index)
+  }
+
+  renderSceneContent(): ReactNode {
+    console.warn("Scene's subclasses must override renderSceneContent method")
+    return null
+  }
+
+  renderBackgroundImage(): ReactNode {
+    if (this.props.darkBackground) return null
+    return <LazyImage imageUrl={this.props.backgroundImageUrl} style={StyleSheet.absoluteFill} testID="scene-background" />
+  }
+
+  override render() {
+    return (
+      <FocusableView
+        accessible={this.state.accessible}
+        style={[styles.scene, { backgroundColor: services.colors.pageBkg }, !this.props.fullscreen && styles.belowBar]}
+      >
+        {this.renderBackgroundImage()}
+        <View style={styles.content}>{this.renderSceneContent()}</View>
+      </FocusableView>
+    )
+  }
+}
+
+const styles = StyleSheet.create({
+  scene: { flex: 1, flexDirection: 'column' },
+  belowBar: { marginTop: NAV_BAR_TOTAL_HEIGHT },
+  content: { flex: 1 },
+})
