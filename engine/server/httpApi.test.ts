@@ -199,6 +199,21 @@ describe('stream route', () => {
     expect(engine().selection).toEqual([])
   })
 
+  it('ends the answers of an engine that is removed mid-stream', async () => {
+    t.control.stallAfter = 16384
+    const seen = streamEvents()
+    const req = request(`${t.base}/${H}/0`)
+    req.end()
+    const [res] = await once(req, 'response')
+    res.on('data', () => {})
+    const ended = new Promise((resolve) => { res.on('aborted', resolve); res.on('error', resolve) })
+    await once(res, 'data')
+    t.trovex.remove(H)
+    await ended
+    expect(seen).toEqual([`stream-open ${H}/0`, `stream-close ${H}/0`])
+    expect(engine().streams[0].destroyed).toBe(true)
+  })
+
   it('opens no stream for a client that left while the metadata was awaited', async () => {
     t.control.holdMetadata = true
     const seen = streamEvents()

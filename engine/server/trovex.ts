@@ -3,7 +3,7 @@
 // and the HTTP front built around them.
 import createDebug from 'debug'
 import { EventEmitter } from 'node:events'
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { createApp } from './app.ts'
 import { config } from './config.ts'
@@ -56,6 +56,7 @@ export class Trovex extends EventEmitter {
   readonly log: Log
 
   private engines = new Map<string, TorrentEngine>()
+  private answers = new WeakMap<TorrentEngine, Set<ServerResponse>>()
   private idle: Refcounter
 
   constructor(deps: TrovexDeps = {}) {
@@ -169,7 +170,17 @@ export class Trovex extends EventEmitter {
     debug('remove %s', infoHash)
     // files of the gone engine never report "stream-cached": their idle count would block the next engine
     this.idle.forget(infoHash)
+    // a gone engine delivers no more pieces: its streams would wait for good
+    for (const res of this.answers.get(engine) ?? []) res.destroy()
     engine.destroy(() => this.emitBoth('engine-destroyed', infoHash))
+  }
+
+  // A stream answer of the engine, ended early when the engine is removed.
+  holdAnswer(engine: TorrentEngine, res: ServerResponse): void {
+    let held = this.answers.get(engine)
+    if (!held) this.answers.set(engine, (held = new Set()))
+    held.add(res)
+    res.once('close', () => held.delete(res))
   }
 
   settings(infoHash: string, settings: EngineSettings): void {
