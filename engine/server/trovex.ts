@@ -125,6 +125,15 @@ export class Trovex extends EventEmitter {
       engine = new Engine(options.torrent ?? `magnet:?xt=urn:btih:${infoHash}`, options)
       this.engines.set(infoHash, engine)
       debug('engine for %s at %s', infoHash, options.path)
+      // forwarded at once: an engine's "error" without a listener would end the process
+      engine.on('error', (err: Error) => {
+        this.emit(`engine-error:${infoHash}`, err)
+        this.emit('engine-error', infoHash, err)
+      })
+      engine.on('invalid-piece', (piece: number) => {
+        this.emit(`engine-invalid-piece:${infoHash}`, piece)
+        this.emit('engine-invalid-piece', infoHash, piece)
+      })
     }
     if (cb) this.once(`engine-ready:${infoHash}`, () => cb(null, this.engines.get(infoHash)))
 
@@ -136,17 +145,7 @@ export class Trovex extends EventEmitter {
     }
     if (isNew && options.swarmCap) installSwarmCap(engine, options.swarmCap)
     if (options.growler) engine.setFloodedPulse(options.growler.flood, options.growler.pulse)
-    if (isNew) {
-      engine.on('error', (err: Error) => {
-        this.emit(`engine-error:${infoHash}`, err)
-        this.emit('engine-error', infoHash, err)
-      })
-      engine.on('invalid-piece', (piece: number) => {
-        this.emit(`engine-invalid-piece:${infoHash}`, piece)
-        this.emit('engine-invalid-piece', infoHash, piece)
-      })
-      this.emitBoth('engine-created', infoHash)
-    }
+    if (isNew) this.emitBoth('engine-created', infoHash)
 
     const made = engine
     made.ready(() => {
