@@ -217,12 +217,13 @@ describe('stream route', () => {
   it('opens no stream for a client that left while the metadata was awaited', async () => {
     t.control.holdMetadata = true
     const seen = streamEvents()
+    const answering = once(t.server, 'request')
     const req = request(`${t.base}/${H}/0`)
     req.on('error', () => {})
     req.end()
-    await once(t.trovex, 'engine-created')
+    const [, answer] = await answering
     req.destroy()
-    await new Promise((r) => setTimeout(r, 20))
+    await once(answer, 'close')
     engine().setUp()
     await new Promise((r) => setImmediate(r))
     expect(seen).toEqual([])
