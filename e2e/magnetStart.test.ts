@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../engine/server/config.ts'
 import { expectBytes } from '../test/expectBytes.ts'
 import { startLocalDht } from '../test/localDht.ts'
-import { openFile, readAll, startMagnetEngine, startTrackedSeeder, type MagnetEngine } from '../test/magnetSwarm.ts'
+import { readAll, startMagnetEngine, startTrackedSeeder, type MagnetEngine } from '../test/magnetSwarm.ts'
 import { startAriaSeeder } from '../test/seeders.ts'
 import { makeTorrent } from '../test/torrentFixture.ts'
 
@@ -22,8 +22,8 @@ async function expectStreams(started: MagnetEngine): Promise<void> {
   const { engine } = started
   await new Promise<void>((resolve) => engine.ready(resolve))
   expect(engine.torrent!.files.map((f) => f.length)).toEqual(fixture.files.map((f) => f.length))
-  for (const i of engine.files.keys()) expectBytes(await readAll(openFile(engine, i)), fixture.files[i].data, `file ${i}`)
-  const range = await readAll(openFile(engine, 0, { start: 300000, end: 1300000 }))
+  for (const [i, file] of engine.files.entries()) expectBytes(await readAll(file.createReadStream()), fixture.files[i].data, `file ${i}`)
+  const range = await readAll(engine.files[0].createReadStream({ start: 300000, end: 1300000 }))
   expectBytes(range, fixture.files[0].data.subarray(300000, 1300001), 'range of file 0')
 }
 

@@ -7,7 +7,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
-import { FileStream, type FileStreamOptions } from '../engine/torrent/fileStream.ts'
 import { PeerSearch, type PeerSearchOptions } from '../engine/torrent/peerSearch.ts'
 import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
 import { announce } from '../engine/torrent/tracker/announce.ts'
@@ -90,10 +89,6 @@ export function startMagnetEngine(infoHash: string, sources: string[], searchOpt
       }),
     )
   return { engine, search, close }
-}
-
-export function openFile(engine: TorrentEngine, index: number, range: FileStreamOptions = {}): FileStream {
-  return new FileStream(engine, engine.files[index], range)
 }
 
 export async function readAll(stream: Readable): Promise<Buffer> {

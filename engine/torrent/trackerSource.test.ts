@@ -1,6 +1,7 @@
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startOpenTracker, type OpenTracker } from '../../test/opentracker.ts'
+import { until } from '../../test/until.ts'
 import { announce, type AnnounceRequest } from './tracker/announce.ts'
 import { TrackerSource } from './trackerSource.ts'
 
@@ -27,7 +28,32 @@ describe('TrackerSource against opentracker', () => {
     expect(peers).toContain(`127.0.0.1:${SEEDER_PORT}`)
     source.close()
   })
+
+  it.each(['udpAnnounce', 'httpAnnounce'] as const)('leaves no socket or timer behind over %s, answered or cut short', async (kind) => {
+    await settle()
+    const before = handles()
+    const answered = new TrackerSource(`tracker:${tracker[kind]}`, tracker[kind], INFO_HASH)
+    const found = once(answered, 'peer')
+    answered.run()
+    await found
+    const cut = new TrackerSource(`tracker:${tracker[kind]}`, tracker[kind], INFO_HASH)
+    cut.run()
+    cut.run()
+    cut.close()
+    const noneAdded = () => Object.entries(handles()).every(([kind, n]) => n <= (before[kind] ?? 0))
+    await until(noneAdded, 'the runs\' sockets and timers to close')
+  })
 })
+
+// lets closing sockets finish closing
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+// Kinds of live handles, counted: sockets and timers that would keep running.
+function handles(): Record<string, number> {
+  const counts: Record<string, number> = {}
+  for (const kind of process.getActiveResourcesInfo()) counts[kind] = (counts[kind] ?? 0) + 1
+  return counts
+}
 
 describe('TrackerSource runs', () => {
   it('announce with the fixed peer id and port, one live client at a time, none after close', () => {

@@ -3,6 +3,7 @@ import Wire from 'bittorrent-protocol'
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { patternBytes } from '../../../test/torrentFixture.ts'
+import { until } from '../../../test/until.ts'
 import { exchangeMetadata, MAX_METADATA_SIZE, METADATA_BLOCK_SIZE, type MetadataHolder } from './exchangeMetadata.ts'
 
 // Metadata of four blocks, the last one short, so that a bad block can hide
@@ -25,6 +26,7 @@ afterEach(() => {
   while (wires.length) wires.pop()!.destroy()
 })
 
+// Room for a peer's answers to arrive, where the point is that nothing comes of them.
 const tick = () => new Promise((r) => setTimeout(r, 5))
 
 // Two wires piped into each other: the engine's, set up by the exchange, and
@@ -55,7 +57,15 @@ function connect(setUp: (wire: Wire) => void, size: number | undefined, answer: 
   engineWire.pipe(peerWire).pipe(engineWire)
   setUp(engineWire)
   engineWire.handshake(INFO_HASH, Buffer.from('-QX0008-' + 'e'.repeat(12)))
-  return { requests, received, send }
+  const peer = {
+    requests,
+    received,
+    send,
+    delivered: 0, // its ut_metadata messages that reached the engine
+    handshook: () => 'ut_metadata' in engineWire.peerExtendedMapping && 'ut_metadata' in peerWire.peerExtendedMapping,
+  }
+  engineWire.on('extended', (ext: string) => ext === 'ut_metadata' && peer.delivered++)
+  return peer
 }
 
 function engine(metadata: Buffer | null = null) {
@@ -90,7 +100,7 @@ describe('exchangeMetadata: fetching', () => {
   it('fetches every block from a peer and yields the metadata once', async () => {
     const { results, setUp } = engine()
     const peer = connect(setUp, METADATA.length, good)
-    await tick()
+    await until(() => results.length > 0, 'metadata')
     expect(peer.requests).toEqual([...Array(BLOCKS).keys()])
     expect(hexes(results)).toEqual([INFO_HASH])
   })
@@ -108,7 +118,7 @@ describe('exchangeMetadata: fetching', () => {
     connect(setUp, size, answer)
     await tick()
     connect(setUp, METADATA.length, good)
-    await tick()
+    await until(() => results.length > 0, 'metadata')
     expect(hexes(results)).toEqual([INFO_HASH])
   })
 
@@ -116,7 +126,7 @@ describe('exchangeMetadata: fetching', () => {
     const { results, setUp } = engine()
     connect(setUp, size, answer)
     connect(setUp, METADATA.length, good)
-    await tick()
+    await until(() => results.length > 0, 'metadata')
     expect(hexes(results)).toEqual([INFO_HASH])
   })
 
@@ -128,11 +138,11 @@ describe('exchangeMetadata: fetching', () => {
     const held = new Promise<void>((r) => { release = r })
     const slowGood: Answer = (piece, send) => void held.then(() => good(piece, send))
     const goodPeer = connect(setUp, METADATA.length, slowGood)
-    connect(setUp, METADATA.length, (piece, send) => { if (piece !== 0) corruptBlock(1)(piece, send) })
-    await tick()
+    const corruptPeer = connect(setUp, METADATA.length, (piece, send) => { if (piece !== 0) corruptBlock(1)(piece, send) })
+    await until(() => corruptPeer.delivered === BLOCKS - 1, 'the corrupt blocks')
     expect(results).toEqual([])
     release()
-    await tick()
+    await until(() => results.length > 0, 'metadata')
     expect(hexes(results)).toEqual([INFO_HASH])
     expect(goodPeer.requests.length).toBeGreaterThan(BLOCKS) // asked again after the failed check
   })
@@ -142,17 +152,17 @@ describe('exchangeMetadata: serving', () => {
   it('rejects requests while it has no metadata and serves blocks once it has', async () => {
     const { holder, setUp } = engine()
     const before = connect(setUp, undefined, () => {})
-    await tick()
+    await until(before.handshook, 'extension handshakes')
     before.send({ msg_type: 0, piece: 0 })
-    await tick()
+    await until(() => before.received.length > 0, 'answer')
     expect(before.received.map((r) => r.dict)).toEqual([{ msg_type: 2, piece: 0 }])
 
     holder.metadata = METADATA
     const after = connect(setUp, undefined, () => {})
-    await tick()
+    await until(after.handshook, 'extension handshakes')
     after.send({ msg_type: 0, piece: BLOCKS - 1 })
     after.send({ msg_type: 0, piece: BLOCKS })
-    await tick()
+    await until(() => after.received.length > 1, 'answers')
     const [last, beyond] = after.received
     expect(last.dict).toEqual({ msg_type: 1, piece: BLOCKS - 1, total_size: METADATA.length })
     expect(last.block.equals(METADATA.subarray((BLOCKS - 1) * METADATA_BLOCK_SIZE))).toBe(true)
