@@ -89,7 +89,7 @@ export class Trovex extends EventEmitter {
   }
 
   http(): Server {
-    return createServer({ maxHeaderSize: MAX_HEADER_BYTES }, createApp(this, this.log))
+    return createServer({ maxHeaderSize: MAX_HEADER_BYTES }, createApp({ trovex: this, log: this.log }))
   }
 
   getRootRouter(): Router {
