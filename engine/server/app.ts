@@ -9,7 +9,12 @@ import { sendError } from './respond.ts'
 import type { TrovexRequest } from './router.ts'
 import type { Trovex } from './trovex.ts'
 
-export function createApp(trovex: Trovex, log: Log) {
+export interface AppDeps {
+  trovex: Trovex
+  log: Log
+}
+
+export function createApp({ trovex, log }: AppDeps) {
   const root = trovex.getRootRouter()
   return (incoming: IncomingMessage, res: ServerResponse): void => {
     const req = incoming as TrovexRequest

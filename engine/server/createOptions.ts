@@ -4,11 +4,25 @@ import type { EngineOptions } from './torrentEngine.types.ts'
 
 export const HTTP_IGNORED_OPTIONS = ['path', 'tmp', 'name', 'torrent']
 
+type Check = (value: unknown) => boolean
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const numbers = (...keys: string[]): Check => (v) => isRecord(v) && keys.every((k) => Number.isFinite(v[k]))
+
+// The registry itself reads these on create; another shape would break the new engine half-way.
+const REGISTRY_OPTIONS: Record<string, Check> = {
+  peerSearch: (v) => isRecord(v) && Array.isArray(v.sources) && v.sources.every((s) => typeof s === 'string'),
+  swarmCap: numbers('maxSpeed', 'minPeers'),
+  growler: numbers('flood', 'pulse'),
+}
+
 export function httpEngineOptions(body: unknown): EngineOptions {
   const options: EngineOptions = {}
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return options
+  if (!isRecord(body)) return options
   for (const [key, value] of Object.entries(body)) {
-    if (!HTTP_IGNORED_OPTIONS.includes(key)) options[key] = value
+    if (HTTP_IGNORED_OPTIONS.includes(key)) continue
+    if (Object.hasOwn(REGISTRY_OPTIONS, key) && !REGISTRY_OPTIONS[key](value)) continue
+    options[key] = value
   }
   return options
 }

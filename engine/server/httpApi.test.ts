@@ -199,15 +199,31 @@ describe('stream route', () => {
     expect(engine().selection).toEqual([])
   })
 
+  it('ends the answers of an engine that is removed mid-stream', async () => {
+    t.control.stallAfter = 16384
+    const seen = streamEvents()
+    const req = request(`${t.base}/${H}/0`)
+    req.end()
+    const [res] = await once(req, 'response')
+    res.on('data', () => {})
+    const ended = new Promise((resolve) => { res.on('aborted', resolve); res.on('error', resolve) })
+    await once(res, 'data')
+    t.trovex.remove(H)
+    await ended
+    expect(seen).toEqual([`stream-open ${H}/0`, `stream-close ${H}/0`])
+    expect(engine().streams[0].destroyed).toBe(true)
+  })
+
   it('opens no stream for a client that left while the metadata was awaited', async () => {
     t.control.holdMetadata = true
     const seen = streamEvents()
+    const answering = once(t.server, 'request')
     const req = request(`${t.base}/${H}/0`)
     req.on('error', () => {})
     req.end()
-    await once(t.trovex, 'engine-created')
+    const [, answer] = await answering
     req.destroy()
-    await new Promise((r) => setTimeout(r, 20))
+    await once(answer, 'close')
     engine().setUp()
     await new Promise((r) => setImmediate(r))
     expect(seen).toEqual([])

@@ -82,6 +82,7 @@ function serve(trovex: Trovex, req: TrovexRequest, res: ServerResponse, file: En
     res.end()
     return
   }
+  trovex.holdAnswer(engine, res)
   const stream = file.createReadStream(options)
   res.once('close', () => stream.destroy())
   stream.once('error', () => res.destroy())

@@ -3,7 +3,7 @@
 // and the HTTP front built around them.
 import createDebug from 'debug'
 import { EventEmitter } from 'node:events'
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { createApp } from './app.ts'
 import { config } from './config.ts'
@@ -56,6 +56,7 @@ export class Trovex extends EventEmitter {
   readonly log: Log
 
   private engines = new Map<string, TorrentEngine>()
+  private answers = new WeakMap<TorrentEngine, Set<ServerResponse>>()
   private idle: Refcounter
 
   constructor(deps: TrovexDeps = {}) {
@@ -88,7 +89,7 @@ export class Trovex extends EventEmitter {
   }
 
   http(): Server {
-    return createServer({ maxHeaderSize: MAX_HEADER_BYTES }, createApp(this, this.log))
+    return createServer({ maxHeaderSize: MAX_HEADER_BYTES }, createApp({ trovex: this, log: this.log }))
   }
 
   getRootRouter(): Router {
@@ -124,6 +125,15 @@ export class Trovex extends EventEmitter {
       engine = new Engine(options.torrent ?? `magnet:?xt=urn:btih:${infoHash}`, options)
       this.engines.set(infoHash, engine)
       debug('engine for %s at %s', infoHash, options.path)
+      // forwarded at once: an engine's "error" without a listener would end the process
+      engine.on('error', (err: Error) => {
+        this.emit(`engine-error:${infoHash}`, err)
+        this.emit('engine-error', infoHash, err)
+      })
+      engine.on('invalid-piece', (piece: number) => {
+        this.emit(`engine-invalid-piece:${infoHash}`, piece)
+        this.emit('engine-invalid-piece', infoHash, piece)
+      })
     }
     if (cb) this.once(`engine-ready:${infoHash}`, () => cb(null, this.engines.get(infoHash)))
 
@@ -135,17 +145,7 @@ export class Trovex extends EventEmitter {
     }
     if (isNew && options.swarmCap) installSwarmCap(engine, options.swarmCap)
     if (options.growler) engine.setFloodedPulse(options.growler.flood, options.growler.pulse)
-    if (isNew) {
-      engine.on('error', (err: Error) => {
-        this.emit(`engine-error:${infoHash}`, err)
-        this.emit('engine-error', infoHash, err)
-      })
-      engine.on('invalid-piece', (piece: number) => {
-        this.emit(`engine-invalid-piece:${infoHash}`, piece)
-        this.emit('engine-invalid-piece', infoHash, piece)
-      })
-      this.emitBoth('engine-created', infoHash)
-    }
+    if (isNew) this.emitBoth('engine-created', infoHash)
 
     const made = engine
     made.ready(() => {
@@ -169,7 +169,17 @@ export class Trovex extends EventEmitter {
     debug('remove %s', infoHash)
     // files of the gone engine never report "stream-cached": their idle count would block the next engine
     this.idle.forget(infoHash)
+    // a gone engine delivers no more pieces: its streams would wait for good
+    for (const res of this.answers.get(engine) ?? []) res.destroy()
     engine.destroy(() => this.emitBoth('engine-destroyed', infoHash))
+  }
+
+  // A stream answer of the engine, ended early when the engine is removed.
+  holdAnswer(engine: TorrentEngine, res: ServerResponse): void {
+    let held = this.answers.get(engine)
+    if (!held) this.answers.set(engine, (held = new Set()))
+    held.add(res)
+    res.once('close', () => held.delete(res))
   }
 
   settings(infoHash: string, settings: EngineSettings): void {
