@@ -56,13 +56,18 @@ export function parseHttpAnswer(body: Uint8Array): { peers: string[]; interval: 
   return { peers, interval }
 }
 
+// the engine's cap on outgoing HTTP sockets per destination
+const MAX_SOCKETS_PER_HOST = 40
+const httpAgent = new http.Agent({ keepAlive: false, maxSockets: MAX_SOCKETS_PER_HOST })
+const httpsAgent = new https.Agent({ keepAlive: false, maxSockets: MAX_SOCKETS_PER_HOST })
+
 export function httpAnnounce(url: URL, request: AnnounceRequest, cb: AnnounceCallback): CancelAnnounce {
   const started = Date.now()
   let finished = false
   const get = url.protocol === 'https:' ? https.get : http.get
-  // a fresh connection each time: trackers close idle ones, and pooled sockets
-  // would turn that into a hang-up of the next announce
-  const req = get(announceUrl(url, request), { agent: false }, (res) => {
+  // a fresh connection each time (trackers close idle ones, and pooled sockets
+  // would turn that into a hang-up of the next announce), still under the cap
+  const req = get(announceUrl(url, request), { agent: url.protocol === 'https:' ? httpsAgent : httpAgent }, (res) => {
     if (res.statusCode !== 200) return done(new Error(`HTTP tracker ${url.host} answered ${res.statusCode}`))
     const chunks: Buffer[] = []
     let size = 0
