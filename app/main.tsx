@@ -3,7 +3,9 @@
 import { AppRegistry } from 'react-native'
 import { services } from './core/services.ts'
 import { installPlatformSurface } from './platform/platformSurface.ts'
-import { PlaceholderRoot } from './ui/PlaceholderRoot.tsx'
+import { updates } from './platform/updates.ts'
+import { CheckFrequency } from './platform/updates.types.ts'
+import { AppRoot } from './root/AppRoot.tsx'
 
 declare global {
   interface Window { __services?: typeof services }
@@ -12,5 +14,7 @@ declare global {
 installPlatformSurface(window)
 window.__services = services
 
-AppRegistry.registerComponent('Vidzora', () => PlaceholderRoot)
+// updates are checked only when the root asks; an installed one waits for the next start
+const Root = updates.wrapRoot(AppRoot, { checkFrequency: CheckFrequency.MANUAL })
+AppRegistry.registerComponent('Vidzora', () => Root)
 AppRegistry.runApplication('Vidzora', { rootTag: document.getElementById('root') })

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
+import { startAccountStandIn, type AccountStandIn } from '../test/accountStandIn.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
 
 const root = join(import.meta.dirname, '..')
@@ -16,6 +17,7 @@ const LAUNCH_URL = 'vidzora://addons.example/manifest.json'
 
 let outDir: string
 let engine: EngineStandIn
+let account: AccountStandIn
 let server: Server
 let appUrl: string
 let browser: Browser
@@ -32,19 +34,23 @@ beforeAll(async () => {
     process.env.NODE_ENV = nodeEnv
   }
   engine = await startEngineStandIn()
-  server = createAppServer({ root: outDir, runtimeConfig: { engineUrl: engine.url } })
+  account = await startAccountStandIn()
+  server = createAppServer({ root: outDir, runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url } })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
-  page = await browser.newPage()
+  // only this context accepts the account stand-in's self-signed certificate
+  const context = await browser.newContext({ ignoreHTTPSErrors: true })
+  page = await context.newPage()
   await page.goto(`${appUrl}/?url=${encodeURIComponent(LAUNCH_URL)}`)
-  await page.getByTestId('app-status').waitFor()
+  await page.getByTestId('placeholder-login').waitFor()
 })
 
 afterAll(async () => {
   await browser?.close()
   await new Promise((r) => (server ? server.close(r) : r(null)))
   await engine?.close()
+  await account?.close()
   rmSync(outDir, { recursive: true, force: true })
 })
 
@@ -56,8 +62,15 @@ function rawGet(path: string): Promise<number> {
 }
 
 describe('the app in the browser', () => {
-  it('is up, and its engine client reached the engine stand-in from the page', async () => {
-    await expect.poll(() => page.getByTestId('engine-status').textContent()).toBe(`Streaming engine at ${engine.url}: online`)
+  it('opens on the login screen with no stored user, and its engine client reaches the engine stand-in', async () => {
+    // tracked once the transition to it has ended
+    await expect.poll(() => page.evaluate(() => window.__platform!.screenTracker.screenViews)).toEqual(['login'])
+    expect(await page.evaluate(() => window.__platform!.screenTracker.trackerId)).toBe('tracker-id-unset')
+    // the offline warning sits under the navigator
+    const offline = await page.evaluate(() => (window.__platform!.network.setConnected(false), window.__services!.translate('VIDZORA_OFFLINE')))
+    await page.getByText(offline, { exact: true }).waitFor()
+    await page.evaluate(() => window.__platform!.network.setConnected(null))
+    await page.evaluate(() => new Promise((r) => window.__services!.trovex.get('/stats.json', r)))
     const stats = engine.requests.find((r) => r.url === '/stats.json')
     expect(stats?.headers.origin).toBe(appUrl)
   })
@@ -115,6 +128,22 @@ describe('the app in the browser', () => {
     await page.evaluate(() => window.__services!.utils.hideLoader())
     expect(await page.getByRole('progressbar').count()).toBe(0)
     expect(await page.evaluate(() => window.__platform!.nativeUtils.loaderTitle)).toBeNull()
+  })
+
+  it('signs in over HTTPS against the account stand-in; the next start opens on main with the stored user', async () => {
+    account.addUser({ email: 'ann@example.com', password: 'pw-1' })
+    const failure = await page.evaluate(() =>
+      window.__services!.login.loginWithEmail({ email: 'ann@example.com', password: 'pw-1' }).then(() => null, (e) => JSON.stringify(e)),
+    )
+    expect(failure).toBeNull()
+    expect(account.callsOf('login')).toHaveLength(1)
+    const stored = await page.evaluate(() => ({ user: localStorage.getItem('vidzora:kv:user'), key: localStorage.getItem('vidzora:secure:authKey') }))
+    expect(JSON.parse(stored.user!)).toMatchObject({ email: 'ann@example.com' })
+    expect(stored.user).not.toContain(stored.key)
+
+    await page.goto(appUrl)
+    await page.getByTestId('placeholder-main').waitFor()
+    expect(await page.getByTestId('placeholder-login').count()).toBe(0)
   })
 
   it('the static server keeps requests inside the build', async () => {

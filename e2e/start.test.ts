@@ -60,6 +60,6 @@ it('starts the engine and serves the app, printing the address to open', async (
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
   const page = await browser.newPage()
   await page.goto(address)
-  expect(await page.getByTestId('app-status').textContent()).toBe('The app is up.')
-  expect(await page.getByTestId('engine-status').textContent()).toContain(`http://127.0.0.1:${enginePort}`)
+  await page.getByTestId('placeholder-login').waitFor()
+  expect(await page.evaluate(() => window.__services!.trovex.baseUrl)).toBe(`http://127.0.0.1:${enginePort}`)
 })

@@ -40,7 +40,7 @@ function dismissCurrent(): boolean {
 }
 
 export const alert = {
-  alert(title, message, buttons, options?: AlertOptions) {
+  alert(title: unknown, message?: unknown, buttons?: AlertButton[] | null, options?: AlertOptions) {
     queue.push({
       id: nextId++,
       title: text(title),

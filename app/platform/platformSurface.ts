@@ -16,6 +16,7 @@ import { pushControl } from './push.ts'
 import { screenTrackerControl } from './screenTracker.ts'
 import { secureStoreControl } from './secureStore'
 import { shareSheetControl } from './shareSheet.ts'
+import { statusBarControl } from './statusBar.ts'
 import { systemUiFlagsControl } from './systemUiFlags.ts'
 import { updatesControl } from './updates.ts'
 
@@ -37,6 +38,7 @@ export const platformSurface = {
   screenTracker: screenTrackerControl,
   secureStore: secureStoreControl,
   shareSheet: shareSheetControl,
+  statusBar: statusBarControl,
   systemUiFlags: systemUiFlagsControl,
   updates: updatesControl,
 }

@@ -35,7 +35,7 @@ export function Icon({ name, size = 24, color, style, testID }: IconProps) {
   return (
     <Text
       testID={testID}
-      aria-label={name}
+      aria-hidden
       selectable={false}
       style={[{ fontFamily: ICON_FONT_FAMILY, fontSize: size, lineHeight: size, fontWeight: 'normal', fontStyle: 'normal' }, color !== undefined && { color }, style]}
     >

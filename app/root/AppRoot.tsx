@@ -1,0 +1,60 @@
+// The app's root component, wired to the registry and the platform. Loading
+// this module loads the registry, the navigation bar, the device-screen
+// module, the route table with every scene, and the five root actions.
+import { InteractionManager } from 'react-native'
+import { config } from '../core/config.ts'
+import { deviceScreen } from '../core/deviceScreenInstance.ts'
+import { isPlaceholder } from '../core/placeholder.ts'
+import { appPackageRecord, services } from '../core/services.ts'
+import { appState } from '../platform/appState.ts'
+import { backButton } from '../platform/backButton.ts'
+import { push } from '../platform/push.ts'
+import { screenTracker } from '../platform/screenTracker.ts'
+import { statusBar } from '../platform/statusBar.ts'
+import { systemUiFlags } from '../platform/systemUiFlags.ts'
+import { updates } from '../platform/updates.ts'
+import { rootActions } from '../screens/rootActions.ts'
+import { AppNavigationBar } from '../ui/AppNavigationBar.tsx'
+import { NetworkStatusBar } from '../ui/NetworkStatusBar.tsx'
+import { renderScene } from '../ui/renderScene.tsx'
+import { createAppRoot } from './createAppRoot.tsx'
+
+screenTracker.setTrackerId(config.screenTrackerId)
+
+type ModelsRegistry = {
+  syncWithLogs(api: unknown, model: unknown): void
+  LibraryItem: unknown
+  NotifItem: unknown
+}
+
+export const AppRoot = createAppRoot({
+  appVersion: appPackageRecord.version,
+  rovuzuzu: services.rovuzuzu,
+  login: services.login,
+  // the add-on collection and the models are later members; until then there is nothing to load or sync
+  loadAddons: (cb) => (isPlaceholder(services.vidzora) ? cb(null) : (services.vidzora as unknown as { loadAddons(cb: (err: unknown) => void): void }).loadAddons(cb)),
+  resyncModels() {
+    if (isPlaceholder(services.models)) return
+    const models = services.models as unknown as ModelsRegistry
+    models.syncWithLogs(services.rovuzuzu, models.LibraryItem)
+    models.syncWithLogs(services.rovuzuzu, models.NotifItem)
+  },
+  protocolHandler: services.protocolHandler,
+  quickActionsHandler: services.quickActionsHandler,
+  analytics: services.analytics,
+  deviceScreen,
+  setNavigationButtonsColor: (colour) => services.utils.setNavigationButtonsColor(colour),
+  push,
+  pushAppId: config.pushAppId,
+  updates,
+  appState,
+  backButton,
+  screenTracker,
+  systemUiFlags,
+  statusBar,
+  runAfterInteractions: (task) => InteractionManager.runAfterInteractions(task),
+  actions: rootActions,
+  renderScene,
+  navigationBar: <AppNavigationBar />,
+  NetworkStatusBar,
+})

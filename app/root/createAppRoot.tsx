@@ -1,0 +1,206 @@
+// `AppRoot`: owns the stack navigator, makes the first route decision once the
+// stored user is known, and answers the process-wide events no screen owns:
+// foreground, back button, incoming URLs, the user's push tag, and entering
+// or leaving the player. Everything it reaches comes in through `deps`.
+import { Component, type ComponentType, type ReactElement, type ReactNode } from 'react'
+import { StyleSheet, View } from 'react-native'
+import type { Emitter } from '../core/emitter.ts'
+import type { UsageEvent } from '../core/analytics.ts'
+import type { UserRecord } from '../core/account/userRecord.ts'
+import type { UrlHandler } from '../core/protocolHandler.ts'
+import type { AppState, AppStateName } from '../platform/appState.types.ts'
+import type { BackButton } from '../platform/backButton.types.ts'
+import type { Push } from '../platform/push.types.ts'
+import type { ScreenTracker } from '../platform/screenTracker.types.ts'
+import type { StatusBar } from '../platform/statusBar.ts'
+import type { SystemUiFlags } from '../platform/systemUiFlags.types.ts'
+import type { Updates } from '../platform/updates.types.ts'
+import type { RootActions } from '../screens/rootActions.ts'
+import { Navigator, type NavigationBarInjectedProps } from '../ui/Navigator.tsx'
+import type { RouteTableHost } from '../ui/renderScene.tsx'
+import type { NavigatorApi, Route } from '../ui/route.ts'
+
+export const PUSH_USER_TAG = 'userId'
+
+export interface AppRootDeps {
+  appVersion: string
+  rovuzuzu: { readonly user: UserRecord | null; readonly loaded: boolean; readonly events: Emitter }
+  login: { checkIfTermsAccepted(): Promise<boolean> }
+  /** `loadAddons` of the add-on collection. */
+  loadAddons(cb: (err: unknown) => void): void
+  /** Re-syncs the library and the notifications (each model keeps its own window). */
+  resyncModels(): void
+  protocolHandler: { configure(handler: UrlHandler): void; dispose(): void }
+  quickActionsHandler: { configure(handler: unknown): void; dispose(): void }
+  analytics: { emitEvent(event: UsageEvent): void }
+  deviceScreen: { setupDeviceScreenForPlayer(): void; resetDeviceScreen(): void; DEFAULT_SYSTEM_UI_FLAGS: number }
+  setNavigationButtonsColor(colour: string): void
+  push: Push
+  pushAppId: string
+  updates: Pick<Updates, 'notifyAppReady'>
+  appState: AppState
+  backButton: BackButton
+  screenTracker: Pick<ScreenTracker, 'trackScreenView'>
+  systemUiFlags: Pick<SystemUiFlags, 'setSystemUiFlags'>
+  statusBar: StatusBar
+  runAfterInteractions(task: () => void): unknown
+  actions: RootActions
+  renderScene(this: RouteTableHost, route: Route | null | undefined, navigator: NavigatorApi): ReactNode
+  navigationBar: ReactElement<NavigationBarInjectedProps>
+  /** The offline warning under the navigator. */
+  NetworkStatusBar: ComponentType
+  log?: (...args: unknown[]) => void
+}
+
+const routeOf = (id: string): Route => ({ id })
+
+export function createAppRoot(deps: AppRootDeps) {
+  const { rovuzuzu, actions } = deps
+  const log = deps.log ?? console.log
+  const { NetworkStatusBar } = deps
+
+  return class AppRoot extends Component<Record<string, unknown>> {
+    navigator: Navigator | null = null
+    private appStateSubscription: { remove(): void } | null = null
+
+    readonly navigate = actions.navigate.bind(this)
+    readonly openMagnetUrl = actions.openMagnetUrl.bind(this)
+    readonly openAddonUrl = actions.openAddonUrl.bind(this)
+    readonly checkForStoreUpdate = actions.checkForStoreUpdate.bind(this)
+    readonly checkForCodePushUpdate = actions.checkForCodePushUpdate.bind(this)
+    readonly renderScene = deps.renderScene.bind(this)
+
+    constructor(props: Record<string, unknown>) {
+      super(props)
+      log('APP-VERSION ' + deps.appVersion)
+    }
+
+    override shouldComponentUpdate() {
+      return false
+    }
+
+    override componentDidMount() {
+      deps.push.configure({ appId: deps.pushAppId })
+      deps.updates.notifyAppReady()
+      deps.loadAddons((err) => err && log('loadAddons', err))
+      if (rovuzuzu.loaded) this.onInitialRouteConditionsChanged()
+      else rovuzuzu.events.on('user', this.onInitialRouteConditionsChanged)
+      rovuzuzu.events.on('user', this.pushTagStep)
+      this.appStateOnChange(deps.appState.currentState)
+      this.appStateSubscription = deps.appState.addListener(this.appStateOnChange)
+      deps.backButton.add(this.onBackPressed)
+      this.checkForCodePushUpdate()
+    }
+
+    override componentWillUnmount() {
+      this.appStateSubscription?.remove()
+      rovuzuzu.events.removeListener('user', this.onInitialRouteConditionsChanged)
+      rovuzuzu.events.removeListener('user', this.pushTagStep)
+      deps.backButton.remove(this.onBackPressed)
+    }
+
+    readonly onInitialRouteConditionsChanged = () => {
+      // routes at most once by event; later changes are routed by the screens that cause them
+      rovuzuzu.events.removeListener('user', this.onInitialRouteConditionsChanged)
+      const user = rovuzuzu.user
+      if (!user) {
+        deps.protocolHandler.dispose()
+        deps.quickActionsHandler.dispose()
+        this.navigator?.resetTo(routeOf('login'))
+        return
+      }
+      if (!user.fbId && !user.anonymous) return this.onUserLoggedInWithConfirmdTerms()
+      deps.login.checkIfTermsAccepted().then((accepted) => {
+        // a later change of user has been routed by then; this answer is stale
+        if (rovuzuzu.user !== user) return
+        if (accepted) this.onUserLoggedInWithConfirmdTerms()
+        else this.navigator?.immediatelyResetRouteStack([routeOf('login'), routeOf('confirmTerms')])
+      })
+    }
+
+    readonly onUserLoggedInWithConfirmdTerms = () => {
+      if (!this.navigator) return
+      this.navigator.resetTo(routeOf('main'))
+      deps.runAfterInteractions(() => {
+        deps.protocolHandler.configure(this.onAppUrlChanged)
+        deps.quickActionsHandler.configure(this.onAppUrlChanged)
+        this.checkForStoreUpdate()
+      })
+    }
+
+    readonly pushTagStep = () => {
+      const user = rovuzuzu.user
+      if (user) deps.push.sendTag(PUSH_USER_TAG, user._id)
+      else deps.push.deleteTag(PUSH_USER_TAG)
+    }
+
+    readonly onAppUrlChanged = (event: { url?: string | null } | null | undefined) => {
+      const url = event?.url
+      if (!url) return
+      if (url.startsWith('vidzora://')) this.openAddonUrl(url)
+      else if (url.startsWith('magnet:?')) this.openMagnetUrl(url)
+    }
+
+    readonly onBackPressed = (): boolean => {
+      const nav = this.navigator
+      if (!nav || nav.getCurrentRoutes().length <= 1) return false
+      nav.pop()
+      return true
+    }
+
+    readonly appStateOnChange = (state: AppStateName) => {
+      if (state !== 'active') return
+      deps.systemUiFlags.setSystemUiFlags(deps.deviceScreen.DEFAULT_SYSTEM_UI_FLAGS)
+      deps.statusBar.setBackgroundColor('transparent', true)
+      if (rovuzuzu.user) deps.resyncModels()
+    }
+
+    readonly sceneChanged = (route: Route | null) => {
+      if (!route?.id) return
+      log('sceneChanged ' + route.id)
+      deps.screenTracker.trackScreenView(route.id)
+    }
+
+    readonly onWillFocus = (route: Route | null) => {
+      const leaving = this.navigator?.getCurrentRoutes().at(-1) ?? null
+      const leavingId = leaving?.id
+      const enteringId = route?.id
+      if (enteringId === 'player' && leavingId !== 'player') {
+        deps.deviceScreen.setupDeviceScreenForPlayer()
+        deps.setNavigationButtonsColor('transparent')
+      } else if (leavingId === 'player' && enteringId !== 'player') {
+        deps.deviceScreen.resetDeviceScreen()
+        deps.setNavigationButtonsColor('black')
+        try {
+          const name = (leaving?.mItem as { name?: unknown } | undefined)?.name ?? (leaving?.libItem as { name?: unknown } | undefined)?.name
+          deps.analytics.emitEvent({ eventCategory: 'Player page', eventName: 'Playback stopped by back btn', data: { eventLabel: name } })
+        } catch {
+          // the usage event never disturbs navigation
+        }
+      }
+    }
+
+    private readonly setNavigator = (nav: Navigator | null) => {
+      this.navigator = nav
+    }
+
+    override render() {
+      return (
+        <View style={styles.column}>
+          <Navigator
+            ref={this.setNavigator}
+            navigationBar={deps.navigationBar}
+            renderScene={this.renderScene}
+            onWillFocus={this.onWillFocus}
+            onDidFocus={this.sceneChanged}
+          />
+          <NetworkStatusBar />
+        </View>
+      )
+    }
+  }
+}
+
+export type AppRootClass = ReturnType<typeof createAppRoot>
+
+const styles = StyleSheet.create({ column: { flex: 1 } })

@@ -1,0 +1,187 @@
+import '../../test/realAnimations.ts'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { createRef } from 'react'
+import { Text } from 'react-native'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { scenes } from '../screens/scenes.ts'
+import { AppNavigationBar, NAV_BAR_FADE_MS } from './AppNavigationBar.tsx'
+import { Icon } from './Icon.tsx'
+import { Navigator, TRANSITION_MS } from './Navigator.tsx'
+import { renderRoute, type RouteTableHost } from './renderScene.tsx'
+import type { NavBarButtonProps, Route, SearchHooks } from './route.ts'
+import { Scene, type SceneProps } from './Scene.tsx'
+
+const host: RouteTableHost = {
+  navigate: vi.fn(),
+  onBackPressed: () => false,
+  onInitialRouteConditionsChanged: vi.fn(),
+  openMagnetUrl: vi.fn(),
+}
+
+function mount(stack: (Route | null)[], sceneTable = scenes) {
+  const ref = createRef<Navigator>()
+  const utils = render(
+    <Navigator ref={ref} initialRouteStack={stack} navigationBar={<AppNavigationBar />} renderScene={(route, nav) => renderRoute(sceneTable, host, route, nav)} />,
+  )
+  const nav = ref.current!
+  const step = (fn: () => void) => {
+    act(fn)
+    act(() => void vi.advanceTimersByTime(Math.max(TRANSITION_MS, NAV_BAR_FADE_MS) + 50))
+  }
+  return { ...utils, nav, step }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  cleanup()
+  vi.useRealTimers()
+})
+
+describe('route table', () => {
+  it('renders each id as its scene with the common props; an unknown id or the empty slot renders nothing', () => {
+    const { nav, step } = mount([null])
+    expect(screen.queryByTestId('navbar')).toBeNull()
+    step(() => nav.immediatelyResetRouteStack([{ id: 'main' }, { id: 'detail', title: 'Night Train' }]))
+    expect(screen.getByText('DetailScene')).toBeTruthy()
+    expect(screen.getByText('MainScene')).toBeTruthy()
+    expect(screen.getByText('The screen "detail" is not built yet.')).toBeTruthy()
+    step(() => nav.push({ id: 'nowhere' }))
+    expect(screen.queryByTestId('placeholder-nowhere')).toBeNull()
+  })
+})
+
+describe('Scene.updateRoute', () => {
+  // A screen that writes its title and buttons while it is being built, as screens do.
+  class Titled extends Scene<SceneProps> {
+    constructor(props: SceneProps) {
+      super(props)
+      this.updateRoute([
+        { prop: 'title', value: 'Set while built' },
+        { prop: 'navBarVisible', value: true },
+      ])
+    }
+    override renderSceneContent() {
+      return <Text testID={`accessible-${this.props.route.id}`}>{String(this.state.accessible)}</Text>
+    }
+  }
+  const table = { ...scenes, DetailScene: Titled, SettingsScene: Titled }
+
+  it('is safe while the scene is being built and shows in the bar once mounted', () => {
+    const spy = vi.spyOn(console, 'error')
+    const { nav, step } = mount([{ id: 'main' }], table)
+    step(() => nav.push({ id: 'detail' }))
+    expect(screen.getByTestId('navbar-title').textContent).toBe('Set while built')
+    expect(spy.mock.calls.filter(([m]) => String(m).includes('while rendering'))).toEqual([])
+    spy.mockRestore()
+  })
+
+  it('edits the route and re-installs it; a popped route stays as it was', () => {
+    const ref = createRef<Titled>()
+    const table2 = { ...table, DetailScene: (p: SceneProps) => <Titled ref={ref} {...p} /> }
+    const { nav, step } = mount([{ id: 'main' }], table2)
+    const detail: Route = { id: 'detail' }
+    step(() => nav.push(detail))
+    const scene = ref.current!
+    step(() => scene.updateRoute([{ prop: 'title', value: 'Second' }, { prop: 'backgroundImageUrl', value: 'https://img.example/b.jpg' }]))
+    expect(screen.getByTestId('navbar-title').textContent).toBe('Second')
+    expect(nav.getCurrentRoutes()[1]).toBe(detail)
+    step(() => nav.pop())
+    scene.updateRoute([{ prop: 'title', value: 'Too late' }])
+    expect(detail.title).toBe('Second')
+  })
+
+  it('keeps `accessible` in state: a push takes it from the scene below, a pop gives it back', () => {
+    const { nav, step } = mount([{ id: 'settings' }], table)
+    expect(screen.getByTestId('accessible-settings').textContent).toBe('true')
+    step(() => nav.push({ id: 'detail' }))
+    expect(screen.getByTestId('accessible-settings').textContent).toBe('false')
+    expect(screen.getByTestId('accessible-detail').textContent).toBe('true')
+    step(() => nav.pop())
+    expect(screen.getByTestId('accessible-settings').textContent).toBe('true')
+  })
+})
+
+describe('AppNavigationBar', () => {
+  const metadata = { title: () => 'From the item' }
+
+  it.each([
+    { name: 'title text', route: { id: 'detail', title: 'Night Train', item: metadata }, title: 'Night Train' },
+    { name: 'a metadata item when the title is null', route: { id: 'detail', title: null, item: metadata }, title: 'From the item' },
+    { name: 'the logo with neither', route: { id: 'intervention' }, title: null },
+    { name: 'the logo for an item without a title method', route: { id: 'detail', item: { title: 'plain' } }, title: null },
+  ])('title: $name', ({ route, title }) => {
+    mount([route as Route])
+    if (title === null) {
+      expect(screen.getByTestId('navbar-logo')).toBeTruthy()
+      expect(screen.queryByTestId('navbar-title')).toBeNull()
+    } else expect(screen.getByTestId('navbar-title').textContent).toBe(title)
+  })
+
+  it.each([
+    { name: 'main with a drawer toggle: menu', stack: [{ id: 'main', toggleDrawer: () => {} }], left: 'menu' },
+    { name: 'main without a toggle at the bottom: none', stack: [{ id: 'main' }], left: null },
+    { name: 'the bottom route of a stack: none', stack: [{ id: 'settings' }], left: null },
+    { name: 'a route above another: back', stack: [{ id: 'main' }, { id: 'settings' }], left: 'back' },
+  ])('left button: $name', ({ stack, left }) => {
+    mount(stack as Route[])
+    expect(screen.queryByTestId('navbar-menu') !== null).toBe(left === 'menu')
+    expect(screen.queryByTestId('navbar-back') !== null).toBe(left === 'back')
+  })
+
+  it('back pops first and calls the route\'s onBackPressed afterwards; the menu calls toggleDrawer', () => {
+    const toggleDrawer = vi.fn()
+    const order: string[] = []
+    const { nav, step } = mount([{ id: 'main', toggleDrawer }])
+    const settings: Route = { id: 'settings', onBackPressed: () => order.push(`onBackPressed with ${nav.getCurrentRoutes().length} routes`) }
+    step(() => nav.push(settings))
+    step(() => fireEvent.click(screen.getByTestId('navbar-back')))
+    expect(order).toEqual(['onBackPressed with 1 routes'])
+    step(() => fireEvent.click(screen.getByTestId('navbar-menu')))
+    expect(toggleDrawer).toHaveBeenCalledOnce()
+  })
+
+  it('right buttons: component entries get the bar styling and accessible, icon entries call onPress; anything else shows none', () => {
+    const seen: NavBarButtonProps[] = []
+    const Probe = (p: NavBarButtonProps & { label?: string }) => (seen.push(p), <Text>{p.label}</Text>)
+    const onPress = vi.fn()
+    const { nav, step } = mount([{ id: 'main', rightButtons: [{ component: Probe, props: { label: 'cast' } }, { iconSet: Icon, iconName: 'gear', onPress }] }])
+    expect(screen.getByText('cast')).toBeTruthy()
+    expect(seen.at(-1)).toMatchObject({ iconSize: 36, accessible: true, style: { width: 46 } })
+    fireEvent.click(screen.getByLabelText('gear'))
+    expect(onPress).toHaveBeenCalledOnce()
+    step(() => nav.push({ id: 'settings', rightButtons: 'not a list' }))
+    expect(seen.at(-1)!.accessible).toBe(false)
+    expect(screen.getAllByLabelText('gear')).toHaveLength(1) // only the hidden one of "main"
+  })
+
+  it('the search field hands itself over, reports changes and submits on return and on blur', () => {
+    const calls: string[] = []
+    const search: SearchHooks = {
+      assignSearchInput: (input) => input && calls.push('assigned'),
+      focusInput: () => calls.push('focus'),
+      onChangeText: (t) => calls.push(`text ${t}`),
+      onSubmitEditing: () => calls.push('submit'),
+      getPlaceholder: () => 'Search films',
+    }
+    mount([{ id: 'main' }, { id: 'search', search }])
+    const input = screen.getByTestId('navbar-search') as HTMLInputElement
+    expect(input.placeholder).toBe('Search films')
+    expect(document.activeElement).not.toBe(input)
+    fireEvent.change(input, { target: { value: 'night' } })
+    fireEvent.keyDown(input, { key: 'Enter' })
+    fireEvent.blur(input)
+    expect(calls.filter((c) => c !== 'assigned')).toEqual(['text night', 'submit', 'submit'])
+    expect(calls).toContain('assigned')
+  })
+
+  it('fades out for navBarVisible false, takes no touches once hidden, and shows again after a pop to a route without the field', () => {
+    const { nav, step } = mount([{ id: 'main' }])
+    act(() => nav.push({ id: 'player', navBarVisible: false }))
+    act(() => void vi.advanceTimersByTime(NAV_BAR_FADE_MS / 2))
+    expect(screen.queryByTestId('navbar')).not.toBeNull() // clickable until the fade reaches 0
+    act(() => void vi.advanceTimersByTime(NAV_BAR_FADE_MS))
+    expect(screen.queryByTestId('navbar')).toBeNull()
+    step(() => nav.pop())
+    expect(screen.queryByTestId('navbar')).not.toBeNull()
+  })
+})

@@ -1,0 +1,89 @@
+// A list of choices, one row per item, the selected one marked; tapping a row
+// calls `onValueChange` with its index.
+import { Component } from 'react'
+import { StyleSheet, Text, type StyleProp } from 'react-native'
+import { services } from '../core/services.ts'
+import { capitalize } from '../core/textFormat.ts'
+import { translate } from '../core/translate.ts'
+import { ListViewDataSource } from './listDataSource.ts'
+import { ListView } from './ListView.tsx'
+import { Touchable } from './Touchable.tsx'
+
+export const PICKER_ROW_HEIGHT = 50
+
+export interface PickerProps {
+  items: readonly string[]
+  selectedItemIndex: number
+  onValueChange(index: number): void
+  containerStyle?: StyleProp
+}
+
+// A row carries whether it is marked, so moving the mark redraws the rows it leaves and reaches.
+interface PickerRow { item: string; selected: boolean }
+
+interface PickerState {
+  items: readonly string[]
+  selectedItemIndex: number
+  dataSource: ListViewDataSource<PickerRow>
+}
+
+const rowHasChanged = (a: PickerRow, b: PickerRow) => a.item !== b.item || a.selected !== b.selected
+const rowsOf = (items: readonly string[], selected: number): PickerRow[] =>
+  items.map((item) => ({ item, selected: items.indexOf(item) === selected }))
+
+export class Picker extends Component<PickerProps, PickerState> {
+  constructor(props: PickerProps) {
+    super(props)
+    this.state = {
+      items: props.items,
+      selectedItemIndex: props.selectedItemIndex,
+      dataSource: new ListViewDataSource({ rowHasChanged }).cloneWithRows(rowsOf(props.items, props.selectedItemIndex)),
+    }
+  }
+
+  static getDerivedStateFromProps(props: PickerProps, state: PickerState): Partial<PickerState> | null {
+    if (props.items === state.items && props.selectedItemIndex === state.selectedItemIndex) return null
+    return {
+      items: props.items,
+      selectedItemIndex: props.selectedItemIndex,
+      dataSource: state.dataSource.cloneWithRows(rowsOf(props.items, props.selectedItemIndex)),
+    }
+  }
+
+  override shouldComponentUpdate(next: PickerProps) {
+    const p = this.props
+    return next.items !== p.items || next.selectedItemIndex !== p.selectedItemIndex || next.containerStyle !== p.containerStyle
+  }
+
+  private renderRow = (row: PickerRow) => {
+    const { colors } = services
+    return (
+      <Touchable
+        onPress={() => this.props.onValueChange(this.state.items.indexOf(row.item))}
+        style={[styles.row, row.selected && { backgroundColor: colors.light + '55' }]}
+        contentStyle={styles.rowContent}
+        aria-label={row.item}
+      >
+        <Text style={[styles.text, { color: colors.primaryFont }]}>{capitalize(translate(row.item))}</Text>
+      </Touchable>
+    )
+  }
+
+  override render() {
+    const { colors } = services
+    return (
+      <ListView
+        dataSource={this.state.dataSource}
+        renderRow={this.renderRow}
+        style={[styles.box, { borderColor: colors.veryLight, backgroundColor: colors.veryDark }, this.props.containerStyle]}
+      />
+    )
+  }
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderBottomWidth: 0, opacity: 0.95 },
+  row: { height: PICKER_ROW_HEIGHT },
+  rowContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 16 },
+})

@@ -1,0 +1,38 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Picker } from './Picker.tsx'
+
+afterEach(cleanup)
+
+const marked = () =>
+  screen
+    .getAllByRole('button')
+    .filter((b) => getComputedStyle(b).backgroundColor !== '' && getComputedStyle(b).backgroundColor !== 'rgba(0, 0, 0, 0)')
+    .map((b) => b.textContent)
+
+describe('Picker', () => {
+  it('shows each item translated and capitalised and marks the selected row', () => {
+    render(<Picker items={['TYPE_movie_PL', 'popular', 'no such key']} selectedItemIndex={1} onValueChange={() => {}} />)
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Movies', 'Popular', 'No such key'])
+    expect(marked()).toEqual(['Popular'])
+  })
+
+  it('a tap on row i calls onValueChange(i); a repeated item answers its first position', () => {
+    const onValueChange = vi.fn()
+    render(<Picker items={['a', 'b', 'a']} selectedItemIndex={0} onValueChange={onValueChange} />)
+    const rows = screen.getAllByRole('button')
+    fireEvent.click(rows[1])
+    fireEvent.click(rows[2])
+    expect(onValueChange.mock.calls).toEqual([[1], [0]])
+  })
+
+  it('new items while open rebuild the rows and keep the index the parent gives; a new index moves the mark', () => {
+    const onValueChange = vi.fn()
+    const { rerender } = render(<Picker items={['year', 'name']} selectedItemIndex={0} onValueChange={onValueChange} />)
+    act(() => rerender(<Picker items={['imdbRating', 'year', 'name']} selectedItemIndex={0} onValueChange={onValueChange} />))
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['ImdbRating', 'Year', 'Name'])
+    expect(marked()).toEqual(['ImdbRating'])
+    act(() => rerender(<Picker items={['imdbRating', 'year', 'name']} selectedItemIndex={2} onValueChange={onValueChange} />))
+    expect(marked()).toEqual(['Name'])
+  })
+})
