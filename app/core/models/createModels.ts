@@ -92,7 +92,13 @@ export function createModels({ vidzora, trovex, rovuzuzu, keyValueStore, db, log
     }
     if (user.anonymous === true) return
     loadAndSync(LibraryItem)
-    loadAndSync(NotifItem, () => NotifItem.garbageCollect())
+    loadAndSync(NotifItem, () => {
+      try {
+        NotifItem.garbageCollect()
+      } catch (e) {
+        log(`garbageCollect: ${String(e)}`)
+      }
+    })
   })
 
   const models = { Metadata, NotifItem, LibraryItem, Stream, Subtitles, syncWithLogs, db }
