@@ -1,9 +1,8 @@
 import { execFile } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -12,13 +11,12 @@ import { torrentDefaults } from '../engine/server/torrentDefaults.ts'
 import { Trovex } from '../engine/server/trovex.ts'
 import { PeerSearch } from '../engine/torrent/peerSearch.ts'
 import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
-import { announced } from '../test/announcedTorrent.ts'
-import { startEngine, type EngineProcess } from '../test/engineProcess.ts'
+import type { EngineProcess } from '../test/engineProcess.ts'
 import { httpRequest } from '../test/httpRequest.ts'
 import { manualTimers } from '../test/manualTimers.ts'
 import { makeWebm } from '../test/mediaFixture.ts'
-import { startOpenTracker, type OpenTracker } from '../test/opentracker.ts'
-import { startAriaSeeder, type Seeder } from '../test/seeders.ts'
+import type { OpenTracker } from '../test/opentracker.ts'
+import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
 import { makeTorrent, patternBytes, type TorrentFixture } from '../test/torrentFixture.ts'
 import { until } from '../test/until.ts'
 
@@ -28,9 +26,9 @@ const DATA_BYTES = 3 * 1024 * 1024 + 12345
 // A clip to play and a data file over many pieces, seeded by aria2 and found through opentracker.
 let fixture: TorrentFixture
 let tracker: OpenTracker
-let seeder: Seeder
 let engine: EngineProcess
 let cacheDir: string
+let seeded: SeededEngine
 
 beforeAll(async () => {
   const clip = makeWebm(8)
@@ -40,18 +38,12 @@ beforeAll(async () => {
     files: [{ path: ['clip.webm'], length: clip.length }, { path: ['data.bin'], length: DATA_BYTES }],
     data: (_f, i) => (i === 0 ? clip : patternBytes(DATA_BYTES, 7)),
   })
-  tracker = await startOpenTracker([bare.infoHash])
-  fixture = announced(bare, tracker.httpAnnounce)
-  seeder = await startAriaSeeder(fixture)
-  cacheDir = mkdtempSync(join(tmpdir(), 'engine-e2e-'))
-  engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: cacheDir })
+  seeded = await startSeededEngine(bare, 'engine-e2e-')
+  ;({ fixture, tracker, engine, cacheDir } = seeded)
 })
 
 afterAll(async () => {
-  await engine?.stop()
-  await seeder?.stop()
-  await tracker?.close()
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true })
+  await seeded?.stop()
 })
 
 describe('the engine process with a tracker and a real seeder', () => {

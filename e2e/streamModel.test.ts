@@ -1,25 +1,15 @@
 // The Stream model against the real engine process: a torrent seeded by
 // aria2 and found through opentracker.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createEngineClient } from '../app/core/engineClient.ts'
 import { createStreamClass } from '../app/core/models/stream.ts'
-import { announced } from '../test/announcedTorrent.ts'
-import { startEngine, type EngineProcess } from '../test/engineProcess.ts'
 import { httpRequest } from '../test/httpRequest.ts'
-import { startOpenTracker, type OpenTracker } from '../test/opentracker.ts'
-import { startAriaSeeder, type Seeder } from '../test/seeders.ts'
-import { makeTorrent, patternBytes, type TorrentFixture } from '../test/torrentFixture.ts'
+import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
+import { makeTorrent, patternBytes } from '../test/torrentFixture.ts'
 
 const FILM_BYTES = 3 * 1024 * 1024 + 777
 
-let fixture: TorrentFixture
-let tracker: OpenTracker
-let seeder: Seeder
-let engine: EngineProcess
-let cacheDir: string
+let seeded: SeededEngine
 
 beforeAll(async () => {
   const bare = makeTorrent({
@@ -28,18 +18,11 @@ beforeAll(async () => {
     files: [{ path: ['readme.txt'], length: 1000 }, { path: ['film.bin'], length: FILM_BYTES }, { path: ['sample.bin'], length: 300_000 }],
     data: (_f, i) => patternBytes([1000, FILM_BYTES, 300_000][i]!, i + 3),
   })
-  tracker = await startOpenTracker([bare.infoHash])
-  fixture = announced(bare, tracker.httpAnnounce)
-  seeder = await startAriaSeeder(fixture)
-  cacheDir = mkdtempSync(join(tmpdir(), 'stream-model-'))
-  engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: cacheDir })
+  seeded = await startSeededEngine(bare, 'stream-model-')
 })
 
 afterAll(async () => {
-  await engine?.stop()
-  await seeder?.stop()
-  await tracker?.close()
-  if (cacheDir) rmSync(cacheDir, { recursive: true, force: true })
+  await seeded?.stop()
 })
 
 const noAddons = { get: () => [], fallthrough: (_h: unknown, _m: string, _a: unknown, cb: (e: unknown) => void) => cb(new Error('none')) }
@@ -48,6 +31,7 @@ const call = <T>(fn: (cb: (err: unknown, v?: T) => void) => void) =>
 
 describe('Stream against the engine', () => {
   it('learns the file from create, plays it from the engine URL, and reports progress rising to 100', async () => {
+    const { engine, fixture } = seeded
     const Stream = createStreamClass(noAddons, createEngineClient(engine.base))
     const stream = new Stream({ infoHash: fixture.infoHash.toUpperCase() })
     const progress = () => call<number>((cb) => stream.getLoadingProgress(cb))
