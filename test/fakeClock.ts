@@ -1,38 +1,47 @@
-// A hand-driven clock for components that take their timers, so tests can run
-// fake time while real sockets keep their real timers.
-import type { Timers } from '../app/core/throttleDebounce.ts'
+// A `Clock` on manual timers: time moves only when the test says so, and the
+// test can wait until a timer of a given delay is set.
+import type { Clock } from '../engine/subtitles/clock.ts'
+import { manualTimers } from './manualTimers.ts'
 
-export function fakeClock() {
-  let now = 0
-  let nextId = 1
-  const timers = new Map<number, { at: number; fn: () => void }>()
-  const clock = {
-    setTimeout(fn: () => void, ms: number): unknown {
-      const id = nextId++
-      timers.set(id, { at: now + Math.max(0, ms), fn })
-      return id
-    },
-    clearTimeout(handle: unknown) {
-      timers.delete(handle as number)
-    },
-    now: () => now,
-    /** Timers not yet run. */
-    get pending() {
-      return timers.size
-    },
-    /** Moves time on, running each timer that falls due, in time order. */
-    advance(ms: number) {
-      const end = now + ms
-      for (;;) {
-        let due: [number, { at: number; fn: () => void }] | undefined
-        for (const entry of timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry
-        if (!due) break
-        timers.delete(due[0])
-        now = due[1].at
-        due[1].fn()
+export interface FakeClock extends Clock {
+  advance(ms: number): void
+  set(now: number): void
+  nextTimer(ms: number): Promise<void>
+  // the delays of the timers still pending
+  pending(): number[]
+}
+
+export function fakeClock(start = 0): FakeClock {
+  const timers = manualTimers()
+  timers.now = start
+  const delays = new Map<unknown, number>()
+  const waiters: { ms: number; resolve: () => void }[] = []
+  return {
+    now: () => timers.now,
+    setTimeout(fn, ms) {
+      const handle = timers.setTimeout(() => {
+        delays.delete(handle)
+        fn()
+      }, ms)
+      delays.set(handle, ms)
+      for (const w of waiters.filter((w) => w.ms === ms)) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.resolve()
       }
-      now = end
+      return handle
     },
+    clearTimeout(handle) {
+      delays.delete(handle)
+      timers.clearTimeout(handle)
+    },
+    advance: (ms) => timers.advance(ms),
+    set(now) {
+      timers.now = now
+    },
+    nextTimer(ms) {
+      if ([...delays.values()].includes(ms)) return Promise.resolve()
+      return new Promise((resolve) => waiters.push({ ms, resolve }))
+    },
+    pending: () => [...delays.values()],
   }
-  return clock satisfies Timers & Record<string, unknown>
 }

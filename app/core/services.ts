@@ -33,8 +33,8 @@ import { createProtocolHandler } from './protocolHandler.ts'
 import { createQuickActionsHandler } from './quickActionsHandler.ts'
 import { capitalize, padNumber } from './textFormat.ts'
 import { createToHttps } from './toHttps.ts'
-import { setTranslateUserSource, translate } from './translate.ts'
 import { createRnRpcClient } from './rnRpcClient.ts'
+import { setTranslateUserSource, translate } from './translate.ts'
 
 export const appPackageRecord: { name: string; version: string } = packageRecord
 

@@ -74,8 +74,8 @@ export function loadConfig(env: Env = process.env): EngineConfig {
       userAgent: env.VIDZORA_OPENSUBTITLES_UA || 'Vidzora v1',
     },
     subtitlesAddon: {
-      endpoint: env.VIDZORA_HOSTED_SUBTITLES_URL || 'https://subtitles.vidzora.com/vidzoraget',
-      logo: env.VIDZORA_SUBTITLES_LOGO || 'https://www.vidzora.com/images/subtitles-logo.png',
+      endpoint: env.VIDZORA_HOSTED_SUBTITLES_URL || 'http://subtitles.vidzora.com/vidzoraget/vidzora/v1',
+      logo: env.VIDZORA_SUBTITLES_LOGO || 'https://www.vidzora.com/images/addons/opensubtitles-logo.png',
     },
     adDomains: list(env.VIDZORA_SUBTITLE_AD_DOMAINS) ?? ['opensubtitles.org', 'osdb.link'],
     ytReader: env.VIDZORA_YT_READER === '1' || env.VIDZORA_YT_READER === 'true',

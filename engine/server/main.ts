@@ -1,8 +1,73 @@
-// Entry of the streaming engine.
-import { createServer } from 'node:http'
+// Entry of the streaming engine: configures the registry, mounts the side
+// routes and the event policy, and listens.
+import createDebug from 'debug'
+import http from 'node:http'
+import https from 'node:https'
+import { networkInterfaces } from 'node:os'
+import { PeerSearch } from '../torrent/peerSearch.ts'
+import { TorrentEngine } from '../torrent/torrentEngine.ts'
 import { config } from './config.ts'
+import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
+import { consoleLog as log } from './log.ts'
+import { mountSideRoutes } from './sideRoutes.ts'
+import { createSubtitlesAddon } from '../subtitles/index.ts'
+import { torrentDefaults } from './torrentDefaults.ts'
+import { noVideoInfoReader } from './trailer.ts'
+import { Trovex } from './trovex.ts'
+import { VERSION } from './version.ts'
 
-const server = createServer((_req, res) => res.writeHead(404).end())
-server.listen(config.http.port, config.http.address, () => {
-  console.log(`Trovex server started at http://${config.http.address}:${config.http.port}`)
+export const OUTGOING_SOCKETS_PER_HOST = 40
+const DIAGNOSTIC_CHANNELS = 'p2p-stream-storage-circular,p2p-file-stream'
+
+// the debug module reads DEBUG only when loaded, so enable() it
+createDebug.enable(process.env.DEBUG ? `${process.env.DEBUG},${DIAGNOSTIC_CHANNELS}` : DIAGNOSTIC_CHANNELS)
+
+const trovex = new Trovex({ log })
+
+log.info(`Engine version: ${VERSION.version}`)
+log.info('Starting stream engine...')
+
+const startedAt = Date.now()
+process.on('uncaughtException', (err) => {
+  // an Error prints with its stack trace
+  log.error('The engine met an uncaught error:', err)
+  process.exit(1)
 })
+process.on('unhandledRejection', (reason) => {
+  log.error('The engine met an unhandled rejection:', reason)
+  process.exit(1)
+})
+process.on('exit', () => log.error(`Engine ran for ${Date.now() - startedAt} ms`))
+
+log.info('Get network interfaces...')
+for (const addresses of Object.values(networkInterfaces())) {
+  for (const a of addresses ?? []) if (a.family === 'IPv4') log.info(`http://${a.address}:${config.http.port}`)
+}
+
+trovex.engine = TorrentEngine
+trovex.PeerSearch = PeerSearch
+trovex.loggingEnabled = true
+trovex.STREAM_TIMEOUT = STREAM_TIMEOUT_MS
+trovex.ENGINE_TIMEOUT = ENGINE_TIMEOUT_MS
+
+const subtitles = createSubtitlesAddon({ config, log: log.info })
+// only this local instance offers the hash: only it reaches the engine's stream URLs
+subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
+mountSideRoutes(trovex.router, {
+  config,
+  log,
+  videoInfo: noVideoInfoReader,
+  subtitles: { middleware: subtitles.server.middleware, proxySrtOrVtt: subtitles.proxySrtOrVtt },
+})
+installEventPolicy(trovex, log)
+trovex.getDefaults = torrentDefaults(config.trackers)
+
+const server = trovex.http()
+server.listen(config.http.port, config.http.address, () => {
+  const bound = server.address()
+  const port = typeof bound === 'object' && bound ? bound.port : config.http.port
+  log.info(`Trovex server started at http://${config.http.address}:${port}`)
+  log.info('Trovex initialization completed')
+})
+http.globalAgent.maxSockets = OUTGOING_SOCKETS_PER_HOST
+https.globalAgent.maxSockets = OUTGOING_SOCKETS_PER_HOST

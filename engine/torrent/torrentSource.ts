@@ -5,6 +5,7 @@ import bencode from 'bencode'
 import { createHash } from 'node:crypto'
 import { decode as decodeMagnet, type MagnetDecoded } from 'magnet-uri'
 import { scanBencode } from './bencodeScan.ts'
+import { encodeMetadata, type EncodableTorrent } from './metadata/encodeMetadata.ts'
 import { MAX_VIRTUAL_PIECE_LENGTH } from './pieceMap.ts'
 
 export const INVALID_SOURCE = 'You must pass a valid torrent or magnet link'
@@ -189,11 +190,18 @@ function fromInfo(info: unknown, infoBuffer: Buffer, announce: string[]): Parsed
 
 // A record handed in as a parsed torrent: a full one is rebuilt from its own
 // info dictionary so that nothing in it can disagree with its info hash.
+// A parsed record without its info dictionary: rebuilt from its fields, and
+// kept only when that hashes to its info hash.
+function rebuildInfo(o: Record<string, unknown>): Uint8Array | null {
+  if (!Array.isArray(o.files) || !Array.isArray(o.pieces)) return null
+  return guarded(() => encodeMetadata(o as unknown as EncodableTorrent))
+}
+
 function checkParsed(o: Record<string, unknown>): TorrentSource {
   if (typeof o.infoHash !== 'string' || !HEX40.test(o.infoHash.toLowerCase())) throw new InvalidSourceError('no valid info hash')
   const infoHash = o.infoHash.toLowerCase()
   const announce = Array.isArray(o.announce) ? o.announce.filter((a): a is string => typeof a === 'string') : []
-  const infoBytes = o.infoBuffer instanceof Uint8Array ? o.infoBuffer : isDict(o.info) ? guarded(() => bencode.encode(o.info)) : null
+  const infoBytes = o.infoBuffer instanceof Uint8Array ? o.infoBuffer : isDict(o.info) ? guarded(() => bencode.encode(o.info)) : rebuildInfo(o)
   if (infoBytes) {
     const t = parseInfoDictionary(infoBytes, announce)
     if (t.infoHash !== infoHash) throw new InvalidSourceError('info hash does not match the info dictionary')

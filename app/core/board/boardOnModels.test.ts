@@ -3,7 +3,7 @@
 import { afterEach, expect, it } from 'vitest'
 import { startAddonStandIn } from '../../../test/addonStandIns.ts'
 import { fakeAccount } from '../../../test/fakeAccount.ts'
-import { fakeClock } from '../../../test/fakeClock.ts'
+import { manualTimers } from '../../../test/manualTimers.ts'
 import { closeLocalServers } from '../../../test/localHttp.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase.ts'
@@ -42,7 +42,7 @@ it('builds recent, title and catalogue rows from the models and the database', a
     db.create(NOTIF_ITEM, { _id: 'tt12 1 2', type: 'notification', item_id: 'tt12', item_type: 'series', dismissed: true })
   })
 
-  const clock = fakeClock()
+  const clock = manualTimers()
   const pulled: string[] = []
   const board = new Vidzoboard(collection, models.Metadata, {
     getTimesWatched: models.LibraryItem.getTimesWatched, singleNewCateg: true, maxCategs: 3, timers: clock, log: (l) => pulled.push(l),

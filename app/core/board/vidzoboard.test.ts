@@ -4,7 +4,7 @@ import {
   FIXTURE_META, startAddonStandIn, startCatalogueStandIn, type AddonStandInOptions, type CatalogueStandIn, type MetaFixture,
 } from '../../../test/addonStandIns.ts'
 import { fakeAccount, fakeNetwork } from '../../../test/fakeAccount.ts'
-import { fakeClock } from '../../../test/fakeClock.ts'
+import { manualTimers } from '../../../test/manualTimers.ts'
 import { closeLocalServers } from '../../../test/localHttp.ts'
 import { AddonCollection } from '../addonCollection.ts'
 import { createRnRpcClient } from '../rnRpcClient.ts'
@@ -28,9 +28,9 @@ class Meta {
   }
 }
 
-let clock: ReturnType<typeof fakeClock>
+let clock: ReturnType<typeof manualTimers>
 beforeEach(() => {
-  clock = fakeClock()
+  clock = manualTimers()
 })
 afterEach(async () => {
   await closeLocalServers()
@@ -125,7 +125,7 @@ describe('catalogue requests', () => {
     expect(ids(b.board.update(null, null))).toEqual(ids(rows))
     expect(b.updates).toHaveLength(2)
     expect(plain.callsOf('meta.find')).toHaveLength(2)
-    expect(clock.pending).toBe(0)
+    expect(clock.pending()).toBe(0)
   })
 
   it('orders one add-on\'s rows movie, series, channel, tv, then other types as stored', async () => {
@@ -196,7 +196,7 @@ describe('catalogue requests', () => {
     await eventually(() => expect(b.errors).toHaveLength(1))
     // still offline: the next build asks nothing
     b.board.update(null, null)
-    expect(clock.pending).toBe(0)
+    expect(clock.pending()).toBe(0)
 
     flaky.knobs.fail = null
     const ready = new Promise((resolve) => b.collection.once('addon-ready', resolve))

@@ -15,8 +15,8 @@ import { LIB_ITEM_SCHEMA, migrate, NOTIF_ITEM_SCHEMA, SCHEMA, SCHEMA_VERSION } f
 import { createStreamClass } from './stream.ts'
 import { createSubtitlesClass } from './subtitles.ts'
 import { createSubtitlesStorage } from './subtitlesStorage.ts'
+import { createSyncWithLogs } from './syncWithLogs.ts'
 
-export const RESYNC_WINDOW_MS = 10_000
 export const BACKGROUND_SIZE = 'w1000'
 
 export interface UserSource extends AccountApi {
@@ -29,7 +29,7 @@ export interface ModelsDeps {
   rovuzuzu: UserSource
   keyValueStore: KeyValueStore
   db: ObjectDatabase
-  log?: (line: string) => void
+  log?: (...args: unknown[]) => void
 }
 
 /**
@@ -60,18 +60,7 @@ export function createModels({ vidzora, trovex, rovuzuzu, keyValueStore, db, log
   subtitlesStorage.setupModel(Subtitles)
   Metadata.setTmdbBackgroundSize(BACKGROUND_SIZE)
 
-  const lastCall = new Map<SyncedModel, number>()
-  function syncWithLogs(api: AccountApi, model: SyncedModel) {
-    const now = Date.now()
-    const last = lastCall.get(model)
-    lastCall.set(model, now)
-    if (last !== undefined && now - last < RESYNC_WINDOW_MS) return
-    if (!model.initialSync) return
-    model.syncWithAPI(api, (err, pulled) => {
-      if (err) return log(`sync for ${model.name}: ${String(err)}`)
-      log(`sync for ${model.name}${pulled ? ` for ${pulled} pulled items` : ', up to date'}`)
-    })
-  }
+  const syncWithLogs = createSyncWithLogs(() => Date.now(), log)
 
   function loadAndSync(model: SyncedModel, after?: () => void) {
     const started = Date.now()
@@ -103,7 +92,13 @@ export function createModels({ vidzora, trovex, rovuzuzu, keyValueStore, db, log
     }
     if (user.anonymous === true) return
     loadAndSync(LibraryItem)
-    loadAndSync(NotifItem, () => NotifItem.garbageCollect())
+    loadAndSync(NotifItem, () => {
+      try {
+        NotifItem.garbageCollect()
+      } catch (e) {
+        log(`garbageCollect: ${String(e)}`)
+      }
+    })
   })
 
   const models = { Metadata, NotifItem, LibraryItem, Stream, Subtitles, syncWithLogs, db }

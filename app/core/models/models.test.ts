@@ -23,7 +23,7 @@ function setup(db: ObjectDatabase = openObjectDatabase({ schema: SCHEMA, schemaV
   const rovuzuzu = { events, request: (m: string, p: unknown, cb: (e: unknown) => void) => (requests.push([m, p]), cb(new Error('offline'))) }
   const kv = createKeyValueStore(createMemoryStorage(), 'kv:')
   const logs: string[] = []
-  const { models, subtitlesStorage } = createModels({ vidzora: noAddons, trovex: createEngineClient('http://127.0.0.1:9'), rovuzuzu, keyValueStore: kv.store, db, log: (l) => logs.push(l) })
+  const { models, subtitlesStorage } = createModels({ vidzora: noAddons, trovex: createEngineClient('http://127.0.0.1:9'), rovuzuzu, keyValueStore: kv.store, db, log: (...a) => logs.push(a.map(String).join(" ")) })
   return { models, subtitlesStorage, db, events, requests, kv, logs }
 }
 

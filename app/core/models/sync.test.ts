@@ -8,7 +8,8 @@ import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValu
 import { openObjectDatabase } from '../../platform/objectDatabase.ts'
 import { createEngineClient } from '../engineClient.ts'
 import { SAVE_BATCH_MS } from './batchedSave.ts'
-import { createModels, RESYNC_WINDOW_MS, type UserSource } from './createModels.ts'
+import { createModels, type UserSource } from './createModels.ts'
+import { RESYNC_WINDOW_MS } from './syncWithLogs.ts'
 import { NOTIF_GC_AGE_MS } from './notifItem.ts'
 import { LIB_ITEM, migrate, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
 
@@ -27,7 +28,7 @@ async function start(wrap: (client: UserSource) => UserSource = (c) => c) {
   const logs: string[] = []
   const { models } = createModels({
     vidzora: noAddons, trovex: createEngineClient('http://127.0.0.1:9'), rovuzuzu: wrap(account.client),
-    keyValueStore: createKeyValueStore(createMemoryStorage(), 'kv:').store, db, log: (l) => logs.push(l),
+    keyValueStore: createKeyValueStore(createMemoryStorage(), 'kv:').store, db, log: (...a) => logs.push(a.map(String).join(' ')),
   })
   await account.loaded
   const signIn = (email: string) => new Promise<void>((resolve, reject) => account.client.login(email, 'pw', (e) => (e ? reject(e) : resolve())))

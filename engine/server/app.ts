@@ -1,0 +1,44 @@
+// The request chain: URL and body parsing, the side router with what the
+// host mounted, then the built-in routes; anything left answers 404.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import qs from 'qs'
+import { parseBody } from './bodyParser.ts'
+import { HTTP_ERRORS, isHttpError } from './httpErrors.ts'
+import type { Log } from './log.ts'
+import { sendError } from './respond.ts'
+import type { TrovexRequest } from './router.ts'
+import type { Trovex } from './trovex.ts'
+
+export interface AppDeps {
+  trovex: Trovex
+  log: Log
+}
+
+export function createApp({ trovex, log }: AppDeps) {
+  const root = trovex.getRootRouter()
+  return (incoming: IncomingMessage, res: ServerResponse): void => {
+    const req = incoming as TrovexRequest
+    const fail = (e: unknown) => {
+      if (!isHttpError(e)) log.error('request failed', req.method, req.url, e)
+      sendError(res, isHttpError(e) ? e : HTTP_ERRORS.INTERNAL)
+    }
+    try {
+      const url = req.url ?? '/'
+      const q = url.indexOf('?')
+      req.pathname = q < 0 ? url : url.slice(0, q)
+      req.search = q < 0 ? '' : url.slice(q)
+      req.query = qs.parse(req.search.slice(1), { parameterLimit: 1000 })
+      req.params = {}
+      if (trovex.loggingEnabled) log.info(`-> ${req.method} ${url} ${req.headers.range ?? ''}`)
+      parseBody(req, res, (err) => {
+        if (err !== undefined) return fail(err)
+        trovex.router.handle(req, res, (err) => {
+          if (err !== undefined) return fail(err)
+          root.handle(req, res, (err) => fail(err ?? HTTP_ERRORS.NOT_FOUND))
+        })
+      })
+    } catch (e) {
+      fail(e)
+    }
+  }
+}

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config.ts'
+import { originAllowList } from './originFilter.ts'
+
+describe('origin allow-list', () => {
+  const allowed = originAllowList({ ...loadConfig({}), extraOrigins: ['http://127.0.0.1:5173'] })
+
+  it.each([
+    ['https://vidzora.com', true],
+    ['http://www.vidzora.tv', true],
+    ['http://app.vidzora.io:80', true],
+    ['http://vidzora.com:8080', false],
+    ['http://evilvidzora.com', false],
+    ['http://vidzora.com.evil.net', false],
+    ['https://www.gstatic.com:8443', true],
+    ['https://gstatic.com', true],
+    ['http://127.0.0.1:11470', true],
+    ['http://localhost:11470', true],
+    ['http://127.0.0.1:8080', false],
+    ['http://localhost', false],
+    ['http://127.0.0.1:5173', true],
+    ['https://127.0.0.1:5173', false],
+    ['null', false],
+    ['not an origin', false],
+    ['', false],
+  ])('%j is allowed: %s', (origin, ok) => {
+    expect(allowed(origin)).toBe(ok)
+  })
+})

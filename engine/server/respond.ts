@@ -1,0 +1,21 @@
+// Writers of the API's plain answers.
+import type { ServerResponse } from 'node:http'
+import type { HttpError } from './httpErrors.ts'
+
+// The app parses a body as JSON only when the Content-Type is exactly this.
+export const JSON_TYPE = 'application/json'
+
+export function sendJson(res: ServerResponse, value: unknown): void {
+  const body = JSON.stringify(value)
+  res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(body) })
+  res.end(body)
+}
+
+export function sendError(res: ServerResponse, e: HttpError): void {
+  if (res.headersSent) {
+    res.destroy()
+    return
+  }
+  res.writeHead(e.status, { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(e.body) })
+  res.end(e.body)
+}

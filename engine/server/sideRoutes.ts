@@ -1,0 +1,34 @@
+// What the host mounts on the registry's side router, in order: the origin
+// filter with CORS, the local subtitles add-on, the request logger, the trailer route.
+import type { EngineConfig } from './config.ts'
+import type { Log } from './log.ts'
+import { originAllowList, originFilter } from './originFilter.ts'
+import { requestLogger } from './requestLogger.ts'
+import { sendCORSHeaders } from './responseHeaders.ts'
+import type { Handler, Router } from './router.ts'
+import { trailerRoute, type VideoInfoReader } from './trailer.ts'
+
+export const SUBTITLES_ADDON_PATH = '/addons/com.vidzora.subtitles/'
+
+export interface SubtitlesAddonRoutes {
+  middleware: Handler // the add-on's own requests
+  proxySrtOrVtt: Handler // GET /subtitles.:ext
+}
+
+export interface SideRoutesDeps {
+  config: Pick<EngineConfig, 'siteDomains' | 'staticDomain' | 'extraOrigins'>
+  log: Log
+  videoInfo: VideoInfoReader
+  subtitles?: SubtitlesAddonRoutes
+}
+
+export function mountSideRoutes(router: Router, deps: SideRoutesDeps): void {
+  router.use(originFilter(originAllowList(deps.config), sendCORSHeaders))
+  // the local subtitles add-on mounts here
+  if (deps.subtitles) {
+    router.use((req) => req.pathname.includes(SUBTITLES_ADDON_PATH), deps.subtitles.middleware)
+    router.get('/subtitles.:ext', deps.subtitles.proxySrtOrVtt)
+  }
+  router.use(requestLogger(deps.log))
+  router.get('/yt/:id', trailerRoute(deps.videoInfo, deps.log))
+}

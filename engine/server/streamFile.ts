@@ -1,0 +1,90 @@
+// Serves one file of a torrent with byte ranges from a file stream.
+import type { ServerResponse } from 'node:http'
+import { lookup } from 'mime-types'
+import parseRange from 'range-parser'
+import type { Log } from './log.ts'
+import type { TrovexRequest } from './router.ts'
+import { parseStreamPath } from './streamPath.ts'
+import type { EngineFile, FileStreamOptions, TorrentEngine } from './torrentEngine.types.ts'
+import type { Trovex } from './trovex.ts'
+
+// a paused player keeps its request open
+export const STREAM_IDLE_TIMEOUT_MS = 86_400_000
+export const PRIORITY_HEADER = 'trovex-prio'
+
+// characters Node accepts in a header value
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/
+
+function firstValue(v: unknown): string | undefined {
+  const x = Array.isArray(v) ? v[0] : v
+  return typeof x === 'string' ? x : undefined
+}
+
+export function readPriority(header: string | string[] | undefined): number | undefined {
+  if (header === undefined) return undefined
+  return parseInt(Array.isArray(header) ? header[0] : header, 10) || 1
+}
+
+export function streamFile(trovex: Trovex, log: Log) {
+  return (req: TrovexRequest, res: ServerResponse): void => {
+    let gone = false
+    res.once('close', () => { gone = true })
+    parseStreamPath(trovex, req.pathname, (err, file, engine, index) => {
+      // a client that left while the metadata was awaited opened no stream
+      if (gone) return
+      if (err || !file || !engine || index === undefined) {
+        log.error(err?.message ?? err)
+        res.writeHead(500, { 'Content-Length': 0 }).end()
+        return
+      }
+      serve(trovex, req, res, file, engine, index)
+    })
+  }
+}
+
+function serve(trovex: Trovex, req: TrovexRequest, res: ServerResponse, file: EngineFile, engine: TorrentEngine, index: number) {
+  const infoHash = engine.infoHash
+  trovex.emit('stream-open', infoHash, index)
+  let closed = false
+  const close = () => {
+    if (closed) return
+    closed = true
+    trovex.emit('stream-close', infoHash, index)
+  }
+  res.once('finish', close)
+  res.once('close', close)
+  req.socket.setTimeout(STREAM_IDLE_TIMEOUT_MS)
+
+  const ranges = req.headers.range ? parseRange(file.length, req.headers.range) : -1
+  const range = Array.isArray(ranges) && ranges.type === 'bytes' ? ranges[0] : undefined
+
+  res.setHeader('Accept-Ranges', 'bytes')
+  res.setHeader('Content-Type', lookup(file.name) || 'application/octet-stream')
+  res.setHeader('Cache-Control', 'max-age=0, no-cache')
+  const subtitles = firstValue(req.query.subtitles)
+  if (subtitles !== undefined && HEADER_VALUE.test(subtitles)) res.setHeader('CaptionInfo.sec', subtitles)
+
+  const options: FileStreamOptions = {}
+  const priority = readPriority(req.headers[PRIORITY_HEADER])
+  if (priority !== undefined) options.priority = priority
+  if (range) {
+    options.start = range.start
+    options.end = range.end
+    res.writeHead(206, {
+      'Content-Length': range.end - range.start + 1,
+      'Content-Range': `bytes ${range.start}-${range.end}/${file.length}`,
+    })
+  } else {
+    res.writeHead(200, { 'Content-Length': file.length })
+  }
+  // an empty file has no bytes to wait for: a stream over it would never end
+  if (req.method === 'HEAD' || file.length === 0) {
+    res.end()
+    return
+  }
+  trovex.holdAnswer(engine, res)
+  const stream = file.createReadStream(options)
+  res.once('close', () => stream.destroy())
+  stream.once('error', () => res.destroy())
+  stream.pipe(res)
+}

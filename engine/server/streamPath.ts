@@ -1,0 +1,40 @@
+// Turns a stream path "/<info hash>/<file index>" into a torrent file.
+import type { EngineFile, TorrentEngine } from './torrentEngine.types.ts'
+import type { Trovex } from './trovex.ts'
+
+const INFO_HASH = /^[0-9a-f]{40}$/i
+const FILE_INDEX = /^[0-9]{1,15}$/
+
+export function isInfoHash(text: string): boolean {
+  return INFO_HASH.test(text)
+}
+
+// Only a plain decimal number is a file index ("1e3", "0x1", " 1" are not).
+export function parseFileIndex(text: string | undefined): number | null {
+  return text !== undefined && FILE_INDEX.test(text) ? Number(text) : null
+}
+
+export type StreamPathCallback = (err: Error | null, file?: EngineFile, engine?: TorrentEngine, fileIndex?: number) => void
+
+export function parseStreamPath(trovex: Trovex, path: string, cb: StreamPathCallback): void {
+  const parts = path.split('/').filter(Boolean)
+  const first = parts[0] ?? ''
+  if (isInfoHash(first)) {
+    const infoHash = first.toLowerCase()
+    const index = parseFileIndex(parts[1])
+    if (index === null) return cb(new Error('Cannot parse path: info hash received, but invalid file index'))
+    try {
+      trovex.create(infoHash, (err, engine) => {
+        if (err || !engine) return cb(err ?? new Error(`no engine for ${infoHash}`))
+        const file = engine.files[index]
+        if (!file) return cb(new Error(`Torrent does not contain file with index ${index}`))
+        cb(null, file, engine, index)
+      })
+    } catch (e) {
+      cb(e as Error)
+    }
+    return
+  }
+  if (first.length === 64) return cb(new Error('Not implemented yet'))
+  cb(new Error('Cannot parse path'))
+}

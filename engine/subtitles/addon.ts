@@ -1,0 +1,57 @@
+// The OpenSubtitles add-on: an add-on server over its method table, and the
+// route that serves converted subtitle files through it.
+import { CENTRAL } from '../addons/announce.ts'
+import { Server, type AddonMethod } from '../addons/server.ts'
+import type { EngineConfig } from '../server/config.ts'
+import { createAdFilter } from './adFilter.ts'
+import { systemClock, type Clock } from './clock.ts'
+import { createFinder, noCache, type ResultCache } from './findSubtitles.ts'
+import { STATS, subtitlesManifest } from './manifest.ts'
+import { hashUrl } from './movieHash.ts'
+import { createOpenSubtitles, type Log } from './openSubtitles.ts'
+import { createProxySrtOrVtt } from './proxySrtOrVtt.ts'
+import { createTracks } from './tracks.ts'
+import { createXmlRpcCall, type XmlRpcCall } from './xmlrpcCall.ts'
+
+export type { AddonMethod }
+
+export interface SubtitlesAddonDeps {
+  config: Pick<EngineConfig, 'openSubtitles' | 'subtitlesAddon' | 'adDomains'>
+  clock?: Clock
+  log?: Log
+  rpc?: XmlRpcCall
+}
+
+export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc }: SubtitlesAddonDeps) {
+  let cache: ResultCache = noCache
+  const openSubtitles = createOpenSubtitles({
+    rpc: rpc ?? createXmlRpcCall(config.openSubtitles.url, clock),
+    userAgent: config.openSubtitles.userAgent,
+    clock,
+    log,
+  })
+  const finder = createFinder(openSubtitles, log, () => cache)
+  const tracks = createTracks(createAdFilter(config.adDomains), clock)
+
+  const methods: Record<string, AddonMethod> = {
+    'stats.get': (_args, cb) => cb(null, STATS),
+    'subtitles.find': (args, cb) => finder.find(args, cb),
+    'subtitles.get': (args, cb) => finder.get(args, cb),
+    'subtitles.tracks': (args, cb) => tracks(args, cb),
+  }
+  const server = new Server(methods, { allow: CENTRAL ? [CENTRAL] : [] }, subtitlesManifest(config))
+
+  return {
+    server,
+    // the function behind "subtitles.hash", which only the local engine offers
+    subtitlesHash: ((args, cb) => hashUrl(args, { clock, allowFiles: false }, cb)) as AddonMethod,
+    // for callers inside the engine process, who may hash their own files
+    localSubtitlesHash: ((args, cb) => hashUrl(args, { clock, allowFiles: true }, cb)) as AddonMethod,
+    setCaching(get: ResultCache['get'], set: ResultCache['set']) {
+      cache = { get, set }
+    },
+    proxySrtOrVtt: createProxySrtOrVtt((method, params, cb) => server.request(method, params, cb), log),
+  }
+}
+
+export type SubtitlesAddon = ReturnType<typeof createSubtitlesAddon>

@@ -1,0 +1,80 @@
+// OpenSubtitles' movie hash: the size plus the 64-bit little-endian words of
+// the first and the last 64 KiB, modulo 2^64.
+import { close, fstat, open, read } from 'node:fs'
+import type { Clock } from './clock.ts'
+import { fetchCapped } from './httpClient.ts'
+import { TooLargeError } from './readCapped.ts'
+
+export const CHUNK_SIZE = 65536
+// generous: the engine may still be fetching the pieces from its peers
+export const HASH_REQUEST_TIMEOUT_MS = 60_000
+// the engine's stream route serves these ranges ahead of playback
+const STREAM_PRIORITY = 10
+
+export interface MovieHash {
+  size: number
+  hash: string
+}
+
+type Callback = (err: Error | null, value?: MovieHash) => void
+
+export function movieHash(size: number, first: Buffer, last: Buffer): string {
+  let sum = BigInt(size)
+  for (const chunk of [first, last]) {
+    for (let i = 0; i + 8 <= chunk.length; i += 8) sum += chunk.readBigUInt64LE(i)
+  }
+  return BigInt.asUintN(64, sum).toString(16).padStart(16, '0')
+}
+
+export function hashFile(path: string, cb: Callback): void {
+  open(path, 'r', (err, fd) => {
+    if (err) return cb(err)
+    fstat(fd, (err2, st) => {
+      if (err2) return close(fd, () => cb(err2))
+      const chunks = [Buffer.alloc(CHUNK_SIZE), Buffer.alloc(CHUNK_SIZE)]
+      const offsets = [0, Math.max(0, st.size - CHUNK_SIZE)]
+      let pending = 2
+      let failure: Error | null = null
+      offsets.forEach((offset, i) =>
+        read(fd, chunks[i], 0, CHUNK_SIZE, offset, (err3) => {
+          failure ??= err3
+          if (--pending > 0) return
+          close(fd, () => (failure ? cb(failure) : cb(null, { size: st.size, hash: movieHash(st.size, chunks[0], chunks[1]) })))
+        }),
+      )
+    })
+  })
+}
+
+export function hashHttp(url: string, clock: Clock, cb: Callback): void {
+  const base = { clock, timeoutMs: HASH_REQUEST_TIMEOUT_MS }
+  fetchCapped(url, { ...base, method: 'HEAD', maxBytes: 0 }, (err, head) => {
+    if (err || !head) return cb(err)
+    const size = parseInt(head.headers['content-length'] ?? '', 10)
+    const getRange = (start: number, next: (chunk: Buffer) => void) => {
+      const end = start + CHUNK_SIZE - 1
+      const headers = { range: `bytes=${start}-${end}`, 'trovex-prio': STREAM_PRIORITY }
+      // one byte more than a chunk is enough to tell a wrong answer
+      fetchCapped(url, { ...base, headers, maxBytes: CHUNK_SIZE }, (err2, res) => {
+        const wrongLength = (received: number) =>
+          new Error(`response for calculating movie hash is wrong length: ${JSON.stringify({ start, end })} chunk_size ${CHUNK_SIZE} but received ${received}`)
+        if (err2 instanceof TooLargeError) return cb(wrongLength(err2.received))
+        if (err2 || !res) return cb(err2)
+        if (res.status !== 200 && res.status !== 206) return cb(new Error(`non-200/206 (${res.status}) status code returned for range`))
+        if (res.body.length !== CHUNK_SIZE) return cb(wrongLength(res.body.length))
+        next(res.body)
+      })
+    }
+    getRange(0, (first) => getRange(size - CHUNK_SIZE, (last) => cb(null, { size, hash: movieHash(size, first, last) })))
+  })
+}
+
+// "subtitles.hash": http(s) URLs for everyone; "file:" URLs only when the
+// caller runs in this process.
+export function hashUrl(args: { url?: unknown } | undefined, opts: { clock: Clock; allowFiles: boolean }, cb: Callback): void {
+  const url = args?.url
+  if (typeof url !== 'string') return cb(new Error('url required'))
+  if (/^https?:/.test(url)) return hashHttp(url, opts.clock, cb)
+  if (opts.allowFiles && url.startsWith('file:')) return hashFile(url.slice(7), cb)
+  cb(new Error('args.url must begin with http or file'))
+}

@@ -1,0 +1,79 @@
+// Peers from the DHT: one DHT client per source, lookups of one info hash.
+// A run schedules a lookup a little later; a pause aborts the running one a
+// little later, so a quick pause and run do not thrash the DHT.
+import DHT from 'bittorrent-dht'
+import createDebug from 'debug'
+import { EventEmitter } from 'node:events'
+import type { PeerSource } from './peerSource.ts'
+
+const log = createDebug('dht-source')
+
+export const DHT_LOOKUP_DELAY_MS = 1_500
+export const DHT_ABORT_DELAY_MS = 400
+export const DHT_CONCURRENCY = 10
+
+export interface DhtSourceOptions {
+  bootstrap: string[] // host:port
+  timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
+}
+
+export class DhtSource extends EventEmitter implements PeerSource {
+  numFound = 0
+  numRequests = 0
+  private readonly dht: DHT
+  private readonly timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
+  private due: ReturnType<typeof setTimeout> | null = null
+  private aborting: { timer: ReturnType<typeof setTimeout>; abort: () => void } | null = null
+  private abortLookup: (() => void) | null = null
+
+  constructor(readonly url: string, private readonly infoHash: string, opts: DhtSourceOptions) {
+    super()
+    this.timers = opts.timers ?? globalThis
+    this.dht = new DHT({ bootstrap: opts.bootstrap, concurrency: DHT_CONCURRENCY })
+    this.dht.on('peer', (peer, hash) => {
+      if (Buffer.from(hash).toString('hex') === this.infoHash) this.emit('peer', `${peer.host}:${peer.port}`)
+    })
+    this.dht.on('error', (err) => log('dht error: %s', err.message))
+    this.dht.on('warning', (err) => log('dht warning: %s', err?.message ?? err))
+  }
+
+  get lookupRunning(): boolean {
+    return this.abortLookup !== null
+  }
+
+  run(): void {
+    if (this.lookupRunning || this.due || this.dht.destroyed) return
+    this.due = this.timers.setTimeout(() => {
+      this.due = null
+      log('lookup %s', this.infoHash)
+      this.abortLookup = this.dht.lookup(this.infoHash, (err) => err && log('lookup failed: %s', err.message))
+    }, DHT_LOOKUP_DELAY_MS)
+  }
+
+  pause(): void {
+    if (this.due) this.timers.clearTimeout(this.due)
+    this.due = null
+    const abort = this.abortLookup
+    if (!abort) return
+    this.abortLookup = null
+    this.abortNow()
+    const timer = this.timers.setTimeout(() => this.abortNow(), DHT_ABORT_DELAY_MS)
+    this.aborting = { timer, abort }
+  }
+
+  private abortNow(): void {
+    if (!this.aborting) return
+    this.timers.clearTimeout(this.aborting.timer)
+    this.aborting.abort()
+    this.aborting = null
+  }
+
+  close(): void {
+    if (this.due) this.timers.clearTimeout(this.due)
+    this.due = null
+    this.abortNow()
+    this.abortLookup?.()
+    this.abortLookup = null
+    this.dht.destroy()
+  }
+}

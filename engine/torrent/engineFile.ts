@@ -1,0 +1,45 @@
+// One file of a set-up torrent as the engine offers it: select or deselect
+// its pieces, and read any byte range of it as a stream.
+import { FileStream, type FileStreamOptions } from './fileStream.ts'
+import type { Selection } from './selection.ts'
+import type { TorrentEngine } from './torrentEngine.ts'
+
+export class EngineFile {
+  readonly path: string
+  readonly name: string
+  readonly length: number
+  readonly offset: number
+  private selection: Selection | null = null
+
+  constructor(private readonly engine: TorrentEngine, file: { path: string; name: string; length: number; offset: number }) {
+    this.path = file.path
+    this.name = file.name
+    this.length = file.length
+    this.offset = file.offset
+  }
+
+  select(): Selection {
+    const L = this.engine.map.pieceLength
+    const last = Math.floor((this.offset + Math.max(this.length, 1) - 1) / L)
+    this.selection = this.engine.select(Math.floor(this.offset / L), last, 0)
+    return this.selection
+  }
+
+  deselect(): void {
+    if (this.selection) this.engine.deselect(this.selection)
+    this.selection = null
+  }
+
+  createReadStream(options: FileStreamOptions = {}): FileStream {
+    const stream = new FileStream(this.engine, this, options)
+    let released = false
+    const release = () => {
+      if (released || !stream.selection) return
+      released = true
+      this.engine.deselect(stream.selection)
+    }
+    stream.once('end', release)
+    stream.once('close', release)
+    return stream
+  }
+}

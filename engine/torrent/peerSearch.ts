@@ -1,0 +1,128 @@
+// Feeds a swarm's queue from trackers and the DHT, running the sources while
+// few addresses wait and pausing them while many do or the swarm is paused.
+import createDebug from 'debug'
+import type { EventEmitter } from 'node:events'
+import { config } from '../server/config.ts'
+import { DhtSource, type DhtSourceOptions } from './dhtSource.ts'
+import type { PeerSource } from './peerSource.ts'
+import { TrackerSource } from './trackerSource.ts'
+
+const log = createDebug('peer-search')
+
+export const SEARCH_RERUN_MS = 30_000
+
+// What the search needs of the swarm it feeds.
+export interface SearchedSwarm extends EventEmitter {
+  readonly infoHash: Uint8Array
+  readonly paused: boolean
+  readonly queued: number
+  add(address: string): void
+  peerSearch: unknown
+}
+
+export interface PeerSearchOptions {
+  min?: number
+  max?: number
+  dht?: DhtSourceOptions
+  timers?: Pick<typeof globalThis, 'setInterval' | 'clearInterval'>
+  makeSource?: (text: string, swarm: SearchedSwarm) => PeerSource | null
+}
+
+export interface SourceStats {
+  numFound: number
+  numRequests: number
+  url: string
+}
+
+const HEX40 = /^[0-9a-fA-F]{40}$/
+
+export function makeSource(text: string, swarm: SearchedSwarm, dht: DhtSourceOptions = { bootstrap: config.dhtBootstrap }): PeerSource | null {
+  if (text.startsWith('dht:')) {
+    const infoHash = text.split(':')[1]
+    return HEX40.test(infoHash) ? new DhtSource(text, infoHash.toLowerCase(), dht) : null
+  }
+  if (text.startsWith('tracker:')) return new TrackerSource(text, text.slice('tracker:'.length), swarm.infoHash)
+  return null
+}
+
+export class PeerSearch {
+  private sources: PeerSource[]
+  private running = false
+  private closed = false
+  private readonly min: number | undefined
+  private readonly max: number | undefined
+  private readonly timers: Pick<typeof globalThis, 'setInterval' | 'clearInterval'>
+  private readonly rerun: ReturnType<typeof setInterval>
+  private readonly check = () => this.queueCheck()
+  private readonly onClose = () => this.swarmClosed()
+
+  constructor(texts: string[], private readonly swarm: SearchedSwarm, opts: PeerSearchOptions = {}) {
+    this.min = opts.min
+    this.max = opts.max
+    this.timers = opts.timers ?? globalThis
+    const make = opts.makeSource ?? ((text: string, s: SearchedSwarm) => makeSource(text, s, opts.dht))
+    this.sources = texts.map((text) => make(text, swarm)).filter((s): s is PeerSource => s !== null)
+    for (const source of this.sources) {
+      source.numFound = 0
+      source.numRequests = 0
+      source.on('peer', (address: string) => {
+        source.numFound++
+        swarm.add(address)
+      })
+    }
+    for (const event of ['wire', 'wire-disconnect', 'resume', 'pause']) swarm.on(event, this.check)
+    swarm.once('close', this.onClose)
+    swarm.peerSearch = this
+    this.rerun = this.timers.setInterval(() => this.running && this.run(), SEARCH_RERUN_MS)
+    this.run()
+  }
+
+  isRunning(): boolean {
+    return this.running
+  }
+
+  run(): void {
+    if (this.closed) return
+    log('run')
+    this.running = true
+    for (const source of this.sources) source.run()
+  }
+
+  pause(): void {
+    log('pause')
+    this.running = false
+    for (const source of this.sources) source.pause()
+  }
+
+  close(): void {
+    for (const source of this.sources) {
+      source.removeAllListeners()
+      source.close?.()
+    }
+    // closed sources have nothing left to run
+    this.closed = true
+    this.timers.clearInterval(this.rerun)
+  }
+
+  stats(): SourceStats[] {
+    return this.sources.map((s) => ({ numFound: s.numFound, numRequests: s.numRequests, url: s.url }))
+  }
+
+  private queueCheck(): void {
+    const queued = this.swarm.queued
+    if (this.swarm.paused) {
+      if (this.running) this.pause()
+    } else if (this.min !== undefined && queued < this.min) {
+      if (!this.running) this.run()
+    } else if (this.max !== undefined && queued > this.max && this.running) {
+      this.pause()
+    }
+  }
+
+  private swarmClosed(): void {
+    for (const event of ['wire', 'wire-disconnect', 'resume', 'pause']) this.swarm.off(event, this.check)
+    this.pause()
+    this.close()
+    this.sources = []
+  }
+}

@@ -1,0 +1,12 @@
+// What the peer search needs of each of its sources. A source reports peer
+// addresses (host:port) as "peer" events.
+import type { EventEmitter } from 'node:events'
+
+export interface PeerSource extends EventEmitter {
+  readonly url: string // the source text it was made from
+  numFound: number
+  numRequests: number
+  run(): void
+  pause(): void
+  close?(): void
+}

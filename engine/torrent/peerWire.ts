@@ -1,0 +1,75 @@
+// Our adapter over the peer wire library: caps message length, stamps the
+// send time of every request (for the engine's own request time-out) and
+// measures speeds on an injectable clock.
+import Wire from 'bittorrent-protocol'
+import createDebug from 'debug'
+import { createSpeedMeter } from './speedMeter.ts'
+
+const log = createDebug('peer-wire')
+
+// A block message is 9 bytes of header around at most 1 MiB; anything longer
+// is a broken or hostile peer, and we drop its wire before buffering it.
+export const MAX_MESSAGE_PAYLOAD = 1048576
+export const MAX_MESSAGE_LENGTH = MAX_MESSAGE_PAYLOAD + 9
+
+interface StampedRequest { sentAt?: number }
+
+export class PeerWire extends Wire {
+  peerAddress = ''
+  isSeeder = false
+  dropped = false // destroy() was called; the library closes the wire on a later turn
+  private readonly now: () => number
+
+  constructor(type = 'tcpOutgoing', now: () => number = () => Date.now()) {
+    super(type)
+    this.now = now
+    this.downloadSpeed = createSpeedMeter(now)
+    this.uploadSpeed = createSpeedMeter(now)
+    // a wire error must never reach the top; its close tears the peer down
+    this.on('error', (err: Error) => log('wire error %s: %s', this.peerAddress, err.message))
+  }
+
+  override destroy(): this {
+    this.dropped = true
+    return super.destroy()
+  }
+
+  protected override _onMessageLength(buffer: Uint8Array): void {
+    const length = ((buffer[0] << 24) >>> 0) + (buffer[1] << 16) + (buffer[2] << 8) + buffer[3]
+    if (length > MAX_MESSAGE_LENGTH) {
+      log('message of %d bytes from %s: dropping the wire', length, this.peerAddress)
+      this._parse(Number.MAX_VALUE, () => {})
+      this.emit('oversized', length)
+      this.destroy()
+      return
+    }
+    super._onMessageLength(buffer)
+  }
+
+  override request(index: number, offset: number, length: number, cb: (err: Error | null, block?: Uint8Array | null) => void): void {
+    const done = (err: Error | null, block?: Uint8Array | null) => {
+      cb(err, block)
+      this.emit('request-done')
+    }
+    super.request(index, offset, length, done)
+    const last = this.requests[this.requests.length - 1] as (typeof this.requests)[number] & StampedRequest
+    if (last && last.callback === done) {
+      last.sentAt = this.now()
+      this.emit('request-sent')
+    }
+  }
+
+  // How long the longest-waiting outstanding request has waited; null when none waits.
+  requestWaited(): number | null {
+    const oldest = this.oldestRequestAt()
+    return oldest === null ? null : this.now() - oldest
+  }
+
+  oldestRequestAt(): number | null {
+    let oldest: number | null = null
+    for (const r of this.requests as Array<StampedRequest>) {
+      if (r.sentAt !== undefined && (oldest === null || r.sentAt < oldest)) oldest = r.sentAt
+    }
+    return oldest
+  }
+}

@@ -1,0 +1,199 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { makeTorrent, type TorrentFixture } from '../../test/torrentFixture.ts'
+import { until } from '../../test/until.ts'
+import type { PeerWire } from './peerWire.ts'
+import { RING_NEEDS_BUFFER, TorrentEngine, type TorrentEngineOptions } from './torrentEngine.ts'
+import { INVALID_SOURCE } from './torrentSource.ts'
+
+const MiB = 1048576
+const engines: TorrentEngine[] = []
+const dirs: string[] = []
+
+function cacheDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'engine-test-'))
+  dirs.push(d)
+  return d
+}
+
+function engineOf(t: TorrentFixture, opts: TorrentEngineOptions = {}): TorrentEngine {
+  const e = new TorrentEngine(t.torrent, { path: cacheDir(), ...opts })
+  engines.push(e)
+  return e
+}
+
+const ready = (e: TorrentEngine) => new Promise<void>((r) => e.ready(r))
+const whole = (t: TorrentFixture) => Buffer.concat(t.files.map((f) => f.data))
+
+// Hands the engine every virtual piece of real piece r, as the picker would.
+function deliverReal(e: TorrentEngine, t: TorrentFixture, r: number, corrupt = false) {
+  const all = whole(t)
+  const { start, end } = e.map.realGroup(r)
+  for (let v = start; v < end; v++) {
+    const bytes = Buffer.from(all.subarray(v * e.map.pieceLength, v * e.map.pieceLength + e.map.pieceSize(v)))
+    if (corrupt && v === start) bytes[0] ^= 1
+    e.finishPiece(v, bytes)
+  }
+}
+
+function haveRecorder(e: TorrentEngine): number[] {
+  const haves: number[] = []
+  const fake = { have: (i: number) => haves.push(i), interested() {}, uninterested() {}, peerChoking: true } as unknown as PeerWire
+  e.swarm.wires.push(fake)
+  return haves
+}
+
+afterEach(async () => {
+  for (const e of engines.splice(0)) {
+    e.swarm.wires.length = 0
+    await new Promise((r) => e.destroy(r))
+  }
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('construction', () => {
+  it.each([undefined, 'magnet:?xt=urn:btih:1234', { infoHash: 'zz' }, 42])('refuses the source %o', (source) => {
+    expect(() => new TorrentEngine(source)).toThrow(INVALID_SOURCE)
+  })
+
+  it('makes a 20-character peer id and refuses another length', () => {
+    const t = makeTorrent({ pieceLength: 16384, files: 100 })
+    const e = engineOf(t)
+    expect(e.swarm.peerId.toString()).toMatch(/^-QX0008-[0-9a-f]{12}$/)
+    expect(() => new TorrentEngine(t.torrent, { id: 'short' })).toThrow()
+  })
+
+  it('stays paused and unready with a magnet link, and its destroy calls back on a later turn', async () => {
+    const t = makeTorrent({ pieceLength: 16384, files: 100 })
+    const e = new TorrentEngine(t.magnet, { path: cacheDir() })
+    expect(e.swarm.paused).toBe(true)
+    let called = false
+    e.destroy(() => (called = true))
+    expect(called).toBe(false)
+    await until(() => called, 'destroy callback')
+    expect(e.torrent).toBeNull()
+  })
+
+  it('stops set-up with an error for a memory ring without read-ahead', async () => {
+    const t = makeTorrent({ pieceLength: 16384, files: 100 })
+    const e = new TorrentEngine(t.torrent, { path: cacheDir(), circularBuffer: { type: 'memory', size: MiB } })
+    engines.push(e)
+    const errors: string[] = []
+    e.on('error', (err: Error) => errors.push(err.message))
+    await until(() => errors.length > 0, 'error')
+    expect(errors).toEqual([RING_NEEDS_BUFFER])
+    expect(e.torrent).toBeNull()
+  })
+})
+
+describe('set-up over virtual pieces', () => {
+  it.each([
+    ['4 MiB real pieces: 8 virtual pieces of 512 KiB each', 4 * MiB, 8 * MiB, 524288, 16],
+    ['256 KiB real pieces: both numberings coincide', 262144, 1 * MiB + 5, 262144, 5],
+  ])('%s', async (_n, pieceLength, length, L, count) => {
+    const t = makeTorrent({ pieceLength, files: length })
+    const e = engineOf(t, { virtual: true })
+    await ready(e)
+    expect([e.map.pieceLength, e.map.verificationLen, e.map.pieceCount]).toEqual([L, pieceLength, count])
+    expect(e.files.map((f) => [f.offset, f.length])).toEqual([[0, length]])
+  })
+})
+
+describe('finishing pieces', () => {
+  const t = makeTorrent({ pieceLength: 2 * MiB, files: [{ path: ['a'], length: 3 * MiB }, { path: ['b'], length: MiB + 100 }] })
+
+  it('verifies a real piece once all its virtual pieces are in, commits it, marks it verified and sends HAVE', async () => {
+    const e = engineOf(t, { virtual: true })
+    await ready(e)
+    const haves = haveRecorder(e)
+    const verified: number[] = []
+    e.on('verify', (v: number) => verified.push(v))
+    const { start, end } = e.map.realGroup(1)
+    deliverReal(e, t, 1)
+    await until(() => verified.length === end - start, 'verify')
+    expect(verified).toEqual([4, 5, 6, 7])
+    expect(haves).toEqual([1])
+    expect(e.verified.get(1)).toBe(true)
+    expect(e.bitfield.get(4)).toBe(true)
+  })
+
+  it('resets every virtual piece of a real piece whose hash does not match', async () => {
+    const e = engineOf(t, { virtual: true })
+    await ready(e)
+    const haves = haveRecorder(e)
+    const invalid: number[] = []
+    e.on('invalid-piece', (v: number) => invalid.push(v))
+    deliverReal(e, t, 0, true)
+    expect(invalid).toEqual([0, 1, 2, 3])
+    expect([0, 1, 2, 3].map((v) => [e.bitfield.get(v), e.pieces[v]?.missing])).toEqual(new Array(4).fill([false, 524288]))
+    expect(haves).toEqual([])
+    deliverReal(e, t, 0)
+    expect(e.pieces.slice(0, 4)).toEqual([null, null, null, null])
+  })
+
+  it('neither marks verified nor announces pieces kept in the memory ring', async () => {
+    const e = engineOf(t, { virtual: true, buffer: 2 * MiB, circularBuffer: { type: 'memory', size: 8 * MiB } })
+    await ready(e)
+    const haves = haveRecorder(e)
+    const verified: number[] = []
+    e.on('verify', (v: number) => verified.push(v))
+    deliverReal(e, t, 2)
+    await until(() => verified.length === 1, 'verify')
+    expect(verified).toEqual([8])
+    expect(haves).toEqual([])
+    expect(e.verified.get(2)).toBe(false)
+  })
+
+  it('restores verified pieces from the data files on restart', async () => {
+    const path = cacheDir()
+    const first = new TorrentEngine(t.torrent, { path, virtual: true })
+    await ready(first)
+    for (let r = 0; r < 3; r++) deliverReal(first, t, r)
+    await until(() => first.verified.get(0) && first.verified.get(1) && first.verified.get(2), 'all verified')
+    await new Promise((r) => first.destroy(r))
+    const again = new TorrentEngine(t.torrent, { path, virtual: true })
+    engines.push(again)
+    const verified: number[] = []
+    again.on('verify', (v: number) => verified.push(v))
+    await ready(again)
+    expect(verified).toEqual([...Array(again.map.pieceCount).keys()])
+    expect(again.pieces.every((p) => p === null)).toBe(true)
+  })
+})
+
+describe('selections', () => {
+  const t = makeTorrent({ pieceLength: 16384, files: 8 * 16384 })
+
+  it('orders by priority, highest first, equal priorities in the order they came', async () => {
+    const e = engineOf(t)
+    await ready(e)
+    const a = e.select(0, 1, 0)
+    const b = e.select(2, 3, true)
+    const c = e.select(4, 5, 0)
+    const d = e.select(6, 7, 1)
+    expect(e.selection).toEqual([b, d, a, c])
+  })
+
+  it('advances the offset as pieces finish, removes a completed selection and turns uninterested when none is left', async () => {
+    const e = engineOf(t)
+    await ready(e)
+    const events: string[] = []
+    for (const ev of ['interested', 'uninterested', 'idle']) e.on(ev, () => events.push(ev))
+    let notified = 0
+    const s = e.select(1, 3, 0, () => notified++)
+    expect(e.amInterested).toBe(true)
+    const all = whole(t)
+    const give = (v: number) => e.finishPiece(v, Buffer.from(all.subarray(v * 16384, (v + 1) * 16384)))
+    give(2)
+    await until(() => true)
+    expect(s.offset).toBe(0)
+    give(1)
+    expect([s.offset, notified]).toEqual([2, 1])
+    give(3)
+    expect(e.selection).toEqual([])
+    expect(notified).toBe(2)
+    expect(events).toEqual(['interested', 'uninterested', 'idle'])
+  })
+})

@@ -1,0 +1,98 @@
+// A small world for starting an engine from an info hash alone: opentracker
+// with a real seeder announced to it, and an engine with its peer search set
+// up the way the registry does it. Shared by the end-to-end tests and the
+// benchmark.
+import bencode from 'bencode'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { PeerSearch, type PeerSearchOptions } from '../engine/torrent/peerSearch.ts'
+import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
+import { announce } from '../engine/torrent/tracker/announce.ts'
+import { TRACKER_PEER_ID, TRACKER_PORT } from '../engine/torrent/trackerSource.ts'
+import { startOpenTracker, type OpenTracker } from './opentracker.ts'
+import { startAriaSeeder, type Seeder } from './seeders.ts'
+import type { TorrentFixture } from './torrentFixture.ts'
+
+export const TRACKER_LISTING_TIMEOUT_MS = 15_000
+const LISTING_POLL_MS = 100
+
+// The per-torrent defaults of the engine entry, but for the trackers.
+export const STREAMING_OPTIONS = {
+  virtual: true,
+  connections: 40,
+  buffer: 10485760,
+  circularBuffer: { type: 'memory', size: 52428800 },
+}
+export const SEARCH_BOUNDS = { min: 40, max: 150 }
+
+// The same torrent, announcing to the given trackers (the info hash is unchanged).
+function withTrackers(fixture: TorrentFixture, trackers: string[]): TorrentFixture {
+  const torrent = Buffer.from(bencode.encode({ announce: trackers[0], 'announce-list': trackers.map((t) => [t]), info: fixture.info }))
+  return { ...fixture, torrent }
+}
+
+async function untilListed(tracker: string, fixture: TorrentFixture, address: string): Promise<void> {
+  const request = { infoHash: Buffer.from(fixture.infoHash, 'hex'), peerId: Buffer.from(TRACKER_PEER_ID), port: TRACKER_PORT, event: 'none' as const }
+  const started = Date.now()
+  while (Date.now() - started < TRACKER_LISTING_TIMEOUT_MS) {
+    const peers = await new Promise<string[]>((resolve) => announce(tracker, request, (_err, answer) => resolve(answer?.peers ?? [])))
+    if (peers.includes(address)) return
+    await new Promise((r) => setTimeout(r, LISTING_POLL_MS))
+  }
+  throw new Error(`tracker ${tracker} did not list ${address} after ${Date.now() - started} ms`)
+}
+
+export interface TrackedSeeder {
+  tracker: OpenTracker
+  seeder: Seeder
+  close(): Promise<void>
+}
+
+// aria2 seeding the fixture and announcing it to a fresh opentracker.
+export async function startTrackedSeeder(fixture: TorrentFixture): Promise<TrackedSeeder> {
+  const tracker = await startOpenTracker([fixture.infoHash])
+  let seeder: Seeder | null = null
+  const close = async () => {
+    await seeder?.stop()
+    await tracker.close()
+  }
+  try {
+    seeder = await startAriaSeeder(withTrackers(fixture, [tracker.udpAnnounce, tracker.httpAnnounce]))
+    await untilListed(tracker.udpAnnounce, fixture, seeder.address)
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return { tracker, seeder, close }
+}
+
+export interface MagnetEngine {
+  engine: TorrentEngine
+  search: PeerSearch
+  close(): Promise<void>
+}
+
+// What the registry does for a new engine: made from the bare info hash,
+// swarm resumed, peer search started on it.
+export function startMagnetEngine(infoHash: string, sources: string[], searchOptions: PeerSearchOptions = {}): MagnetEngine {
+  const path = mkdtempSync(join(tmpdir(), 'magnet-engine-'))
+  const engine = new TorrentEngine(`magnet:?xt=urn:btih:${infoHash}`, { path, ...STREAMING_OPTIONS })
+  engine.swarm.resume()
+  const search = new PeerSearch(sources, engine.swarm, { ...SEARCH_BOUNDS, ...searchOptions })
+  const close = () =>
+    new Promise<void>((resolve) =>
+      engine.destroy(() => {
+        rmSync(path, { recursive: true, force: true })
+        resolve()
+      }),
+    )
+  return { engine, search, close }
+}
+
+export async function readAll(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const chunk of stream) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
+}
