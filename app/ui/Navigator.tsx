@@ -165,5 +165,6 @@ export class Navigator extends Component<NavigatorProps, { version: number }> im
 
 const styles = StyleSheet.create({
   container: { flex: 1, overflow: 'hidden' },
-  hidden: { display: 'none' },
+  // not display:none: a scene below keeps its layout, so its lists see no zero sizes
+  hidden: { visibility: 'hidden' },
 })
