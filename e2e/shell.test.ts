@@ -141,4 +141,17 @@ describe('app shell in the browser', () => {
     await expect.poll(() => ends.textContent()).toBe('end reached: 3, tiles: 30')
     await page.screenshot({ path: `${SHOTS}/shell-list.png` })
   })
+
+  it('the slider reports values while dragged and one completion at the release, and then follows its value', async () => {
+    const box = (await visible('slider').boundingBox())!
+    const y = box.y + box.height / 2
+    await page.mouse.move(box.x + box.width * 0.25, y)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 })
+    await page.mouse.move(box.x + box.width * 0.75, y, { steps: 4 })
+    await page.mouse.up()
+    const seek = page.getByTestId('seek')
+    await expect.poll(() => seek.textContent()).toMatch(/^moves: ([2-9]|\d\d), completes: 7\d\d$/)
+    expect(Number(await visible('slider').getAttribute('aria-valuenow'))).toBeCloseTo(750, -1.5)
+  })
 })

@@ -17,6 +17,7 @@ import { Navigator } from '../../app/ui/Navigator.tsx'
 import { NetworkStatusBar } from '../../app/ui/NetworkStatusBar.tsx'
 import { renderRoute, type RouteTableHost } from '../../app/ui/renderScene.tsx'
 import { Scene, type SceneProps } from '../../app/ui/Scene.tsx'
+import { Slider } from '../../app/ui/Slider.tsx'
 import { Touchable } from '../../app/ui/Touchable.tsx'
 
 const PAGE = 10
@@ -45,6 +46,23 @@ function TileRow() {
             <Text style={styles.text}>{`tile ${n + 1}`}</Text>
           </View>
         )}
+      />
+    </View>
+  )
+}
+
+function SeekDemo() {
+  const [value, setValue] = useState(0)
+  const [log, setLog] = useState({ moves: 0, completes: [] as number[] })
+  return (
+    <View>
+      <Text style={styles.text} testID="seek">{`moves: ${log.moves}, completes: ${log.completes.map(Math.round).join(' ')}`}</Text>
+      <Slider
+        testID="slider"
+        value={value}
+        maximumValue={1000}
+        onValueChange={() => setLog((l) => ({ ...l, moves: l.moves + 1 }))}
+        onSlidingComplete={(v) => (setValue(v), setLog((l) => ({ ...l, completes: [...l.completes, v] })))}
       />
     </View>
   )
@@ -94,6 +112,7 @@ class DemoMainScene extends Scene<SceneProps & { onBack: () => boolean }, { acce
           </Touchable>
           <Text style={styles.text} testID="answer">{`answer: ${this.state.answer}`}</Text>
           <TileRow />
+          <SeekDemo />
         </View>
       </DrawerLayout>
     )
