@@ -6,11 +6,10 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
+import { buildProductionBundle } from '../test/productionBundle.ts'
 
-const root = join(import.meta.dirname, '..')
 const SHOTS = '/tmp'
 
 let outDir: string
@@ -20,19 +19,7 @@ let page: Page
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'vidzora-shell-'))
-  // a production bundle, with the kit's real animations (vitest sets NODE_ENV to "test")
-  const nodeEnv = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root: join(import.meta.dirname, 'shellDemo'),
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    })
-  } finally {
-    process.env.NODE_ENV = nodeEnv
-  }
+  await buildProductionBundle(outDir, join(import.meta.dirname, 'shellDemo'))
   server = createAppServer({ root: outDir })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
