@@ -6,13 +6,12 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
 import { startAccountStandIn, type AccountStandIn } from '../test/accountStandIn.ts'
+import { buildProductionBundle } from '../test/productionBundle.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
 
-const root = join(import.meta.dirname, '..')
 const LAUNCH_URL = 'vidzora://addons.example/manifest.json'
 
 let outDir: string
@@ -25,14 +24,8 @@ let page: Page
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'vidzora-app-'))
-  // the production bundle, as `npm run app:build` makes it (vitest sets NODE_ENV to "test")
-  const nodeEnv = process.env.NODE_ENV
-  process.env.NODE_ENV = 'production'
-  try {
-    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  } finally {
-    process.env.NODE_ENV = nodeEnv
-  }
+  // the production bundle, as `npm run app:build` makes it
+  await buildProductionBundle(outDir)
   engine = await startEngineStandIn()
   account = await startAccountStandIn()
   server = createAppServer({ root: outDir, runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url } })

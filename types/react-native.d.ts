@@ -22,6 +22,7 @@ declare module 'react-native' {
     children?: ReactNode
     accessible?: boolean
     focusable?: boolean
+    tabIndex?: 0 | -1
     pointerEvents?: 'auto' | 'none' | 'box-none' | 'box-only'
     onLayout?: (e: LayoutEvent) => void
     role?: string

@@ -1,7 +1,7 @@
 import '../../test/realAnimations.ts'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
-import { Text } from 'react-native'
+import { InteractionManager, Text } from 'react-native'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scenes } from '../screens/scenes.ts'
 import { AppNavigationBar, NAV_BAR_FADE_MS } from './AppNavigationBar.tsx'
@@ -176,11 +176,19 @@ describe('AppNavigationBar', () => {
 
   it('fades out for navBarVisible false, takes no touches once hidden, and shows again after a pop to a route without the field', () => {
     const { nav, step } = mount([{ id: 'main' }])
-    act(() => nav.push({ id: 'player', navBarVisible: false }))
+    const player: Route = { id: 'player' }
+    step(() => nav.push(player))
+    // the player hides the bar through its route; the fade counts as an interaction
+    const deferred = vi.fn()
+    act(() => nav.replaceAtIndex(Object.assign(player, { navBarVisible: false }), 1))
+    InteractionManager.runAfterInteractions(deferred)
     act(() => void vi.advanceTimersByTime(NAV_BAR_FADE_MS / 2))
     expect(screen.queryByTestId('navbar')).not.toBeNull() // clickable until the fade reaches 0
+    expect(deferred).not.toHaveBeenCalled()
     act(() => void vi.advanceTimersByTime(NAV_BAR_FADE_MS))
     expect(screen.queryByTestId('navbar')).toBeNull()
+    act(() => void vi.advanceTimersByTime(50))
+    expect(deferred).toHaveBeenCalledOnce()
     step(() => nav.pop())
     expect(screen.queryByTestId('navbar')).not.toBeNull()
   })

@@ -19,17 +19,14 @@ export function glyphOf(name: string): string | null {
   return Object.hasOwn(GLYPHS, own) ? String.fromCodePoint(GLYPHS[own]) : null
 }
 
-let fontInstalled = false
-function installFont() {
-  if (fontInstalled || typeof document === 'undefined') return
-  fontInstalled = true
+// the browser fetches the font only once some text uses it
+if (typeof document !== 'undefined') {
   const style = document.createElement('style')
   style.textContent = `@font-face{font-family:"${ICON_FONT_FAMILY}";src:url("${fontUrl}") format("woff2");font-display:block}`
   document.head.appendChild(style)
 }
 
 export function Icon({ name, size = 24, color, style, testID }: IconProps) {
-  installFont()
   const glyph = glyphOf(name)
   if (glyph === null) return null
   return (

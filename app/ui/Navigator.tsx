@@ -3,9 +3,8 @@
 // scene then fades in, and that transition counts as an interaction. Lower
 // scenes stay mounted, hidden and inert. Every change renders every scene
 // again, so each scene's `accessible` is always right.
-import { cloneElement, Component, type ReactElement, type ReactNode } from 'react'
+import { cloneElement, Component, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react'
 import { Animated, InteractionManager, StyleSheet, View } from 'react-native'
-import { FocusableView } from './FocusableView.tsx'
 import type { NavigatorApi, NavState, Route } from './route.ts'
 
 export const TRANSITION_MS = 250
@@ -146,9 +145,9 @@ export class Navigator extends Component<NavigatorProps, { version: number }> im
           const isTop = i === top
           const shown = isTop || key === fromKey
           const scene = (
-            <FocusableView accessible={isTop} pointerEvents={isTop ? 'auto' : 'none'} style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>
+            <SceneSlot active={isTop} shown={shown}>
               {this.props.renderScene(route, this)}
-            </FocusableView>
+            </SceneSlot>
           )
           // one element type for every slot, so a scene is never remounted when its transition ends
           return (
@@ -163,7 +162,21 @@ export class Navigator extends Component<NavigatorProps, { version: number }> im
   }
 }
 
+/** Holds one scene; a scene below the top is inert: no focus, no touches. */
+function SceneSlot({ active, shown, children }: { active: boolean; shown: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLElement>(null)
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.inert = !active
+  }, [active])
+  return (
+    <View ref={ref} pointerEvents={active ? 'auto' : 'none'} style={[StyleSheet.absoluteFill, !shown && styles.hidden]}>
+      {children}
+    </View>
+  )
+}
+
 const styles = StyleSheet.create({
   container: { flex: 1, overflow: 'hidden' },
-  hidden: { display: 'none' },
+  // not display:none: a scene below keeps its layout, so its lists see no zero sizes
+  hidden: { visibility: 'hidden' },
 })

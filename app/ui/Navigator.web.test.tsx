@@ -98,7 +98,7 @@ describe('Navigator operations', () => {
     for (const id of ['a', 'b']) {
       const box = sceneBox(t.container, id)
       expect(box.inert).toBe(true)
-      expect(getComputedStyle(box).display).toBe('none')
+      expect(getComputedStyle(box).visibility).toBe('hidden')
     }
     expect(sceneBox(t.container, 'c').inert).toBe(false)
     t.run(() => t.nav.pop())

@@ -28,6 +28,7 @@ export function Touchable(props: TouchableProps) {
       onPressIn={onPressIn}
       style={style}
       focusable={accessible}
+      tabIndex={accessible ? 0 : -1}
       role="button"
       aria-label={props['aria-label']}
       testID={testID}
