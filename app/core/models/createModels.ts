@@ -53,7 +53,7 @@ export function createModels({ vidzora, trovex, rovuzuzu, keyValueStore, db, log
   const notifStore = createRecordStore(db, NOTIF_ITEM_SCHEMA, 'notifItem')
   const Metadata = createMetadataClass(vidzora)
   const NotifItem = createNotifItemClass(Metadata, notifStore)
-  const LibraryItem = createLibraryItemClass(Metadata, NotifItem, libStore)
+  const LibraryItem = createLibraryItemClass(Metadata, libStore)
   const Stream = createStreamClass(vidzora, trovex)
   const Subtitles = createSubtitlesClass(vidzora)
   const subtitlesStorage = createSubtitlesStorage(keyValueStore)

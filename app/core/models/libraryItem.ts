@@ -4,7 +4,7 @@
 import type { DbRecord } from '../../platform/objectDatabase.types.ts'
 import type { SaveCallback } from './batchedSave.ts'
 import { videoOrder, type Metadata, type MetadataClass, type Video } from './metadata.ts'
-import { notifIdFor, type NotifItemClass } from './notifItem.ts'
+import { notifIdFor } from './notifItem.ts'
 import type { RecordStore } from './recordStore.ts'
 import { storedModelBase } from './storedModel.ts'
 
@@ -29,7 +29,7 @@ const NUMBERS = new Set(['timeOffset', 'timeWatched', 'duration', 'timesWatched'
 // a jump of the position longer than this is a seek, not time spent watching
 const MAX_WATCH_STEP_MS = 30_000
 
-export function createLibraryItemClass(Metadata: MetadataClass, _NotifItem: NotifItemClass, store: RecordStore) {
+export function createLibraryItemClass(Metadata: MetadataClass, store: RecordStore) {
   return class LibraryItem extends storedModelBase(store) {
     _id = ''
     type = 'other'

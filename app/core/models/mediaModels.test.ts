@@ -55,6 +55,30 @@ describe('Metadata', () => {
     expect(meta.getBackground()).toBe('https://image.tmdb.org/t/p/w1000/bg.jpg')
   })
 
+  it.each([
+    [{}, 'regular', 1.5],
+    [{ posterShape: 'landscape' }, 'landscape', 9 / 16],
+    [{ posterShape: 'square' }, 'square', 1],
+    [{ posterShape: 'round' }, 'regular', 1.5],
+  ])('poster of %o: %s, ratio %d', (over, shape, ratio) => {
+    const meta = new (setup().models.Metadata)({ _id: 'tt1', ...over })
+    expect([meta.getPosterShape(), meta.getPosterRatio()]).toEqual([shape, ratio])
+  })
+
+  it('knows its upcoming episodes, the programmes not yet ended, and the one on air', () => {
+    const { models } = setup()
+    const t = Date.now()
+    const at = (minutes: number) => new Date(t + minutes * 60_000).toISOString()
+    const meta = new models.Metadata({
+      _id: 'tv:1', type: 'tv',
+      videos: [{ _id: 'past', season: 1, episode: 1, publishedAt: at(-60) }, { _id: 'next', season: 1, episode: 2, publishedAt: at(60 * 24) }],
+      tvguide: [{ id: 'later', starts: at(30), ends: at(90) }, { id: 'over', starts: at(-120), ends: at(-60) }, { id: 'now', starts: at(-30), ends: at(30) }],
+    })
+    const guide = meta.currentTvGuide()
+    expect([meta.futureEpisodes.map((v) => v._id), guide.map((p) => p.id), guide.map((p) => meta.isProgrammeCurrent(p))]).toEqual([['next'], ['now', 'later'], [true, false]])
+    expect([new models.Metadata({ _id: 'a', inTheaters: true }).isInTheaterOnly(), new models.Metadata({ _id: 'b', inTheaters: true, dvdRelease: '2026-01-01' }).isInTheaterOnly()]).toEqual([true, false])
+  })
+
   it('info asks the add-ons for the title and answers a fuller Metadata, or the error', async () => {
     const { models, calls } = setup()
     const meta = new models.Metadata({ _id: 'tt0111161', type: 'movie', name: 'Short' })

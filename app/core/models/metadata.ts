@@ -1,6 +1,10 @@
 // `Metadata`: one title as an add-on answers it. Not stored. `title` names
 // the title, or one video of it ("Name S01E02" for an episode); videos are
-// ordered by season, episode, then publication time.
+// ordered by season, episode, then publication time. The poster shape is the
+// add-on's `posterShape` ("regular" 2:3 unless it says "square" or
+// "landscape" 16:9); a title is in theatres only while the add-on marks it
+// `inTheaters` and gives no `dvdRelease`; the TV guide is the add-on's
+// `tvguide` list of programmes, those not yet ended, by start.
 import { idQuery, type AddonSource } from './addonSource.ts'
 
 export interface Video {
@@ -13,6 +17,11 @@ export interface Video {
   publishedAt?: string | number | Date
   [key: string]: unknown
 }
+
+export interface Programme { name?: string; description?: string; starts: string | number; ends: string | number; season?: number; episode?: number; id?: string }
+
+/** Height over width of each poster shape. */
+export const POSTER_RATIOS: Record<string, number> = { regular: 1.5, square: 1, landscape: 9 / 16 }
 
 export interface WatchState { season?: number | null; episode?: number | null; video_id?: string | null }
 
@@ -28,6 +37,7 @@ function time(v: Video['publishedAt']): number {
 
 export function createMetadataClass(vidzora: AddonSource) {
   let backgroundSize: string | null = null
+  const now = () => Date.now()
 
   return class Metadata {
     _id: string
@@ -40,8 +50,17 @@ export function createMetadataClass(vidzora: AddonSource) {
     year?: string
     [key: string]: unknown
 
+    /** The id fields of add-ons' records that the catalogue asks for beside `id`. */
+    static readonly useAsId = ['imdb_id', 'yt_id']
+    /** The notifications of the title on the detail page: their `_id`s, for the videos list. */
+    static notifItemForEpisodes: { byId: Record<string, true> } = { byId: {} }
+
     static setTmdbBackgroundSize(size: string) {
       backgroundSize = size
+    }
+
+    static setNotifItemForEpisodes(set: { byId: Record<string, true> }) {
+      Metadata.notifItemForEpisodes = set
     }
 
     constructor(record: Record<string, unknown>) {
@@ -68,6 +87,36 @@ export function createMetadataClass(vidzora: AddonSource) {
       if (!video) return q
       if (typeof video.season === 'number') return { ...q, season: video.season, episode: video.episode }
       return { ...q, video_id: video._id ?? video.id }
+    }
+
+    /** Videos published after now, in video order. */
+    get futureEpisodes(): Video[] {
+      const t = now()
+      return this.videos.filter((v) => v.publishedAt !== undefined && time(v.publishedAt) > t)
+    }
+
+    getPosterShape(): string {
+      const shape = this.posterShape
+      return typeof shape === 'string' && shape in POSTER_RATIOS ? shape : 'regular'
+    }
+
+    getPosterRatio(): number {
+      return POSTER_RATIOS[this.getPosterShape()]!
+    }
+
+    isInTheaterOnly(): boolean {
+      return this.inTheaters === true && !this.dvdRelease
+    }
+
+    currentTvGuide(): Programme[] {
+      const guide = Array.isArray(this.tvguide) ? (this.tvguide as Programme[]) : []
+      const t = now()
+      return guide.filter((p) => p && time(p.ends) > t).sort((a, b) => time(a.starts) - time(b.starts))
+    }
+
+    isProgrammeCurrent(p: Programme): boolean {
+      const t = now()
+      return time(p.starts) <= t && t < time(p.ends)
     }
 
     getPoster(): string | undefined {

@@ -21,5 +21,8 @@ export function storedModelBase(store: RecordStore) {
       const rec = store.findRecord(id)
       return rec ? new this(rec) : null
     }
+
+    /** Records live only in the database: nothing is kept in memory to commit. */
+    commitToMem() {}
   }
 }
