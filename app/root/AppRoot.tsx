@@ -4,7 +4,6 @@
 import { InteractionManager } from 'react-native'
 import { config } from '../core/config.ts'
 import { deviceScreen } from '../core/deviceScreenInstance.ts'
-import { isPlaceholder } from '../core/placeholder.ts'
 import { appPackageRecord, services } from '../core/services.ts'
 import { appState } from '../platform/appState.ts'
 import { backButton } from '../platform/backButton.ts'
@@ -21,21 +20,13 @@ import { createAppRoot } from './createAppRoot.tsx'
 
 screenTracker.setTrackerId(config.screenTrackerId)
 
-type ModelsRegistry = {
-  syncWithLogs(api: unknown, model: unknown): void
-  LibraryItem: unknown
-  NotifItem: unknown
-}
-
 export const AppRoot = createAppRoot({
   appVersion: appPackageRecord.version,
   rovuzuzu: services.rovuzuzu,
   login: services.login,
-  // the add-on collection and the models are later members; until then there is nothing to load or sync
   loadAddons: (cb) => services.vidzora.loadAddons(cb),
   resyncModels() {
-    if (isPlaceholder(services.models)) return
-    const models = services.models as unknown as ModelsRegistry
+    const { models } = services
     models.syncWithLogs(services.rovuzuzu, models.LibraryItem)
     models.syncWithLogs(services.rovuzuzu, models.NotifItem)
   },
