@@ -6,7 +6,8 @@ import { afterEach, expect, it } from 'vitest'
 import {
   FILMARCH_ID, startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn,
 } from '../test/addonStandIns.ts'
-import { bundleForPage, launchChromium, openScriptPage } from '../test/browserPage.ts'
+import { bundleForPage, openScriptPage } from '../test/browserPage.ts'
+import { launchChromium } from '../test/chromium.ts'
 import { closeLocalServers, listenDropping } from '../test/localHttp.ts'
 
 let browser: Browser | undefined

@@ -5,7 +5,8 @@ import { request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from '../test/chromium.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
 import { startAccountStandIn, type AccountStandIn } from '../test/accountStandIn.ts'
@@ -39,7 +40,7 @@ beforeAll(async () => {
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
+  browser = await launchChromium()
   // only this context accepts the account stand-in's self-signed certificate
   const context = await browser.newContext({ ignoreHTTPSErrors: true })
   page = await context.newPage()

@@ -1,7 +1,8 @@
 // The object database's contract in headless Chromium over localStorage, and
 // a page reload keeping what was committed.
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from '../test/chromium.ts'
 import { build, type Rolldown } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { objectDatabaseCases } from '../app/platform/objectDatabase.contract.ts'
@@ -19,7 +20,7 @@ beforeAll(async () => {
     build: { write: false, lib: { entry: join(root, 'test/objectDatabasePage.ts'), formats: ['iife'], name: 'objectDatabasePage' } },
   })) as Rolldown.RolldownOutput[]
   const code = out[0]!.output[0].code
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
+  browser = await launchChromium()
   page = await browser.newPage()
   // a made-up origin, so that the page has a localStorage of its own
   await page.route(`${ORIGIN}/**`, (route) =>

@@ -5,7 +5,8 @@ import type { Browser } from 'playwright-core'
 import { afterEach, expect, it } from 'vitest'
 import { Server } from '../engine/addons/server.ts'
 import { callText } from '../engine/addons/wire.ts'
-import { bundleForPage, launchChromium, openScriptPage } from '../test/browserPage.ts'
+import { bundleForPage, openScriptPage } from '../test/browserPage.ts'
+import { launchChromium } from '../test/chromium.ts'
 import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
 
 let browser: Browser | undefined

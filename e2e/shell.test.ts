@@ -5,7 +5,8 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from '../test/chromium.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
@@ -22,7 +23,7 @@ beforeAll(async () => {
   await buildProductionBundle(outDir, join(import.meta.dirname, 'shellDemo'))
   server = createAppServer({ root: outDir })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
+  browser = await launchChromium()
   page = await browser.newPage({ viewport: { width: 412, height: 780 } })
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))

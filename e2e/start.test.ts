@@ -2,7 +2,8 @@
 // app, whose page then loads in a browser.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from '../test/chromium.ts'
 import { afterEach, expect, it } from 'vitest'
 import { freePort } from '../test/freePort.ts'
 
@@ -57,7 +58,7 @@ it('starts the engine and serves the app, printing the address to open', async (
   const engineStatus = () => fetch(`http://127.0.0.1:${enginePort}/stats.json`).then((r) => r.status, () => 0)
   await expect.poll(engineStatus, { timeout: START_TIMEOUT_MS }).not.toBe(0)
 
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
+  browser = await launchChromium()
   const page = await browser.newPage()
   await page.goto(address)
   await page.getByTestId('placeholder-login').waitFor()

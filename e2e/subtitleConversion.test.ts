@@ -1,7 +1,8 @@
 // Our WebVTT against ffmpeg's conversion of the same SRT, cue by cue, and
 // against Chromium's own WebVTT parser loading it as a <track>.
 import { execFileSync } from 'node:child_process'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from '../test/chromium.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serveRoutes } from '../test/httpFixtureServer.ts'
 import { httpRequest } from '../test/httpRequest.ts'
@@ -61,7 +62,7 @@ beforeAll(async () => {
   const { addon } = testAddon()
   // the page's origin may load the engine's tracks
   engine = await startTestServer({ fixtures: [], extraOrigins: [page], subtitles: { middleware: addon.server.middleware, proxySrtOrVtt: addon.proxySrtOrVtt } })
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
+  browser = await launchChromium()
 })
 afterAll(async () => {
   await browser?.close()

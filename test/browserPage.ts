@@ -2,7 +2,7 @@
 // "localhost" so that stand-ins on 127.0.0.1 are other origins.
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { listenLocal } from './localHttp.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -17,10 +17,6 @@ export async function bundleForPage(contents: string): Promise<string> {
     format: 'esm',
   })
   return out.outputFiles[0].text
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] })
 }
 
 /** Serves the script in a page, opens it and waits until it has set `window[ready]`. */
