@@ -215,6 +215,4 @@ export function createAppRoot(deps: AppRootDeps) {
   }
 }
 
-export type AppRootClass = ReturnType<typeof createAppRoot>
-
 const styles = StyleSheet.create({ column: { flex: 1 } })
