@@ -1,11 +1,12 @@
 // Entry of the web build: registers the root component under "Vidzora" and
 // starts it in the page's root element.
-import { AppRegistry } from 'react-native'
+import { AppRegistry, StyleSheet, View } from 'react-native'
 import { services } from './core/services.ts'
 import { installPlatformSurface } from './platform/platformSurface.ts'
 import { updates } from './platform/updates.ts'
 import { CheckFrequency } from './platform/updates.types.ts'
 import { AppRoot } from './root/AppRoot.tsx'
+import { AlertHost } from './ui/AlertHost.tsx'
 
 declare global {
   interface Window { __services?: typeof services }
@@ -16,5 +17,18 @@ window.__services = services
 
 // updates are checked only when the root asks; an installed one waits for the next start
 const Root = updates.wrapRoot(AppRoot, { checkFrequency: CheckFrequency.MANUAL })
-AppRegistry.registerComponent('Vidzora', () => Root)
+
+// the phone draws its system dialogs over the app; in the page, this layer does
+function WithSystemDialogs() {
+  return (
+    <View style={styles.screen}>
+      <Root />
+      <AlertHost />
+    </View>
+  )
+}
+
+AppRegistry.registerComponent('Vidzora', () => WithSystemDialogs)
 AppRegistry.runApplication('Vidzora', { rootTag: document.getElementById('root') })
+
+const styles = StyleSheet.create({ screen: { flex: 1 } })

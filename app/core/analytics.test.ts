@@ -5,6 +5,7 @@ const START = Date.UTC(2026, 0, 1)
 
 let sent: { method: string; params: any; answer(err: unknown): void }[]
 let user: { lang?: string } | null
+let errorLines: unknown[][]
 
 function make() {
   return createAnalytics({
@@ -14,6 +15,7 @@ function make() {
     userAgent: 'Vidzora/0.44.0 test',
     appVersion: '0.44.0',
     log: () => {},
+    logError: (...a) => void errorLines.push(a),
   })
 }
 const ev = (label: string) => ({ eventName: 'Play', eventCategory: 'Player page', data: { eventLabel: label } })
@@ -22,6 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(START)
   sent = []
+  errorLines = []
   user = { lang: 'fr-FR' }
 })
 afterEach(() => vi.useRealTimers())
@@ -59,6 +62,7 @@ describe('analytics', () => {
     a.emitEvent(ev('second'))
     a.emitEvent(ev('third'))
     sent[0].answer(new Error('response code 500'))
+    expect(errorLines).toEqual([['analytics err', new Error('response code 500')]])
     vi.advanceTimersByTime(ANALYTICS_FLUSH_DELAY_MS - 1)
     expect(sent).toHaveLength(1)
     vi.advanceTimersByTime(1)

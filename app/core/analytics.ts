@@ -18,6 +18,7 @@ export interface AnalyticsDeps {
   appVersion: string
   now?: () => number
   log?: (...args: unknown[]) => void
+  logError?: (...args: unknown[]) => void
 }
 
 type EventRecord = Record<string, unknown> & { Event: string; EventTime: number }
@@ -25,6 +26,7 @@ type EventRecord = Record<string, unknown> & { Event: string; EventTime: number 
 export function createAnalytics(deps: AnalyticsDeps) {
   const now = deps.now ?? Date.now
   const log = deps.log ?? console.log
+  const logError = deps.logError ?? console.error
   let queue: EventRecord[] = []
   let timer: ReturnType<typeof setTimeout> | null = null
 
@@ -49,7 +51,7 @@ export function createAnalytics(deps: AnalyticsDeps) {
     }
     deps.client.request('analytics', batch, (err) => {
       if (!err) return
-      log('analytics err', err)
+      logError('analytics err', err)
       // ahead of whatever was emitted while the batch was out
       queue = events.concat(queue)
       arm()

@@ -9,8 +9,5 @@ export function createQuickActionsHandler() {
     dispose() {
       configured = false
     },
-    get configured() {
-      return configured
-    },
   }
 }

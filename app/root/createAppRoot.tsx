@@ -43,7 +43,7 @@ export interface AppRootDeps {
   screenTracker: Pick<ScreenTracker, 'trackScreenView'>
   systemUiFlags: Pick<SystemUiFlags, 'setSystemUiFlags'>
   statusBar: StatusBar
-  runAfterInteractions(task: () => void): unknown
+  runAfterInteractions(task: () => void): { cancel(): void }
   actions: RootActions
   renderScene(this: RouteTableHost, route: Route | null | undefined, navigator: NavigatorApi): ReactNode
   navigationBar: ReactElement<NavigationBarInjectedProps>
@@ -62,6 +62,8 @@ export function createAppRoot(deps: AppRootDeps) {
   return class AppRoot extends Component<Record<string, unknown>> {
     navigator: Navigator | null = null
     private appStateSubscription: { remove(): void } | null = null
+    // the URL handler and the store check, waiting for the transition to "main"
+    private pendingStart: { cancel(): void } | null = null
 
     readonly navigate = actions.navigate.bind(this)
     readonly openMagnetUrl = actions.openMagnetUrl.bind(this)
@@ -97,6 +99,15 @@ export function createAppRoot(deps: AppRootDeps) {
       rovuzuzu.events.removeListener('user', this.onInitialRouteConditionsChanged)
       rovuzuzu.events.removeListener('user', this.pushTagStep)
       deps.backButton.remove(this.onBackPressed)
+      // the hooks hold this root's handler; a root mounted later must be able to configure them
+      this.cancelPendingStart()
+      deps.protocolHandler.dispose()
+      deps.quickActionsHandler.dispose()
+    }
+
+    private cancelPendingStart() {
+      this.pendingStart?.cancel()
+      this.pendingStart = null
     }
 
     readonly onInitialRouteConditionsChanged = () => {
@@ -104,6 +115,7 @@ export function createAppRoot(deps: AppRootDeps) {
       rovuzuzu.events.removeListener('user', this.onInitialRouteConditionsChanged)
       const user = rovuzuzu.user
       if (!user) {
+        this.cancelPendingStart()
         deps.protocolHandler.dispose()
         deps.quickActionsHandler.dispose()
         this.navigator?.resetTo(routeOf('login'))
@@ -121,7 +133,9 @@ export function createAppRoot(deps: AppRootDeps) {
     readonly onUserLoggedInWithConfirmdTerms = () => {
       if (!this.navigator) return
       this.navigator.resetTo(routeOf('main'))
-      deps.runAfterInteractions(() => {
+      this.cancelPendingStart()
+      this.pendingStart = deps.runAfterInteractions(() => {
+        this.pendingStart = null
         deps.protocolHandler.configure(this.onAppUrlChanged)
         deps.quickActionsHandler.configure(this.onAppUrlChanged)
         this.checkForStoreUpdate()
@@ -200,7 +214,5 @@ export function createAppRoot(deps: AppRootDeps) {
     }
   }
 }
-
-export type AppRootClass = ReturnType<typeof createAppRoot>
 
 const styles = StyleSheet.create({ column: { flex: 1 } })

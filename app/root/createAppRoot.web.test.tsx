@@ -105,7 +105,10 @@ function setup({ user = null as UserCase, loaded = true, terms = null as string 
     screenTracker: { trackScreenView: (n) => void screenViews.push(n) },
     systemUiFlags: { setSystemUiFlags: (f) => void calls.push(`flags ${f}`) },
     statusBar: { setBackgroundColor: (c, animated) => void calls.push(`status bar ${c} ${animated}`) },
-    runAfterInteractions: (task) => void afterInteractions.push(task),
+    runAfterInteractions: (task) => {
+      afterInteractions.push(task)
+      return { cancel: () => void afterInteractions.splice(afterInteractions.indexOf(task) >>> 0, 1) }
+    },
     actions,
     renderScene: (route) => (route ? <Text testID={`scene-${route.id}`}>{route.id}</Text> : null),
     navigationBar: <NoBar />,
@@ -207,6 +210,33 @@ describe('the route decision', () => {
     expect(t.opened).toEqual([{ kind: 'addon', url: LAUNCH_URL, self: t.root }])
     linkingControl.receive('magnet:?xt=urn:btih:' + 'b'.repeat(40))
     expect(t.opened.at(-1)).toMatchObject({ kind: 'magnet', url: 'magnet:?xt=urn:btih:' + 'b'.repeat(40) })
+  })
+
+  type Setup = ReturnType<typeof setup>
+  it.each([
+    ['a sign-out', (t: Setup) => act(() => void ((t.rovuzuzu.user = null), t.root.onInitialRouteConditionsChanged()))],
+    ['an unmount', (t: Setup) => t.unmount()],
+  ])('%s before the transition to "main" has ended leaves the URL handler and the store check unstarted', async (_name, leave) => {
+    const t = setup({ user: EMAIL_USER })
+    leave(t)
+    t.runInteractions()
+    await t.flush()
+    expect(t.calls).not.toContain('protocolHandler.configure')
+    expect(t.calls).not.toContain('checkForStoreUpdate on root')
+    linkingControl.receive(LAUNCH_URL)
+    expect(t.opened).toEqual([])
+  })
+
+  it('an unmounted root hands the URL hooks back, so that a later root can configure them', async () => {
+    const t = setup({ user: EMAIL_USER })
+    t.runInteractions()
+    await t.flush()
+    linkingControl.receive(LAUNCH_URL)
+    expect(t.opened).toHaveLength(1)
+    t.unmount()
+    expect(t.calls.slice(-2)).toEqual(['protocolHandler.dispose', 'quickActions.dispose'])
+    linkingControl.receive(LAUNCH_URL)
+    expect(t.opened).toHaveLength(1)
   })
 
   it('drops a terms answer that arrives after the user changed', async () => {

@@ -76,7 +76,7 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
     if (typeof route.onBackPressed === 'function') route.onBackPressed()
   }
 
-  private renderLeftButton(route: Route, index: number, stackSize: number, accessible: boolean): ReactNode {
+  private renderLeftButton(route: Route, index: number, accessible: boolean): ReactNode {
     const color = services.colors.primaryFont
     if (route.id === 'main' && typeof route.toggleDrawer === 'function') {
       const toggle = route.toggleDrawer
@@ -86,7 +86,7 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
         </Touchable>
       )
     }
-    if (stackSize > 1 && index > 0) {
+    if (index > 0) {
       return (
         <Touchable onPress={() => this.pop(route)} style={styles.button} contentStyle={styles.buttonContent} accessible={accessible} aria-label="back" testID="navbar-back">
           <Icon name="arrow-back" size={NAV_BAR_BACK_ICON_SIZE} color={color} />
@@ -130,7 +130,7 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
     return (
       <FocusableView key={index} accessible={accessible} style={[styles.row, !accessible && styles.hidden]}>
         <View style={styles.leftAndTitle}>
-          {this.renderLeftButton(route, index, stackSize, accessible)}
+          {this.renderLeftButton(route, index, accessible)}
           <View style={styles.titleBox}>{this.renderTitle(route, accessible)}</View>
         </View>
         {this.renderRightButtons(route, accessible)}

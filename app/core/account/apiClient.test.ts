@@ -126,6 +126,16 @@ describe('session and changes of the user', () => {
     expect(sent.at(-1)).toMatchObject({ method: 'saveUser', params: { user: { lang: 'fr-FR' } } })
   })
 
+  it.each([
+    ['with a message', new Error('Not signed in'), ['rovuzUZU.err: Not signed in']],
+    ['without one, as it is', { code: 3 }, ['rovuzUZU.err:', { code: 3 }]],
+  ])('an error of its own work is logged %s', async (_name, err, line) => {
+    const { client, logs, firstUser } = makeClient(null)
+    await firstUser
+    client.events.emit('err', err)
+    expect(logs).toEqual([line])
+  })
+
   it('a failed write of the record is logged with its JSON text', async () => {
     const kv = createKeyValueStore(createMemoryStorage(), 'kv:')
     kv.control.fail('set', 'quota')

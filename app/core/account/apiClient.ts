@@ -49,7 +49,7 @@ export class ApiClient {
     this.events.on('user', () => this.onUserUpdate())
     this.events.on('err', (e: { message?: string } | undefined) => {
       if (e && e.message) this.log('rovuzUZU.err: ' + e.message)
-      else this.log('rovuzUZU.err: ', e)
+      else this.log('rovuzUZU.err:', e) // the log puts one blank between its arguments
     })
     this.start()
   }
