@@ -32,12 +32,9 @@ interface BarState {
   clickable: boolean
 }
 
-/** A title method is what marks a metadata item. */
+/** Only a metadata item names the screen; any other item leaves the logo. */
 function itemTitle(item: unknown): string | null {
-  const title = (item as { title?: unknown } | null | undefined)?.title
-  if (typeof title !== 'function') return null
-  const text: unknown = title.call(item)
-  return typeof text === 'string' ? text : null
+  return item instanceof services.models.Metadata ? item.title() : null
 }
 
 function titleOf(route: Route): string | null {

@@ -1,3 +1,4 @@
+import { services } from '../core/services.ts'
 import '../../test/realAnimations.ts'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
@@ -102,13 +103,14 @@ describe('Scene.updateRoute', () => {
 })
 
 describe('AppNavigationBar', () => {
-  const metadata = { title: () => 'From the item' }
+  const metadata = new services.models.Metadata({ _id: 'tt1', type: 'movie', name: 'From the item' })
 
   it.each([
     { name: 'title text', route: { id: 'detail', title: 'Night Train', item: metadata }, title: 'Night Train' },
     { name: 'a metadata item when the title is null', route: { id: 'detail', title: null, item: metadata }, title: 'From the item' },
     { name: 'the logo with neither', route: { id: 'intervention' }, title: null },
     { name: 'the logo for an item without a title method', route: { id: 'detail', item: { title: 'plain' } }, title: null },
+    { name: 'the logo for an item that is not metadata', route: { id: 'detail', title: null, item: { title: () => 'Library item' } }, title: null },
   ])('title: $name', ({ route, title }) => {
     mount([route as Route])
     if (title === null) {
