@@ -1,6 +1,6 @@
 import { once } from 'node:events'
-import { request } from 'node:http'
-import { connect } from 'node:net'
+import { request, type Server } from 'node:http'
+import { connect, type AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakeEngine } from '../../test/fakeTorrentEngine.ts'
 import { httpRequest } from '../../test/httpRequest.ts'
@@ -103,6 +103,18 @@ describe('JSON routes', () => {
     await get(`/${H}/create`)
     await get('/removeAll')
     expect(t.trovex.list()).toEqual([])
+  })
+})
+
+describe('http', () => {
+  let own: Server | undefined
+  afterEach(() => own?.close())
+
+  it('listens on the port it is given', async () => {
+    own = t.trovex.http(0)
+    await once(own, 'listening')
+    const a = await httpRequest(`http://127.0.0.1:${(own.address() as AddressInfo).port}/stats.json`)
+    expect([a.status, a.body.toString()]).toEqual([200, '{}'])
   })
 })
 

@@ -88,8 +88,11 @@ export class Trovex extends EventEmitter {
     })
   }
 
-  http(): Server {
-    return createServer({ maxHeaderSize: MAX_HEADER_BYTES }, createApp({ trovex: this, log: this.log }))
+  // With a port the server also listens on it, on every interface.
+  http(port?: number): Server {
+    const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, createApp({ trovex: this, log: this.log }))
+    if (port !== undefined) server.listen(port)
+    return server
   }
 
   getRootRouter(): Router {
