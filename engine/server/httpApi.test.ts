@@ -226,16 +226,17 @@ describe('stream route', () => {
     expect(engine().streams[0].destroyed).toBe(true)
   })
 
-  it('opens no stream for a client that left while the metadata was awaited', async () => {
+  it.each([`/${H}/0`, `/${H}/create`])('%s: a client that left while the metadata was awaited leaves nothing waiting and opens no stream', async (path) => {
     t.control.holdMetadata = true
     const seen = streamEvents()
     const answering = once(t.server, 'request')
-    const req = request(`${t.base}/${H}/0`)
+    const req = request(t.base + path)
     req.on('error', () => {})
     req.end()
     const [, answer] = await answering
     req.destroy()
     await once(answer, 'close')
+    expect(t.trovex.listenerCount(`engine-ready:${H}`)).toBe(0)
     engine().setUp()
     await new Promise((r) => setImmediate(r))
     expect(seen).toEqual([])

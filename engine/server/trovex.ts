@@ -138,7 +138,7 @@ export class Trovex extends EventEmitter {
         this.emit('engine-invalid-piece', infoHash, piece)
       })
     }
-    if (cb) this.once(`engine-ready:${infoHash}`, () => cb(null, this.engines.get(infoHash)))
+    if (cb) this.whenReady(infoHash, cb)
 
     // every use wakes a swarm that the event policy paused
     engine.swarm.resume()
@@ -158,6 +158,15 @@ export class Trovex extends EventEmitter {
       this.emit('engine-ready', infoHash, made.torrent)
     })
     return engine
+  }
+
+  // Calls back with the table's engine on the next "engine-ready" of the info hash.
+  // The returned function stops the wait: a caller that gave up holds nothing.
+  whenReady(infoHash: string, cb: CreateCallback): () => void {
+    const event = `engine-ready:${infoHash}`
+    const listener = () => cb(null, this.engines.get(infoHash))
+    this.once(event, listener)
+    return () => this.off(event, listener)
   }
 
   exists(infoHash: string): boolean {
