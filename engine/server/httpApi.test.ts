@@ -80,11 +80,12 @@ describe('JSON routes', () => {
   })
 
   it.each([
-    ['application/json', '{"connections":', 400],
-    ['application/json', '"just text"', 400],
-    ['application/json', `{"a":"${'x'.repeat(110_000)}"}`, 413],
-  ])('refuses a %s body %#', async (type, body, status) => {
-    const a = await httpRequest(`${t.base}/${H}/create`, { method: 'POST', headers: { 'content-type': type }, body })
+    ['a cut JSON', {}, '{"connections":', 400],
+    ['a JSON text', {}, '"just text"', 400],
+    ['an oversized', {}, `{"a":"${'x'.repeat(110_000)}"}`, 413],
+    ['an oversized chunked', { 'transfer-encoding': 'chunked' }, `{"a":"${'x'.repeat(110_000)}"}`, 413],
+  ])('refuses %s body', async (_name, headers, body, status) => {
+    const a = await httpRequest(`${t.base}/${H}/create`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
     expect(a.status).toBe(status)
     expect(t.control.engines).toEqual([])
   })
