@@ -127,6 +127,8 @@ export class Trovex extends EventEmitter {
       // a constructor that refuses the source throws here, before anything is stored
       engine = new Engine(options.torrent ?? `magnet:?xt=urn:btih:${infoHash}`, options)
       this.engines.set(infoHash, engine)
+      // each waiting create adds a ready callback, each tracked file a "verify" listener
+      engine.setMaxListeners(0)
       debug('engine for %s at %s', infoHash, options.path)
       // forwarded at once: an engine's "error" without a listener would end the process
       engine.on('error', (err: Error) => {
