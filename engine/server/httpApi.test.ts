@@ -287,6 +287,11 @@ describe('robustness', () => {
     expect((await get(`/${H}/2`)).body.equals(fixture.files[2].data)).toBe(true)
   })
 
+  it('routes a request whose target is an absolute URL by its path', async () => {
+    const out = await raw('GET http://x/stats.json?a=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    expect(out).toMatch(/^HTTP\/1.1 200 OK\r\n[^]*\r\n\r\n\{\}$/)
+  })
+
   it('takes the longest GET form of an add-on call', async () => {
     const call = Buffer.from('é'.repeat(8191)).toString('base64')
     expect((await get(`/addons/x/q.json?b=${call}`)).status).toBe(404)
