@@ -14,6 +14,14 @@ export interface AppDeps {
   log: Log
 }
 
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i
+
+// "http://host/a?b" (the absolute form a proxy sends) is "/a?b" here.
+function originForm(url: string): string {
+  const m = ABSOLUTE_FORM.exec(url)
+  return m ? url.slice(m[0].length) || '/' : url
+}
+
 export function createApp({ trovex, log }: AppDeps) {
   const root = trovex.getRootRouter()
   return (incoming: IncomingMessage, res: ServerResponse): void => {
@@ -24,9 +32,10 @@ export function createApp({ trovex, log }: AppDeps) {
     }
     try {
       const url = req.url ?? '/'
-      const q = url.indexOf('?')
-      req.pathname = q < 0 ? url : url.slice(0, q)
-      req.search = q < 0 ? '' : url.slice(q)
+      const path = originForm(url)
+      const q = path.indexOf('?')
+      req.pathname = q < 0 ? path : path.slice(0, q)
+      req.search = q < 0 ? '' : path.slice(q)
       req.query = qs.parse(req.search.slice(1), { parameterLimit: 1000 })
       req.params = {}
       if (trovex.loggingEnabled) log.info(`-> ${req.method} ${url} ${req.headers.range ?? ''}`)

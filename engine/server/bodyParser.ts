@@ -20,14 +20,12 @@ export const parseBody: Handler = (req, _res, next) => {
 
   const chunks: Buffer[] = []
   let size = 0
-  let over = false
   req.on('data', (chunk: Buffer) => {
     size += chunk.length
-    if (size > BODY_LIMIT_BYTES) over = true
-    else if (!over) chunks.push(chunk)
+    if (size <= BODY_LIMIT_BYTES) chunks.push(chunk)
   })
   req.once('end', () => {
-    if (over) return next(HTTP_ERRORS.BODY_TOO_LARGE)
+    if (size > BODY_LIMIT_BYTES) return next(HTTP_ERRORS.BODY_TOO_LARGE)
     const text = Buffer.concat(chunks).toString('utf8')
     if (!isJson) {
       req.body = qs.parse(text, { parameterLimit: 1000 })

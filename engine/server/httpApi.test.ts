@@ -1,6 +1,6 @@
 import { once } from 'node:events'
-import { request } from 'node:http'
-import { connect } from 'node:net'
+import { request, type Server } from 'node:http'
+import { connect, type AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakeEngine } from '../../test/fakeTorrentEngine.ts'
 import { httpRequest } from '../../test/httpRequest.ts'
@@ -80,11 +80,12 @@ describe('JSON routes', () => {
   })
 
   it.each([
-    ['application/json', '{"connections":', 400],
-    ['application/json', '"just text"', 400],
-    ['application/json', `{"a":"${'x'.repeat(110_000)}"}`, 413],
-  ])('refuses a %s body %#', async (type, body, status) => {
-    const a = await httpRequest(`${t.base}/${H}/create`, { method: 'POST', headers: { 'content-type': type }, body })
+    ['a cut JSON', {}, '{"connections":', 400],
+    ['a JSON text', {}, '"just text"', 400],
+    ['an oversized', {}, `{"a":"${'x'.repeat(110_000)}"}`, 413],
+    ['an oversized chunked', { 'transfer-encoding': 'chunked' }, `{"a":"${'x'.repeat(110_000)}"}`, 413],
+  ])('refuses %s body', async (_name, headers, body, status) => {
+    const a = await httpRequest(`${t.base}/${H}/create`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body })
     expect(a.status).toBe(status)
     expect(t.control.engines).toEqual([])
   })
@@ -103,6 +104,18 @@ describe('JSON routes', () => {
     await get(`/${H}/create`)
     await get('/removeAll')
     expect(t.trovex.list()).toEqual([])
+  })
+})
+
+describe('http', () => {
+  let own: Server | undefined
+  afterEach(() => own?.close())
+
+  it('listens on the port it is given', async () => {
+    own = t.trovex.http(0)
+    await once(own, 'listening')
+    const a = await httpRequest(`http://127.0.0.1:${(own.address() as AddressInfo).port}/stats.json`)
+    expect([a.status, a.body.toString()]).toEqual([200, '{}'])
   })
 })
 
@@ -214,16 +227,17 @@ describe('stream route', () => {
     expect(engine().streams[0].destroyed).toBe(true)
   })
 
-  it('opens no stream for a client that left while the metadata was awaited', async () => {
+  it.each([`/${H}/0`, `/${H}/create`])('%s: a client that left while the metadata was awaited leaves nothing waiting and opens no stream', async (path) => {
     t.control.holdMetadata = true
     const seen = streamEvents()
     const answering = once(t.server, 'request')
-    const req = request(`${t.base}/${H}/0`)
+    const req = request(t.base + path)
     req.on('error', () => {})
     req.end()
     const [, answer] = await answering
     req.destroy()
     await once(answer, 'close')
+    expect(t.trovex.listenerCount(`engine-ready:${H}`)).toBe(0)
     engine().setUp()
     await new Promise((r) => setImmediate(r))
     expect(seen).toEqual([])
@@ -271,6 +285,11 @@ describe('robustness', () => {
     const out = await raw(text)
     expect(out).not.toMatch(/^HTTP\/1.1 2/)
     expect((await get(`/${H}/2`)).body.equals(fixture.files[2].data)).toBe(true)
+  })
+
+  it('routes a request whose target is an absolute URL by its path', async () => {
+    const out = await raw('GET http://x/stats.json?a=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    expect(out).toMatch(/^HTTP\/1.1 200 OK\r\n[^]*\r\n\r\n\{\}$/)
   })
 
   it('takes the longest GET form of an add-on call', async () => {

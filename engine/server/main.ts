@@ -28,13 +28,10 @@ log.info(`Engine version: ${VERSION.version}`)
 log.info('Starting stream engine...')
 
 const startedAt = Date.now()
+// an unhandled rejection arrives here too, as Node raises it as an uncaught error
 process.on('uncaughtException', (err) => {
   // an Error prints with its stack trace
   log.error('The engine met an uncaught error:', err)
-  process.exit(1)
-})
-process.on('unhandledRejection', (reason) => {
-  log.error('The engine met an unhandled rejection:', reason)
   process.exit(1)
 })
 process.on('exit', () => log.error(`Engine ran for ${Date.now() - startedAt} ms`))

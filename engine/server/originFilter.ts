@@ -17,6 +17,13 @@ function parseOrigin(text: string): URL | null {
   }
 }
 
+// The port as the origin writes it: URL drops a scheme's default port.
+function writtenPort(origin: string, u: URL): string {
+  const authority = origin.slice(u.protocol.length).replace(/^\/\//, '').split(/[/?#]/)[0]
+  const m = /:(\d+)$/.exec(authority)
+  return m ? String(Number(m[1])) : ''
+}
+
 function inDomain(host: string, domain: string): boolean {
   return host === domain || host.endsWith(`.${domain}`)
 }
@@ -27,8 +34,7 @@ export function originAllowList(c: OriginConfig): (origin: string) => boolean {
     const u = parseOrigin(origin)
     if (!u || !u.hostname) return false
     const host = u.hostname.toLowerCase()
-    // URL drops a scheme's default port; an explicit one stays
-    const port = u.port || (origin.includes(`${u.hostname}:`) ? (u.protocol === 'https:' ? '443' : '80') : '')
+    const port = writtenPort(origin, u)
     if (c.siteDomains.some((d) => inDomain(host, d)) && (port === '' || port === '80')) return true
     if (inDomain(host, c.staticDomain)) return true
     if (OWN_HOSTS.includes(host) && port === OWN_PORT) return true

@@ -26,13 +26,15 @@ export function getRootRouter(trovex: Trovex, log: Log): Router {
     .all('/:infoHash/create', (req, res, next) => {
       const infoHash = req.params.infoHash.toLowerCase()
       if (!isInfoHash(infoHash)) return next(HTTP_ERRORS.INTERNAL)
-      trovex.create(infoHash, httpEngineOptions(req.body), () => {
+      trovex.create(infoHash, httpEngineOptions(req.body))
+      // a client that left stops waiting
+      res.once('close', trovex.whenReady(infoHash, () => {
         try {
           sendJson(res, trovex.stats(infoHash))
         } catch (e) {
           next(e)
         }
-      })
+      }))
     })
     .get('/:infoHash/remove', (req, res) => {
       trovex.remove(req.params.infoHash)

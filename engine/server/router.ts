@@ -101,8 +101,3 @@ export class Router {
     next()
   }
 }
-
-// Mounts a router as a middleware of another.
-export function asHandler(router: Router): Handler {
-  return (req, res, next) => router.handle(req, res, next)
-}

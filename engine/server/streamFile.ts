@@ -27,11 +27,7 @@ export function readPriority(header: string | string[] | undefined): number | un
 
 export function streamFile(trovex: Trovex, log: Log) {
   return (req: TrovexRequest, res: ServerResponse): void => {
-    let gone = false
-    res.once('close', () => { gone = true })
-    parseStreamPath(trovex, req.pathname, (err, file, engine, index) => {
-      // a client that left while the metadata was awaited opened no stream
-      if (gone) return
+    const stop = parseStreamPath(trovex, req.pathname, (err, file, engine, index) => {
       if (err || !file || !engine || index === undefined) {
         log.error(err?.message ?? err)
         res.writeHead(500, { 'Content-Length': 0 }).end()
@@ -39,6 +35,8 @@ export function streamFile(trovex: Trovex, log: Log) {
       }
       serve(trovex, req, res, file, engine, index)
     })
+    // a client that left while the metadata was awaited opens no stream
+    res.once('close', stop)
   }
 }
 

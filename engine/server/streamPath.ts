@@ -16,25 +16,31 @@ export function parseFileIndex(text: string | undefined): number | null {
 
 export type StreamPathCallback = (err: Error | null, file?: EngineFile, engine?: TorrentEngine, fileIndex?: number) => void
 
-export function parseStreamPath(trovex: Trovex, path: string, cb: StreamPathCallback): void {
+// Returns a function that stops waiting for the engine.
+export function parseStreamPath(trovex: Trovex, path: string, cb: StreamPathCallback): () => void {
   const parts = path.split('/').filter(Boolean)
   const first = parts[0] ?? ''
+  const none = () => {}
   if (isInfoHash(first)) {
     const infoHash = first.toLowerCase()
     const index = parseFileIndex(parts[1])
-    if (index === null) return cb(new Error('Cannot parse path: info hash received, but invalid file index'))
+    if (index === null) {
+      cb(new Error('Cannot parse path: info hash received, but invalid file index'))
+      return none
+    }
     try {
-      trovex.create(infoHash, (err, engine) => {
-        if (err || !engine) return cb(err ?? new Error(`no engine for ${infoHash}`))
-        const file = engine.files[index]
-        if (!file) return cb(new Error(`Torrent does not contain file with index ${index}`))
-        cb(null, file, engine, index)
-      })
+      trovex.create(infoHash)
     } catch (e) {
       cb(e as Error)
+      return none
     }
-    return
+    return trovex.whenReady(infoHash, (err, engine) => {
+      if (err || !engine) return cb(err ?? new Error(`no engine for ${infoHash}`))
+      const file = engine.files[index]
+      if (!file) return cb(new Error(`Torrent does not contain file with index ${index}`))
+      cb(null, file, engine, index)
+    })
   }
-  if (first.length === 64) return cb(new Error('Not implemented yet'))
-  cb(new Error('Cannot parse path'))
+  cb(new Error(first.length === 64 ? 'Not implemented yet' : 'Cannot parse path'))
+  return none
 }

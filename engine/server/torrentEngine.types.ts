@@ -63,9 +63,6 @@ export interface PeerSearchSourceStats {
 }
 
 export interface PeerSearch {
-  run(): void
-  pause(): void
-  close(): void
   stats(): PeerSearchSourceStats[]
   isRunning(): boolean
 }
@@ -122,9 +119,7 @@ export interface TorrentEngine extends EventEmitter {
   buffer?: number
   ready(cb: () => void): void
   select(from: number, to: number, priority: number | boolean, notify?: () => void): Selection
-  deselect(selection: Selection): void
   setFloodedPulse(flood: number, pulse: number): void
-  connect(address: string): void
   destroy(cb?: () => void): void
 }
 

@@ -64,6 +64,21 @@ describe('create', () => {
     for (const cb of cbs) expect(cb.mock.calls).toEqual([[null, control.engines[0]]])
   })
 
+  it('takes many creates before the metadata without a listener-leak warning', async () => {
+    control.holdMetadata = true
+    const warn = vi.spyOn(process, 'emitWarning')
+    try {
+      const cbs = Array.from({ length: 12 }, () => vi.fn())
+      for (const cb of cbs) trovex.create(H, cb)
+      expect(warn).not.toHaveBeenCalled()
+      ;(control.engines[0] as FakeEngine).setUp()
+      await tick()
+      for (const cb of cbs) expect(cb).toHaveBeenCalledTimes(1)
+    } finally {
+      warn.mockRestore()
+    }
+  })
+
   it('calls back a create on a ready engine on a later turn and emits "engine-ready" again', async () => {
     const engine = await createP()
     const seen = record(['engine-ready', `engine-ready:${H}`])

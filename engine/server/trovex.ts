@@ -88,8 +88,11 @@ export class Trovex extends EventEmitter {
     })
   }
 
-  http(): Server {
-    return createServer({ maxHeaderSize: MAX_HEADER_BYTES }, createApp({ trovex: this, log: this.log }))
+  // With a port the server also listens on it, on every interface.
+  http(port?: number): Server {
+    const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, createApp({ trovex: this, log: this.log }))
+    if (port !== undefined) server.listen(port)
+    return server
   }
 
   getRootRouter(): Router {
@@ -124,6 +127,8 @@ export class Trovex extends EventEmitter {
       // a constructor that refuses the source throws here, before anything is stored
       engine = new Engine(options.torrent ?? `magnet:?xt=urn:btih:${infoHash}`, options)
       this.engines.set(infoHash, engine)
+      // each waiting create adds a ready callback, each tracked file a "verify" listener
+      engine.setMaxListeners(0)
       debug('engine for %s at %s', infoHash, options.path)
       // forwarded at once: an engine's "error" without a listener would end the process
       engine.on('error', (err: Error) => {
@@ -135,7 +140,7 @@ export class Trovex extends EventEmitter {
         this.emit('engine-invalid-piece', infoHash, piece)
       })
     }
-    if (cb) this.once(`engine-ready:${infoHash}`, () => cb(null, this.engines.get(infoHash)))
+    if (cb) this.whenReady(infoHash, cb)
 
     // every use wakes a swarm that the event policy paused
     engine.swarm.resume()
@@ -155,6 +160,15 @@ export class Trovex extends EventEmitter {
       this.emit('engine-ready', infoHash, made.torrent)
     })
     return engine
+  }
+
+  // Calls back with the table's engine on the next "engine-ready" of the info hash.
+  // The returned function stops the wait: a caller that gave up holds nothing.
+  whenReady(infoHash: string, cb: CreateCallback): () => void {
+    const event = `engine-ready:${infoHash}`
+    const listener = () => cb(null, this.engines.get(infoHash))
+    this.once(event, listener)
+    return () => this.off(event, listener)
   }
 
   exists(infoHash: string): boolean {
