@@ -18,6 +18,7 @@ const methods: Record<string, AddonMethod> = {
   twice: (_args, cb) => { cb(null, 'first'); cb(null, 'second') },
   answersThenThrows: (_args, cb) => { cb(null, 'fine'); throw new Error('after') },
   later: (args: { ms: number; v: string }, cb) => setTimeout(() => cb(null, args.v), args.ms),
+  noJson: (_args, cb) => cb(null, { n: 1n }),
 }
 
 const call = (method: string, args?: unknown, id: unknown = 1) => ({ params: [null, args], method, id, jsonrpc: '2.0' })
@@ -102,7 +103,12 @@ describe('Server over HTTP', () => {
     ['a missing id', { params: [], method: 'stream.find', jsonrpc: '2.0' }, parseError],
     ['a missing method', { params: [], id: 4, jsonrpc: '2.0' }, parseError],
     ['JSON that is no call', 'just text', parseError],
+    ['a result that is no JSON value', call('noJson'), { jsonrpc: '2.0', id: 1, error: { message: expect.stringContaining('BigInt'), code: -32603 } }],
     ['an empty batch', [], []],
+    ['a batch with a result that is no JSON value', [call('noJson', null, 1), call('stream.find', 2, 2)], [
+      { jsonrpc: '2.0', id: 1, error: { message: expect.stringContaining('BigInt'), code: -32603 } },
+      { jsonrpc: '2.0', id: 2, result: { echo: 2 } },
+    ]],
     ['a batch with a bad element', [call('stream.find', 1, 'a'), { id: 2 }, call('nope', null, 3)], [
       { jsonrpc: '2.0', id: 'a', result: { echo: 1 } },
       parseError,

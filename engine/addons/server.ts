@@ -62,6 +62,15 @@ function errorRecord(error: RpcError | Error | unknown): { message: string; code
   return { message, code: Number.isInteger(e?.code) ? (e.code as number) : INTERNAL_ERROR_CODE }
 }
 
+// A result that is no JSON value (a cycle, a BigInt) is its method's failure.
+function answerText(answer: Answer): string {
+  try {
+    return JSON.stringify(answer)
+  } catch (err) {
+    return JSON.stringify({ jsonrpc: '2.0', id: answer.id, error: errorRecord(err) })
+  }
+}
+
 export class Server {
   readonly methods: Record<string, AddonMethod>
   readonly manifest: AddonManifest
@@ -182,14 +191,7 @@ export class Server {
 
   #send(req: IncomingMessage, res: ServerResponse, answer: Answer | Answer[], cache: number): void {
     if (res.headersSent || res.destroyed) return
-    let text: string
-    try {
-      text = JSON.stringify(answer)
-    } catch (err) {
-      // a result that is no JSON value (a cycle, a BigInt) is the method's failure
-      const id = Array.isArray(answer) ? null : answer.id
-      text = JSON.stringify({ jsonrpc: '2.0', id, error: errorRecord(err) })
-    }
+    const text = Array.isArray(answer) ? '[' + answer.map(answerText).join(',') + ']' : answerText(answer)
     const headers: Record<string, string | number> = {
       'Content-Type': 'application/json',
       'Content-Length': Buffer.byteLength(text),
