@@ -73,6 +73,8 @@ describe('queries sent to OpenSubtitles', () => {
       { hash: 'k1', meta: { imdb_id: 'tt0133093' }, movieHash: HASH, movieByteSize: String(SIZE) },
       [{ moviebytesize: SIZE, moviehash: HASH, sublanguageid: null }, { imdbid: '0133093', sublanguageid: null }],
     ],
+    // a number from outside is read as text, not thrown on
+    ['an itemHash sent as a number', { query: { itemHash: 133093, videoHash: HASH, videoSize: SIZE } }, [{ moviebytesize: SIZE, moviehash: HASH, sublanguageid: null }]],
     ['the hash form of an episode', { hash: 'k2', meta: { imdb_id: 'tt0903747', season: 3, episode: 7 } }, [{ imdbid: '0903747', sublanguageid: null, season: 3, episode: 7 }]],
   ])('%s', async (_name, args, queries) => {
     await standIn.setRecords([submission(), episodeSubmission(1, 2), episodeSubmission(3, 7)])

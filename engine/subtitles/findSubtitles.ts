@@ -59,7 +59,8 @@ function searchRequest(args: SubtitlesQuery): SearchRequest | Error {
   if (args.query) {
     const q = args.query
     if (!q.itemHash) return addonError(ADDON_ERRORS.NO_ITEM_HASH)
-    hash = q.itemHash
+    // a number from outside must not make the split throw
+    hash = String(q.itemHash)
     const parts = hash.split(' ')
     meta = parts.length === 1 ? { imdb_id: parts[0] } : { imdb_id: parts[0], season: parseInt(parts[1], 10), episode: parseInt(parts[2], 10) }
     movieHash = q.videoHash
