@@ -257,6 +257,17 @@ describe('result cache', () => {
     expect(await methodsOf()).toEqual(['LogIn', 'SearchSubtitles'])
   })
 
+  it.each([
+    ['the key alone', { hash: 'k1' }, 'k1'],
+    ['a file hash without an item', { query: { videoHash: HASH } }, HASH],
+  ])('answers %s from the cache, though a search would refuse it', async (_name, args, key) => {
+    const { addon, call } = testAddon(standIn.url)
+    const hit: SubtitlesFindResult = { id: key, all: [{ id: '1', url: 'http://dl.example/1.gz', lang: 'eng', m: 'h', g: undefined }] }
+    addon.setCaching((prefix, k, cb) => cb(null, prefix === CACHE_PREFIX && k === key ? hit : null), () => {})
+    expect(await call('subtitles.find', args)).toEqual({ err: null, result: hit })
+    expect(await methodsOf()).toEqual([])
+  })
+
   it('goes on searching when the cache fails', async () => {
     await standIn.setRecords(records(1, 1))
     const { addon, call, lines } = testAddon(standIn.url)

@@ -91,10 +91,11 @@ function withoutZip(result: SubtitlesFindResult, supportsZip: boolean | undefine
 }
 
 export function createFinder(openSubtitles: OpenSubtitles, log: Log, cache: () => ResultCache) {
-  function search(key: string, req: SearchRequest, cb: Callback<SubtitlesFindResult>) {
+  function search(key: string, args: SubtitlesQuery, cb: Callback<SubtitlesFindResult>) {
+    const req = searchRequest(args)
+    if (req instanceof Error) return cb(req)
     log('subtitles-crawler: retrieving subtitles for ' + req.hash)
-    const queries = searchQueries(req)
-    openSubtitles.search(queries, req.hash, (err, subs) => {
+    openSubtitles.search(searchQueries(req), req.hash, (err, subs) => {
       if (err || !subs) return cb(err)
       log('subtitles-crawler: found ' + subs.length + ' subtitle submissions for ' + req.hash + ' / ' + req.tag)
       cb(null, { id: key, all: filterSubmissions(subs, req.meta, log) })
@@ -104,18 +105,21 @@ export function createFinder(openSubtitles: OpenSubtitles, log: Log, cache: () =
   function find(args: SubtitlesQuery | undefined, cb: Callback<SubtitlesFindResult>) {
     if (!args) return cb(addonError(ADDON_ERRORS.NO_ARGS))
     if (!args.query && !args.hash) return cb(addonError(ADDON_ERRORS.NO_QUERY))
-    const req = searchRequest(args)
-    if (req instanceof Error) return cb(req)
-    const key = args.hash || args.query?.videoHash || args.query?.itemHash || args.query?.item_hash || req.hash
+    const key = args.hash || args.query?.videoHash || args.query?.itemHash || args.query?.item_hash || ''
     const store = cache()
-    store.get(CACHE_PREFIX, key, (err, hit) => {
-      if (err) log('subtitles-crawler: cache error for ' + key, err)
-      if (!err && hit) return cb(null, withoutZip(hit, args.supportsZip))
-      search(key, req, (err2, result) => {
-        if (err2 || !result) return cb(err2)
+    const searchAndStore = () =>
+      search(key, args, (err, result) => {
+        if (err || !result) return cb(err)
         store.set(CACHE_PREFIX, key, result, cacheLifetimeMs(result.all))
         cb(null, withoutZip(result, args.supportsZip))
       })
+    // without a key there is nothing to look up, and the search refuses the arguments
+    if (!key) return searchAndStore()
+    // a cached result answers even arguments the search itself would refuse
+    store.get(CACHE_PREFIX, key, (err, hit) => {
+      if (err) log('subtitles-crawler: cache error for ' + key, err)
+      if (!err && hit) return cb(null, withoutZip(hit, args.supportsZip))
+      searchAndStore()
     })
   }
 
