@@ -41,6 +41,9 @@ describe('argument errors', () => {
     [{ query: { videoHash: HASH } }, 12, 'query.itemHash required'],
     [{ hash: 'tt0133093' }, 11, 'findSubtitles requires item metadata (imdb_id, ?season, ?episode)'],
     [{ hash: 'tt0133093', meta: {} }, 11, 'findSubtitles requires item metadata (imdb_id, ?season, ?episode)'],
+    // values from outside that cannot even be turned into text
+    [{ query: { itemHash: { toString: 'x' } } }, 12, 'query.itemHash required'],
+    [{ hash: { toString: 'x' }, meta: { imdb_id: 'tt0133093' } }, 10, 'findSubtitles requires hash'],
   ])('%o answers %i without a log-in', async (args, code, message) => {
     const { addon } = testAddon(standIn.url)
     for (const method of ['subtitles.find', 'subtitles.get']) {
@@ -107,6 +110,9 @@ describe('filter of the submissions', () => {
     ['another episode of the series', EPISODE, episode({ SeriesEpisode: '3' }), false],
     ['another season of the series', EPISODE, episode({ SeriesSeason: '2' }), false],
     ['the series without a season member', EPISODE, (({ SeriesSeason: _s, ...r }) => r)(episode({ SeriesEpisode: '9' })), true],
+    // values that cannot be turned into text or numbers must not throw out of the answer's callback
+    ['a file name that is no text', { query: { ...MATRIX.query, videoName: { toString: 'x' } } }, movie(), true],
+    ['an episode asked with a season that is no number', { hash: 'k', meta: { imdb_id: 'tt0903747', season: { valueOf: 'x', toString: 'y' }, episode: 2 }, movieHash: HASH, movieByteSize: String(SIZE) }, episode(), false],
     ['an episode when a film is asked', { query: { itemHash: 'tt0903747', videoHash: HASH, videoSize: SIZE } }, episode(), false],
   ])('%s: kept %s', async (_name, args, record, kept) => {
     await standIn.setRecords([record])
