@@ -111,6 +111,7 @@ describe('filter of the submissions', () => {
     ['another season of the series', EPISODE, episode({ SeriesSeason: '2' }), false],
     ['the series without a season member', EPISODE, (({ SeriesSeason: _s, ...r }) => r)(episode({ SeriesEpisode: '9' })), true],
     // values that cannot be turned into text or numbers must not throw out of the answer's callback
+    ['a record holding a nested value', MATRIX, movie({ Extra: { toString: 'x' } } as unknown as Submission), true],
     ['a file name that is no text', { query: { ...MATRIX.query, videoName: { toString: 'x' } } }, movie(), true],
     ['an episode asked with a season that is no number', { hash: 'k', meta: { imdb_id: 'tt0903747', season: { valueOf: 'x', toString: 'y' }, episode: 2 }, movieHash: HASH, movieByteSize: String(SIZE) }, episode(), false],
     ['an episode when a film is asked', { query: { itemHash: 'tt0903747', videoHash: HASH, videoSize: SIZE } }, episode(), false],
