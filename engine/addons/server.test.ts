@@ -99,6 +99,7 @@ describe('Server over HTTP', () => {
     ['a method the table lacks', call('nope'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['"toString" as method', call('toString'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['"__proto__" as method', call('__proto__'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
+    ['a method that is no text', call({ toString: 'x' } as never), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['id 0', call('stream.find', {}, 0), parseError],
     ['a missing id', { params: [], method: 'stream.find', jsonrpc: '2.0' }, parseError],
     ['a missing method', { params: [], id: 4, jsonrpc: '2.0' }, parseError],
@@ -163,6 +164,7 @@ describe('Server over HTTP', () => {
     ['addons.example.org', { cacheTTL: 0 }, 'stream.find', 'public, max-age=9000'],
     ['addons.example.org', { cacheTTL: { 'stream.find': 5 } }, 'stream.find', 'public, max-age=5'],
     ['addons.example.org', { cacheTTL: { 'stream.find': 5 } }, 'meta', 'public, max-age=9000'],
+    ['addons.example.org', { cacheTTL: { 'stream.find': 5 } }, { toString: 'x' } as never, 'public, max-age=9000'],
   ])('with Host %s and %o, a %s call has Cache-Control %s', async (host, options, method, cacheControl) => {
     const { url } = await serve(options)
     const res = await rawRequest(url + getPath(call(method)), { headers: { Host: host } })

@@ -157,7 +157,8 @@ export class Server {
       if (!isObject(single) || !single.id || !single.method) {
         return this.#send(req, res, parseErrorAnswer(), DEFAULT_CACHE_SECONDS)
       }
-      if (isObject(ttl) && Object.hasOwn(ttl, String(single.method))) cache = ttl[String(single.method)]
+      const method = single.method
+      if (isObject(ttl) && typeof method === 'string' && Object.hasOwn(ttl, method)) cache = ttl[method]
       this.#answer(single, notes, (answer) => this.#send(req, res, answer, cache))
     }
     // a host that already read and parsed the JSON body hands it over as `body`
@@ -181,7 +182,8 @@ export class Server {
 
   #answer(call: Call, notes: string[], settle: (answer: Answer) => void): void {
     const method = call.method as string
-    notes.push(String(method))
+    // a method name that is no text could not even be turned into one
+    notes.push(typeof method === 'string' ? method : JSON.stringify(method))
     this.request(method, call.params, (error, result) => {
       settle(error
         ? { jsonrpc: '2.0', id: call.id, error: errorRecord(error) }
