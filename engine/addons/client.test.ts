@@ -114,7 +114,7 @@ describe('Client.get ordering', () => {
       client: scripted({
         a: { meta: [null, null, meta(['meta.find'], { types: ['movie', 'series'] })] },
         b: { meta: [null, null, meta(['stream.find'], { types: ['tv'] })] },
-        c: { meta: [null, null, meta(['meta.find'], { types: ['channel'] })] },
+        c: { meta: [null, null, meta(['meta.find'], { types: ['channel', { toString: 'x' }] as never })] },
       }),
     })
     addAll(client, ['a', 'b', 'c'])
@@ -131,6 +131,8 @@ describe('Client.checkArgs', () => {
     ['a list of id properties', { query: { a_id: 1, b_id: 2 } }, { idProperty: ['a_id', 'b_id'] }, 2],
     ['query.id begins with the id property', { query: { id: 'tt123' } }, { idProperty: 'tt' }, 1],
     ['inherited members do not count', { query: Object.create({ imdb_id: 'x' }) }, { idProperty: 'imdb_id' }, 0],
+    // a remote manifest may hold anything; a value that is no text must not throw
+    ['an id property that is no text', { query: { id: 'tt1', imdb_id: 'x' } }, { idProperty: [{ toString: 'x' }, 'imdb_id'] }, 1],
   ])('%s', (_name, args, manifest, score) => {
     expect(client.checkArgs(args, manifest as AddonManifest)).toBe(score)
   })

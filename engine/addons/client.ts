@@ -224,7 +224,8 @@ export class Client extends Emitter {
       const name = Object.keys(manifest.filter).find((k) => k.endsWith('_id'))
       if (name) manifest.idProperty = name.split('.').pop()
     }
-    const idProps = manifest.idProperty == null ? [] : ([] as string[]).concat(manifest.idProperty)
+    // the manifest is the add-on's word: only names that are text count
+    const idProps = ([] as unknown[]).concat(manifest.idProperty ?? []).filter((p): p is string => typeof p === 'string')
     for (const p of idProps) if (Object.hasOwn(query, p)) score++
     if (query.id != null && idProps.some((p) => String(query.id).startsWith(p))) score++
     return score
@@ -233,7 +234,7 @@ export class Client extends Emitter {
   get supportedTypes(): Record<string, true> {
     const types: Record<string, true> = {}
     for (const h of this.get('meta.find')) {
-      if (Array.isArray(h.manifest.types)) for (const t of h.manifest.types) types[t] = true
+      if (Array.isArray(h.manifest.types)) for (const t of h.manifest.types) if (typeof t === 'string') types[t] = true
     }
     return types
   }

@@ -18,6 +18,7 @@ const methods: Record<string, AddonMethod> = {
   twice: (_args, cb) => { cb(null, 'first'); cb(null, 'second') },
   answersThenThrows: (_args, cb) => { cb(null, 'fine'); throw new Error('after') },
   later: (args: { ms: number; v: string }, cb) => setTimeout(() => cb(null, args.v), args.ms),
+  noJson: (_args, cb) => cb(null, { n: 1n }),
 }
 
 const call = (method: string, args?: unknown, id: unknown = 1) => ({ params: [null, args], method, id, jsonrpc: '2.0' })
@@ -98,11 +99,17 @@ describe('Server over HTTP', () => {
     ['a method the table lacks', call('nope'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['"toString" as method', call('toString'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['"__proto__" as method', call('__proto__'), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
+    ['a method that is no text', call({ toString: 'x' } as never), { jsonrpc: '2.0', id: 1, error: { message: 'method not supported', code: -32601 } }],
     ['id 0', call('stream.find', {}, 0), parseError],
     ['a missing id', { params: [], method: 'stream.find', jsonrpc: '2.0' }, parseError],
     ['a missing method', { params: [], id: 4, jsonrpc: '2.0' }, parseError],
     ['JSON that is no call', 'just text', parseError],
+    ['a result that is no JSON value', call('noJson'), { jsonrpc: '2.0', id: 1, error: { message: expect.stringContaining('BigInt'), code: -32603 } }],
     ['an empty batch', [], []],
+    ['a batch with a result that is no JSON value', [call('noJson', null, 1), call('stream.find', 2, 2)], [
+      { jsonrpc: '2.0', id: 1, error: { message: expect.stringContaining('BigInt'), code: -32603 } },
+      { jsonrpc: '2.0', id: 2, result: { echo: 2 } },
+    ]],
     ['a batch with a bad element', [call('stream.find', 1, 'a'), { id: 2 }, call('nope', null, 3)], [
       { jsonrpc: '2.0', id: 'a', result: { echo: 1 } },
       parseError,
@@ -157,6 +164,7 @@ describe('Server over HTTP', () => {
     ['addons.example.org', { cacheTTL: 0 }, 'stream.find', 'public, max-age=9000'],
     ['addons.example.org', { cacheTTL: { 'stream.find': 5 } }, 'stream.find', 'public, max-age=5'],
     ['addons.example.org', { cacheTTL: { 'stream.find': 5 } }, 'meta', 'public, max-age=9000'],
+    ['addons.example.org', { cacheTTL: { 'stream.find': 5 } }, { toString: 'x' } as never, 'public, max-age=9000'],
   ])('with Host %s and %o, a %s call has Cache-Control %s', async (host, options, method, cacheControl) => {
     const { url } = await serve(options)
     const res = await rawRequest(url + getPath(call(method)), { headers: { Host: host } })

@@ -62,6 +62,15 @@ function errorRecord(error: RpcError | Error | unknown): { message: string; code
   return { message, code: Number.isInteger(e?.code) ? (e.code as number) : INTERNAL_ERROR_CODE }
 }
 
+// A result that is no JSON value (a cycle, a BigInt) is its method's failure.
+function answerText(answer: Answer): string {
+  try {
+    return JSON.stringify(answer)
+  } catch (err) {
+    return JSON.stringify({ jsonrpc: '2.0', id: answer.id, error: errorRecord(err) })
+  }
+}
+
 export class Server {
   readonly methods: Record<string, AddonMethod>
   readonly manifest: AddonManifest
@@ -148,7 +157,8 @@ export class Server {
       if (!isObject(single) || !single.id || !single.method) {
         return this.#send(req, res, parseErrorAnswer(), DEFAULT_CACHE_SECONDS)
       }
-      if (isObject(ttl) && Object.hasOwn(ttl, String(single.method))) cache = ttl[String(single.method)]
+      const method = single.method
+      if (isObject(ttl) && typeof method === 'string' && Object.hasOwn(ttl, method)) cache = ttl[method]
       this.#answer(single, notes, (answer) => this.#send(req, res, answer, cache))
     }
     // a host that already read and parsed the JSON body hands it over as `body`
@@ -172,7 +182,8 @@ export class Server {
 
   #answer(call: Call, notes: string[], settle: (answer: Answer) => void): void {
     const method = call.method as string
-    notes.push(String(method))
+    // a method name that is no text could not even be turned into one
+    notes.push(typeof method === 'string' ? method : JSON.stringify(method))
     this.request(method, call.params, (error, result) => {
       settle(error
         ? { jsonrpc: '2.0', id: call.id, error: errorRecord(error) }
@@ -182,14 +193,7 @@ export class Server {
 
   #send(req: IncomingMessage, res: ServerResponse, answer: Answer | Answer[], cache: number): void {
     if (res.headersSent || res.destroyed) return
-    let text: string
-    try {
-      text = JSON.stringify(answer)
-    } catch (err) {
-      // a result that is no JSON value (a cycle, a BigInt) is the method's failure
-      const id = Array.isArray(answer) ? null : answer.id
-      text = JSON.stringify({ jsonrpc: '2.0', id, error: errorRecord(err) })
-    }
+    const text = Array.isArray(answer) ? '[' + answer.map(answerText).join(',') + ']' : answerText(answer)
     const headers: Record<string, string | number> = {
       'Content-Type': 'application/json',
       'Content-Length': Buffer.byteLength(text),

@@ -13,7 +13,6 @@ import { createProxySrtOrVtt } from './proxySrtOrVtt.ts'
 import { createTracks } from './tracks.ts'
 import { createXmlRpcCall, type XmlRpcCall } from './xmlrpcCall.ts'
 
-export type { AddonMethod }
 
 export interface SubtitlesAddonDeps {
   config: Pick<EngineConfig, 'openSubtitles' | 'subtitlesAddon' | 'adDomains'>

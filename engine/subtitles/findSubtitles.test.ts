@@ -41,6 +41,9 @@ describe('argument errors', () => {
     [{ query: { videoHash: HASH } }, 12, 'query.itemHash required'],
     [{ hash: 'tt0133093' }, 11, 'findSubtitles requires item metadata (imdb_id, ?season, ?episode)'],
     [{ hash: 'tt0133093', meta: {} }, 11, 'findSubtitles requires item metadata (imdb_id, ?season, ?episode)'],
+    // values from outside that cannot even be turned into text
+    [{ query: { itemHash: { toString: 'x' } } }, 12, 'query.itemHash required'],
+    [{ hash: { toString: 'x' }, meta: { imdb_id: 'tt0133093' } }, 10, 'findSubtitles requires hash'],
   ])('%o answers %i without a log-in', async (args, code, message) => {
     const { addon } = testAddon(standIn.url)
     for (const method of ['subtitles.find', 'subtitles.get']) {
@@ -73,6 +76,8 @@ describe('queries sent to OpenSubtitles', () => {
       { hash: 'k1', meta: { imdb_id: 'tt0133093' }, movieHash: HASH, movieByteSize: String(SIZE) },
       [{ moviebytesize: SIZE, moviehash: HASH, sublanguageid: null }, { imdbid: '0133093', sublanguageid: null }],
     ],
+    // a number from outside is read as text, not thrown on
+    ['an itemHash sent as a number', { query: { itemHash: 133093, videoHash: HASH, videoSize: SIZE } }, [{ moviebytesize: SIZE, moviehash: HASH, sublanguageid: null }]],
     ['the hash form of an episode', { hash: 'k2', meta: { imdb_id: 'tt0903747', season: 3, episode: 7 } }, [{ imdbid: '0903747', sublanguageid: null, season: 3, episode: 7 }]],
   ])('%s', async (_name, args, queries) => {
     await standIn.setRecords([submission(), episodeSubmission(1, 2), episodeSubmission(3, 7)])
@@ -105,6 +110,10 @@ describe('filter of the submissions', () => {
     ['another episode of the series', EPISODE, episode({ SeriesEpisode: '3' }), false],
     ['another season of the series', EPISODE, episode({ SeriesSeason: '2' }), false],
     ['the series without a season member', EPISODE, (({ SeriesSeason: _s, ...r }) => r)(episode({ SeriesEpisode: '9' })), true],
+    // values that cannot be turned into text or numbers must not throw out of the answer's callback
+    ['a record holding a nested value', MATRIX, movie({ Extra: { toString: 'x' } } as unknown as Submission), true],
+    ['a file name that is no text', { query: { ...MATRIX.query, videoName: { toString: 'x' } } }, movie(), true],
+    ['an episode asked with a season that is no number', { hash: 'k', meta: { imdb_id: 'tt0903747', season: { valueOf: 'x', toString: 'y' }, episode: 2 }, movieHash: HASH, movieByteSize: String(SIZE) }, episode(), false],
     ['an episode when a film is asked', { query: { itemHash: 'tt0903747', videoHash: HASH, videoSize: SIZE } }, episode(), false],
   ])('%s: kept %s', async (_name, args, record, kept) => {
     await standIn.setRecords([record])
@@ -253,6 +262,17 @@ describe('result cache', () => {
     clock.advance(1)
     await call('subtitles.find', MATRIX)
     expect(await methodsOf()).toEqual(['LogIn', 'SearchSubtitles'])
+  })
+
+  it.each([
+    ['the key alone', { hash: 'k1' }, 'k1'],
+    ['a file hash without an item', { query: { videoHash: HASH } }, HASH],
+  ])('answers %s from the cache, though a search would refuse it', async (_name, args, key) => {
+    const { addon, call } = testAddon(standIn.url)
+    const hit: SubtitlesFindResult = { id: key, all: [{ id: '1', url: 'http://dl.example/1.gz', lang: 'eng', m: 'h', g: undefined }] }
+    addon.setCaching((prefix, k, cb) => cb(null, prefix === CACHE_PREFIX && k === key ? hit : null), () => {})
+    expect(await call('subtitles.find', args)).toEqual({ err: null, result: hit })
+    expect(await methodsOf()).toEqual([])
   })
 
   it('goes on searching when the cache fails', async () => {

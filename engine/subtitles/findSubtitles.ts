@@ -54,21 +54,39 @@ export function cacheLifetimeMs(all: SubtitleEntry[]): number {
   return hours * HOUR_MS
 }
 
+// Arguments come from outside: a field read as text takes text or a number,
+// and anything else there counts as missing, so no conversion can throw.
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
+}
+
+// a season or an episode is compared as a number; an object there is none
+function plain(v: unknown): number | undefined {
+  return v !== null && typeof v === 'object' ? undefined : (v as number | undefined)
+}
+
 function searchRequest(args: SubtitlesQuery): SearchRequest | Error {
-  let { hash, meta, movieHash, movieByteSize, tag } = args
+  let hash = text(args.hash)
+  let meta: unknown = args.meta
+  let movieHash = text(args.movieHash)
+  let movieByteSize = text(args.movieByteSize)
+  let tag = text(args.tag)
   if (args.query) {
     const q = args.query
-    if (!q.itemHash) return addonError(ADDON_ERRORS.NO_ITEM_HASH)
-    hash = q.itemHash
+    hash = text(q.itemHash)
+    if (!hash) return addonError(ADDON_ERRORS.NO_ITEM_HASH)
     const parts = hash.split(' ')
     meta = parts.length === 1 ? { imdb_id: parts[0] } : { imdb_id: parts[0], season: parseInt(parts[1], 10), episode: parseInt(parts[2], 10) }
-    movieHash = q.videoHash
-    movieByteSize = String(q.videoSize)
-    tag = q.videoName
+    movieHash = text(q.videoHash)
+    movieByteSize = text(q.videoSize)
+    tag = text(q.videoName)
   }
   if (!hash) return addonError(ADDON_ERRORS.NO_HASH)
-  if (!meta || typeof meta.imdb_id !== 'string' || !meta.imdb_id) return addonError(ADDON_ERRORS.NO_META)
-  return { hash, meta: meta as ItemMeta, movieHash, movieByteSize, tag }
+  const given = (typeof meta === 'object' && meta !== null ? meta : {}) as Record<string, unknown>
+  if (typeof given.imdb_id !== 'string' || !given.imdb_id) return addonError(ADDON_ERRORS.NO_META)
+  const item: ItemMeta = { imdb_id: given.imdb_id }
+  if ('season' in given) Object.assign(item, { season: plain(given.season), episode: plain(given.episode) })
+  return { hash, meta: item, movieHash, movieByteSize, tag }
 }
 
 function searchQueries(req: SearchRequest): SearchQuery[] {
@@ -90,10 +108,11 @@ function withoutZip(result: SubtitlesFindResult, supportsZip: boolean | undefine
 }
 
 export function createFinder(openSubtitles: OpenSubtitles, log: Log, cache: () => ResultCache) {
-  function search(key: string, req: SearchRequest, cb: Callback<SubtitlesFindResult>) {
+  function search(key: string, args: SubtitlesQuery, cb: Callback<SubtitlesFindResult>) {
+    const req = searchRequest(args)
+    if (req instanceof Error) return cb(req)
     log('subtitles-crawler: retrieving subtitles for ' + req.hash)
-    const queries = searchQueries(req)
-    openSubtitles.search(queries, req.hash, (err, subs) => {
+    openSubtitles.search(searchQueries(req), req.hash, (err, subs) => {
       if (err || !subs) return cb(err)
       log('subtitles-crawler: found ' + subs.length + ' subtitle submissions for ' + req.hash + ' / ' + req.tag)
       cb(null, { id: key, all: filterSubmissions(subs, req.meta, log) })
@@ -103,18 +122,22 @@ export function createFinder(openSubtitles: OpenSubtitles, log: Log, cache: () =
   function find(args: SubtitlesQuery | undefined, cb: Callback<SubtitlesFindResult>) {
     if (!args) return cb(addonError(ADDON_ERRORS.NO_ARGS))
     if (!args.query && !args.hash) return cb(addonError(ADDON_ERRORS.NO_QUERY))
-    const req = searchRequest(args)
-    if (req instanceof Error) return cb(req)
-    const key = args.hash || args.query?.videoHash || args.query?.itemHash || args.query?.item_hash || req.hash
+    const q = args.query
+    const key = text(args.hash) || text(q?.videoHash) || text(q?.itemHash) || text(q?.item_hash) || ''
     const store = cache()
-    store.get(CACHE_PREFIX, key, (err, hit) => {
-      if (err) log('subtitles-crawler: cache error for ' + key, err)
-      if (!err && hit) return cb(null, withoutZip(hit, args.supportsZip))
-      search(key, req, (err2, result) => {
-        if (err2 || !result) return cb(err2)
+    const searchAndStore = () =>
+      search(key, args, (err, result) => {
+        if (err || !result) return cb(err)
         store.set(CACHE_PREFIX, key, result, cacheLifetimeMs(result.all))
         cb(null, withoutZip(result, args.supportsZip))
       })
+    // without a key there is nothing to look up, and the search refuses the arguments
+    if (!key) return searchAndStore()
+    // a cached result answers even arguments the search itself would refuse
+    store.get(CACHE_PREFIX, key, (err, hit) => {
+      if (err) log('subtitles-crawler: cache error for ' + key, err)
+      if (!err && hit) return cb(null, withoutZip(hit, args.supportsZip))
+      searchAndStore()
     })
   }
 

@@ -3,7 +3,7 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
 import https from 'node:https'
 import type { Clock } from './clock.ts'
-import { readCapped } from './readCapped.ts'
+import { readCapped, TooLargeError } from './readCapped.ts'
 
 export interface OpenOptions {
   method?: string
@@ -85,6 +85,7 @@ export function fetchCapped(url: string, opts: FetchOptions, cb: (err: Error | n
   abort = openUrl(url, opts, (err, res) => {
     if (err || !res) return done(err)
     readCapped(res, opts.maxBytes, (err2, body) => {
+      if (err2 instanceof TooLargeError) err2.status = res.statusCode
       if (err2 || !body) return done(err2)
       done(null, { status: res.statusCode ?? 0, headers: res.headers, body })
     })

@@ -106,11 +106,23 @@ describe('movie hash over HTTP', () => {
       /^response for calculating movie hash is wrong length: \{"start":0,"end":65535\} chunk_size 65536 but received 1000$/],
     ['a missing file', (_r: unknown, res: ServerResponse) => res.writeHead(404).end('not found'),
       /^non-200\/206 \(404\) status code returned for range$/],
+    // the status is judged before the length
+    ['a missing file with a long error page', (_r: unknown, res: ServerResponse) => res.writeHead(404).end(Buffer.alloc(3 * CHUNK_SIZE)),
+      /^non-200\/206 \(404\) status code returned for range$/],
   ])('fails for %s', async (_name, handler, message) => {
     const url = await serve(handler)
     const { call } = testAddon()
     const { err } = await call('subtitles.hash', { url })
     expect(err?.message).toMatch(message)
+  })
+
+  it('fails when HEAD gives no size, even if both ranges come back whole', async () => {
+    const { url } = await listenLocal((req, res) => {
+      if (req.method === 'HEAD') return void res.writeHead(200).end()
+      res.writeHead(206).end(Buffer.alloc(CHUNK_SIZE))
+    })
+    const { call } = testAddon()
+    expect((await call('subtitles.hash', { url: `${url}/movie.mkv` })).err?.message).toBe(`no content-length in the answer to HEAD ${url}/movie.mkv`)
   })
 
   it('fails with the wrong length for a file shorter than a chunk (nginx)', async () => {

@@ -50,19 +50,22 @@ export function hashHttp(url: string, clock: Clock, cb: Callback): void {
   const base = { clock, timeoutMs: HASH_REQUEST_TIMEOUT_MS }
   fetchCapped(url, { ...base, method: 'HEAD', maxBytes: 0 }, (err, head) => {
     if (err || !head) return cb(err)
-    const size = parseInt(head.headers['content-length'] ?? '', 10)
+    const size = Number(head.headers['content-length'] ?? NaN)
+    if (!Number.isSafeInteger(size)) return cb(new Error(`no content-length in the answer to HEAD ${url}`))
     const getRange = (start: number, next: (chunk: Buffer) => void) => {
       const end = start + CHUNK_SIZE - 1
       const headers = { range: `bytes=${start}-${end}`, 'trovex-prio': STREAM_PRIORITY }
       // one byte more than a chunk is enough to tell a wrong answer
       fetchCapped(url, { ...base, headers, maxBytes: CHUNK_SIZE }, (err2, res) => {
-        const wrongLength = (received: number) =>
-          new Error(`response for calculating movie hash is wrong length: ${JSON.stringify({ start, end })} chunk_size ${CHUNK_SIZE} but received ${received}`)
-        if (err2 instanceof TooLargeError) return cb(wrongLength(err2.received))
-        if (err2 || !res) return cb(err2)
-        if (res.status !== 200 && res.status !== 206) return cb(new Error(`non-200/206 (${res.status}) status code returned for range`))
-        if (res.body.length !== CHUNK_SIZE) return cb(wrongLength(res.body.length))
-        next(res.body)
+        const tooLarge = err2 instanceof TooLargeError ? err2 : null
+        if (err2 && !tooLarge) return cb(err2)
+        const status = tooLarge ? tooLarge.status : res!.status
+        if (status !== 200 && status !== 206) return cb(new Error(`non-200/206 (${status}) status code returned for range`))
+        const received = tooLarge ? tooLarge.received : res!.body.length
+        if (received !== CHUNK_SIZE) {
+          return cb(new Error(`response for calculating movie hash is wrong length: ${JSON.stringify({ start, end })} chunk_size ${CHUNK_SIZE} but received ${received}`))
+        }
+        next(res!.body)
       })
     }
     getRange(0, (first) => getRange(size - CHUNK_SIZE, (last) => cb(null, { size, hash: movieHash(size, first, last) })))

@@ -37,10 +37,11 @@ type Callback<T> = (err: Error | null, value?: T) => void
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 // Every field as text, whatever the service sent, so that the filter never
-// trips over a number or a nested value.
+// trips over a number; a nested value is no field we read, and turning one
+// into text could throw.
 function asSubmission(record: Record<string, unknown>): Submission {
   const sub: Submission = {}
-  for (const [key, value] of Object.entries(record)) sub[key] = value == null ? undefined : String(value)
+  for (const [key, value] of Object.entries(record)) sub[key] = value == null || typeof value === 'object' ? undefined : String(value)
   return sub
 }
 

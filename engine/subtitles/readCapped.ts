@@ -2,6 +2,8 @@
 import type { Readable } from 'node:stream'
 
 export class TooLargeError extends Error {
+  /** The HTTP status of the answer that was too large, when it came over HTTP. */
+  status?: number
   constructor(readonly limit: number, readonly received: number) {
     super(`data larger than ${limit} bytes`)
   }

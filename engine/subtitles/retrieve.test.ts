@@ -136,6 +136,10 @@ describe('in-process sources', () => {
       writeFileSync(join(dir, 'local.srt'), iconv(SUBTITLE_TEXTS['windows-1253'], 'UTF-8', 'windows-1253'))
       expect(await retrieve(join(dir, 'local.srt'))).toEqual({ err: null, text: SUBTITLE_TEXTS['windows-1253'] })
       expect((await retrieve(join(dir, 'missing.srt'))).err?.message).toMatch(/ENOENT/)
+      // a path the file system refuses at once fails once, and leaves no timer behind
+      const clock = fakeClock()
+      expect((await retrieve(join(dir, 'bad\0.srt'), {}, { clock, timeoutMs: RETRIEVE_TIMEOUT_MS })).err?.message).toMatch(/null bytes/)
+      expect(clock.pending()).toEqual([])
       const fromStream = await new Promise<string | undefined>((resolve) => retrieveSrt(Readable.from([Buffer.from(SRT)]), (_e, text) => resolve(text)))
       expect(fromStream).toBe(SRT)
     } finally {

@@ -107,6 +107,13 @@ function decode(bytes: Buffer, charset: string | undefined): string {
 
 function retrieveOnce(source: Readable | string, options: RetrieveOptions, env: RetrieveEnv, cb: TextCallback): void {
   const name = typeof source === 'string' ? source : ''
+  let stream: Readable
+  try {
+    stream = streamFromPath(source, options.agent)
+  } catch (err) {
+    // a path the file system refuses outright (a NUL byte, say)
+    return cb(err as Error)
+  }
   let finished = false
   const done = (err: Error | null, text?: string) => {
     if (finished) return
@@ -116,7 +123,6 @@ function retrieveOnce(source: Readable | string, options: RetrieveOptions, env: 
     cb(err, text)
   }
   const timer = env.clock.setTimeout(() => done(new Error(`timeout after ${env.timeoutMs} ms retrieving ${name}`)), env.timeoutMs)
-  const stream = streamFromPath(source, options.agent)
   readCapped(stream, MAX_DOWNLOAD_BYTES, (err, raw) => {
     if (err || !raw) return done(err)
     const convert = (err2: Error | null, bytes?: Buffer) => {
