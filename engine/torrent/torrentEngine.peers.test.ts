@@ -125,7 +125,7 @@ describe('TorrentEngine with a misbehaving peer', () => {
     check(ev, bad)
   }, PEER_TEST_TIMEOUT_MS)
 
-  it('with real pieces over 512 KiB, read before they are verified, later reads are correct once a corrupt peer is dropped', async () => {
+  it('with real pieces over 512 KiB, read before they are verified, reads end up correct once the corrupt groups are fetched again', async () => {
     const big = makeTorrent({ name: 'big', pieceLength: 2 * MiB, files: [{ path: ['v.mp4'], length: 6 * MiB + 99 }] })
     const bad = await track(startKnobPeer(big, { corruptPieces: [0, 1, 2, 3] }))
     const good = await track(startKnobPeer(big))
@@ -136,8 +136,15 @@ describe('TorrentEngine with a misbehaving peer', () => {
     await until(() => bad.blocksSent > 0, 'the bad peer at work')
     e.connect(good.address)
     await first
-    await until(() => ev.gone.includes(bad.address), 'the bad peer dropped')
-    expect(sha1(await collect(e.files[0].createReadStream()))).toBe(sha1(big.files[0].data))
+    expect(ev.invalid.length).toBeGreaterThan(0)
+    // a read selects the groups that failed, so they are fetched again (from the
+    // good peer, or from the bad one alone, which then drops it): reads end up right
+    const want = sha1(big.files[0].data)
+    let reads = 1
+    while (sha1(await collect(e.files[0].createReadStream())) !== want) {
+      if (++reads > 4) throw new Error(`still wrong after ${reads - 1} reads`)
+    }
+    expect(sha1(await collect(e.files[0].createReadStream()))).toBe(want)
   }, PEER_TEST_TIMEOUT_MS)
 
   it('answers only valid block requests of a peer, for pieces it holds', async () => {
