@@ -5,6 +5,7 @@ import createDebug from 'debug'
 import { EventEmitter } from 'node:events'
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import { join } from 'node:path'
+import { CALL_MAX_HEADER_SIZE } from '../addons/wire.ts'
 import { createApp } from './app.ts'
 import { config } from './config.ts'
 import { trackFileCaching } from './fileCaching.ts'
@@ -23,8 +24,6 @@ const debug = createDebug('trovex')
 export const DEFAULT_STREAM_TIMEOUT_MS = 30_000
 export const DEFAULT_ENGINE_TIMEOUT_MS = 60_000
 export const WRITE_QUEUE_PAUSE_MS = 50_000
-// the longest GET form of an add-on call (8191 characters in base64) must fit
-export const MAX_HEADER_BYTES = 65_536
 
 export type CreateCallback = (err: Error | null, engine?: TorrentEngine) => void
 
@@ -90,7 +89,8 @@ export class Trovex extends EventEmitter {
 
   // With a port the server also listens on it, on every interface.
   http(port?: number): Server {
-    const server = createServer({ maxHeaderSize: MAX_HEADER_BYTES }, createApp({ trovex: this, log: this.log }))
+    // the longest GET form of an add-on call (8191 characters in base64) must fit
+    const server = createServer({ maxHeaderSize: CALL_MAX_HEADER_SIZE }, createApp({ trovex: this, log: this.log }))
     if (port !== undefined) server.listen(port)
     return server
   }
