@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeTorrent, type TorrentFixture } from '../../test/torrentFixture.ts'
 import { until } from '../../test/until.ts'
-import type { PeerWire } from './peerWire.ts'
+import { PeerWire } from './peerWire.ts'
 import { RING_NEEDS_BUFFER, TorrentEngine, type TorrentEngineOptions } from './torrentEngine.ts'
 import { INVALID_SOURCE } from './torrentSource.ts'
 
@@ -98,6 +98,27 @@ describe('set-up over virtual pieces', () => {
     await ready(e)
     expect([e.map.pieceLength, e.map.verificationLen, e.map.pieceCount]).toEqual([L, pieceLength, count])
     expect(e.files.map((f) => [f.offset, f.length])).toEqual([[0, length]])
+  })
+})
+
+describe('bitfield message', () => {
+  it('goes only to wires that join after set-up, as their first message, without spare bits', async () => {
+    // 3 real pieces, all held in the data file; the stored "bitfield" has spare bits set
+    const t = makeTorrent({ pieceLength: 16384, files: 3 * 16384 })
+    const path = cacheDir()
+    writeFileSync(join(path, '0'), whole(t))
+    writeFileSync(join(path, 'bitfield'), Buffer.from([0xff]))
+    const e = engineOf(t, { path })
+    const early = new PeerWire()
+    const sentEarly = vi.spyOn(early, 'bitfield')
+    e.swarm.wires.push(early)
+    await ready(e)
+    expect(sentEarly).not.toHaveBeenCalled()
+    const late = new PeerWire()
+    const sentLate = vi.spyOn(late, 'bitfield')
+    e.swarm.emit('wire', late)
+    expect(sentLate.mock.calls).toEqual([[Buffer.from([0xe0])]])
+    for (const w of [early, late]) w.destroy()
   })
 })
 

@@ -276,7 +276,8 @@ export class TorrentEngine extends EventEmitter {
     }
     this.files = torrent.files.map((f) => new EngineFile(this, f))
     this.picker = new PiecePicker(this)
-    for (const wire of this.swarm.wires) this.welcome(wire)
+    // wires that came before set-up have sent other messages: a bitfield may only come first
+    for (const wire of this.swarm.wires) attachWire(this, wire)
     this.rechokeTimer = setInterval(() => this.rechokePeers(), RECHOKE_INTERVAL_MS)
     this.rechokeTimer.unref()
     log('ready %s: %d pieces of %d bytes', this.infoHash, count, this.map.pieceLength)
@@ -289,8 +290,11 @@ export class TorrentEngine extends EventEmitter {
   }
 
   private welcome(wire: PeerWire): void {
-    const bytes = Buffer.alloc(Math.ceil(this.map.realPieceCount / 8))
+    const count = this.map.realPieceCount
+    const bytes = Buffer.alloc(Math.ceil(count / 8))
     this.verified.buffer.copy(bytes, 0, 0, bytes.length)
+    // peers drop a bitfield with spare bits set; a stored file may carry some
+    if (count % 8) bytes[bytes.length - 1] &= 0xff << (8 - (count % 8))
     wire.bitfield(bytes)
     attachWire(this, wire)
   }
