@@ -122,6 +122,25 @@ describe('bitfield message', () => {
   })
 })
 
+describe('destroy', () => {
+  it('leaves no upkeep timer of its wires behind', async () => {
+    const t = makeTorrent({ pieceLength: 16384, files: 3 * 16384 })
+    const e = new TorrentEngine(t.torrent, { path: cacheDir() })
+    await ready(e)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const wire = new PeerWire() // choking us, so its choked-wire check runs
+      e.swarm.wires.push(wire)
+      e.swarm.emit('wire', wire)
+      expect(vi.getTimerCount()).toBeGreaterThan(0)
+      await new Promise((r) => e.destroy(r))
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('finishing pieces', () => {
   const t = makeTorrent({ pieceLength: 2 * MiB, files: [{ path: ['a'], length: 3 * MiB }, { path: ['b'], length: MiB + 100 }] })
 

@@ -95,6 +95,7 @@ export class TorrentEngine extends EventEmitter {
   private rechokeTimer: NodeJS.Timeout | null = null
   private destroyed = false
   private readonly wireSetUp: (wire: PeerWire) => void
+  private readonly upkeep = new WeakMap<PeerWire, () => void>()
 
   constructor(source: unknown, opts: TorrentEngineOptions = {}, deps: EngineDeps = {}) {
     super()
@@ -203,6 +204,8 @@ export class TorrentEngine extends EventEmitter {
   destroy(cb: (err?: Error | null) => void = () => {}): void {
     this.removeAllListeners()
     this.destroyed = true
+    // the swarm strips its wires' listeners, so their close would not end their upkeep timers
+    for (const wire of this.swarm.wires) this.upkeep.get(wire)?.()
     this.swarm.destroy()
     if (this.rechokeTimer) clearInterval(this.rechokeTimer)
     this.rechokeTimer = null
@@ -277,7 +280,7 @@ export class TorrentEngine extends EventEmitter {
     this.files = torrent.files.map((f) => new EngineFile(this, f))
     this.picker = new PiecePicker(this)
     // wires that came before set-up have sent other messages: a bitfield may only come first
-    for (const wire of this.swarm.wires) attachWire(this, wire)
+    for (const wire of this.swarm.wires) this.attach(wire)
     this.rechokeTimer = setInterval(() => this.rechokePeers(), RECHOKE_INTERVAL_MS)
     this.rechokeTimer.unref()
     log('ready %s: %d pieces of %d bytes', this.infoHash, count, this.map.pieceLength)
@@ -296,7 +299,11 @@ export class TorrentEngine extends EventEmitter {
     // peers drop a bitfield with spare bits set; a stored file may carry some
     if (count % 8) bytes[bytes.length - 1] &= 0xff << (8 - (count % 8))
     wire.bitfield(bytes)
-    attachWire(this, wire)
+    this.attach(wire)
+  }
+
+  private attach(wire: PeerWire): void {
+    this.upkeep.set(wire, attachWire(this, wire))
   }
 
   finishPiece = (piece: number, bytes: Buffer): void => {

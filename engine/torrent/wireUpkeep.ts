@@ -57,7 +57,8 @@ export function uploadTarget(map: PieceMap, r: number, q: number, n: number): { 
   return { piece, offset }
 }
 
-export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
+// Returns the detach step, which the wire's close also runs.
+export function attachWire(host: UpkeepHost, wire: UpkeepWire): () => void {
   let requestTimer: NodeJS.Timeout | null = null
   let chokeTimer: NodeJS.Timeout | null = null
   let closed = false
@@ -170,4 +171,5 @@ export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
   wire.on('have', onPeerPieces)
   checkSeeder()
   for (const e of ['close', 'finish', 'end']) wire.once(e, cleanup)
+  return cleanup
 }
