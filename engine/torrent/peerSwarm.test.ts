@@ -111,10 +111,13 @@ describe('PeerSwarm failures', () => {
     cleanups.push(server.close)
     swarm.add(server.address)
     await until(() => accepted === 1, 'accept')
+    let timeouts = 0
+    swarm.connections[0].on('timeout', () => timeouts++)
     vi.advanceTimersByTime(HANDSHAKE_TIMEOUT_MS - 1)
     expect(swarm.connections.length).toBe(1)
     vi.advanceTimersByTime(1)
     await until(() => swarm.connections.length === 0, 'close')
+    expect(timeouts).toBe(1)
     vi.advanceTimersByTime(60_000)
     expect(swarm.tries).toBe(1)
   })

@@ -197,14 +197,13 @@ export class PeerSwarm extends EventEmitter {
     const wire = new PeerWire(outgoing ? 'tcpOutgoing' : 'tcpIncoming', this.now)
     wire.peerAddress = address
     const started = this.now()
-    const connectTimer = setTimeout(() => {
-      log('connect timeout %s after %d ms', address, this.now() - started)
+    const timedOut = (what: string) => () => {
+      log('%s timeout %s after %d ms', what, address, this.now() - started)
       socket.destroy()
-    }, this.connectTimeout)
-    const handshakeTimer = setTimeout(() => {
-      log('handshake timeout %s after %d ms', address, this.now() - started)
-      socket.destroy()
-    }, this.handshakeTimeout)
+      socket.emit('timeout')
+    }
+    const connectTimer = setTimeout(timedOut('connect'), this.connectTimeout)
+    const handshakeTimer = setTimeout(timedOut('handshake'), this.handshakeTimeout)
     connectTimer.unref()
     handshakeTimer.unref()
     socket.once('connect', () => clearTimeout(connectTimer))
