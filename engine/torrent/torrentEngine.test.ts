@@ -173,6 +173,16 @@ describe('finishing pieces', () => {
     expect(e.pieces.slice(0, 4)).toEqual([null, null, null, null])
   })
 
+  it('winds back a selection that had counted pieces of a failed real piece done, so they are fetched again', async () => {
+    const e = engineOf(t, { virtual: true })
+    await ready(e)
+    const early = e.select(0, 7, 0)
+    const inside = e.select(2, 7, 0)
+    const later = e.select(4, 7, 0)
+    deliverReal(e, t, 0, true) // virtual pieces 0 to 2 finish before 3 fails the group
+    expect([early.offset, inside.offset, later.offset]).toEqual([0, 0, 0])
+  })
+
   it('neither marks verified nor announces pieces kept in the memory ring', async () => {
     const e = engineOf(t, { virtual: true, buffer: 2 * MiB, circularBuffer: { type: 'memory', size: 8 * MiB } })
     await ready(e)

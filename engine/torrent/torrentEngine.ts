@@ -324,6 +324,10 @@ export class TorrentEngine extends EventEmitter {
         this.emit('invalid-piece', v)
         this.resetPiece(v)
       }
+      // fetched again: a selection that counted pieces of the group done counts from the group again
+      for (const s of this.selection) {
+        if (s.from < result.end && s.from + s.offset > result.start) s.offset = Math.max(0, result.start - s.from)
+      }
       const culprit = this.picker?.realPieceFailed(real) as PeerWire | null
       if (culprit) {
         log('dropping %s: it sent all of real piece %d, which failed its hash', culprit.peerAddress, real)
