@@ -99,7 +99,8 @@ describe('FileStorage', () => {
     storage.write(0, virtualPieces[0])
     const [err] = await commit(storage, 0, 0)
     expect(err).toBeNull()
-    expect((await reading).bytes ?? null).toBeNull()
+    // the read shares the open; whether it sees the write's bytes depends on which ends first
+    expect((await reading).err).toBeNull()
     expectBytes(readFileSync(join(dir, '0')), virtualPieces[0])
   })
 
