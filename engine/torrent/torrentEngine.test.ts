@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -138,6 +138,16 @@ describe('destroy', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('writes the "bitfield" file it still owed after a set-up that failed', async () => {
+    const t = makeTorrent({ pieceLength: 16384, files: 3 * 16384 })
+    const path = cacheDir()
+    writeFileSync(join(path, 'bitfield'), Buffer.from([0x80])) // piece 0, whose data file is gone
+    const e = new TorrentEngine(t.torrent, { path, circularBuffer: { type: 'memory', size: MiB } })
+    await new Promise((r) => e.once('error', r))
+    await new Promise((r) => e.destroy(r))
+    expect(readFileSync(join(path, 'bitfield'))).toEqual(Buffer.from([0]))
   })
 })
 

@@ -210,8 +210,9 @@ export class TorrentEngine extends EventEmitter {
     if (this.rechokeTimer) clearInterval(this.rechokeTimer)
     this.rechokeTimer = null
     this.picker?.stop()
+    // made even by a set-up that failed, and maybe with a write due
+    this.verified?.flush()
     if (!this.torrent) return void process.nextTick(cb)
-    this.verified.flush()
     this.store.close((err) => cb(err ?? null))
   }
 
