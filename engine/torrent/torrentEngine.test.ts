@@ -189,8 +189,9 @@ describe('finishing pieces', () => {
     const early = e.select(0, 7, 0)
     const inside = e.select(2, 7, 0)
     const later = e.select(4, 7, 0)
+    const stream = Object.assign(e.select(0, 7, 1), { readFrom: 2, selectTo: 7 }) // has read pieces 0 and 1
     deliverReal(e, t, 0, true) // virtual pieces 0 to 2 finish before 3 fails the group
-    expect([early.offset, inside.offset, later.offset]).toEqual([0, 0, 0])
+    expect([early.offset, inside.offset, later.offset, stream.offset]).toEqual([0, 0, 0, 2])
   })
 
   it('neither marks verified nor announces pieces kept in the memory ring', async () => {

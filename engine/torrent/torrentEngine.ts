@@ -325,9 +325,11 @@ export class TorrentEngine extends EventEmitter {
         this.emit('invalid-piece', v)
         this.resetPiece(v)
       }
-      // fetched again: a selection that counted pieces of the group done counts from the group again
+      // fetched again: a selection that counted pieces of the group done counts from
+      // the group again, a file stream's only from its read position on
       for (const s of this.selection) {
-        if (s.from < result.end && s.from + s.offset > result.start) s.offset = Math.max(0, result.start - s.from)
+        const first = Math.max(result.start, s.readFrom ?? s.from)
+        if (first < result.end && s.from + s.offset > first) s.offset = first - s.from
       }
       const culprit = this.picker?.realPieceFailed(real) as PeerWire | null
       if (culprit) {
