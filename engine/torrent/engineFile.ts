@@ -1,6 +1,6 @@
 // One file of a set-up torrent as the engine offers it: select or deselect
 // its pieces, and read any byte range of it as a stream.
-import { FileStream, type FileStreamOptions } from './fileStream.ts'
+import { createFileStream, type FileStream, type FileStreamOptions } from './fileStream.ts'
 import type { Selection } from './selection.ts'
 import type { TorrentEngine } from './torrentEngine.ts'
 
@@ -31,15 +31,6 @@ export class EngineFile {
   }
 
   createReadStream(options: FileStreamOptions = {}): FileStream {
-    const stream = new FileStream(this.engine, this, options)
-    let released = false
-    const release = () => {
-      if (released || !stream.selection) return
-      released = true
-      this.engine.deselect(stream.selection)
-    }
-    stream.once('end', release)
-    stream.once('close', release)
-    return stream
+    return createFileStream(this.engine, this, options)
   }
 }

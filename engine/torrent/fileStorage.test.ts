@@ -99,8 +99,9 @@ describe('FileStorage', () => {
     storage.write(0, virtualPieces[0])
     const [err] = await commit(storage, 0, 0)
     expect(err).toBeNull()
-    // the read may open the file before or after the commit made it: no bytes, or the right ones
-    const { bytes } = await reading
+    // the read shares the open; whether it sees the write's bytes depends on which ends first
+    const { err: readErr, bytes } = await reading
+    expect(readErr).toBeNull()
     if (bytes) expectBytes(bytes, virtualPieces[0])
     expectBytes(readFileSync(join(dir, '0')), virtualPieces[0])
   })

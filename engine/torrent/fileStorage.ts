@@ -188,8 +188,22 @@ export class FileStorage implements Storage {
   }
 
   // Data files holding torrent bytes in [start, end); empty files hold none.
+  // Files follow one another, so a binary search finds the first: a torrent
+  // may have many thousands of files, and every read and commit asks.
   private overlapping(start: number, end: number): DataFile[] {
-    return this.files.filter((f) => f.byteEnd > f.byteStart && f.byteEnd > start && f.byteStart < end)
+    const files = this.files
+    let lo = 0
+    let hi = files.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (files[mid].byteEnd <= start) lo = mid + 1
+      else hi = mid
+    }
+    const out: DataFile[] = []
+    for (let i = lo; i < files.length && files[i].byteStart < end; i++) {
+      if (files[i].byteEnd > files[i].byteStart) out.push(files[i])
+    }
+    return out
   }
 
   private memSet(piece: number, buf: Buffer): void {

@@ -3,6 +3,7 @@ import net from 'node:net'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startKnobPeer, type KnobPeer } from '../../test/seeders.ts'
 import { makeTorrent } from '../../test/torrentFixture.ts'
+import { freePort } from '../../test/freePort.ts'
 import { until } from '../../test/until.ts'
 import { HANDSHAKE_TIMEOUT_MS, PeerSwarm, RECONNECT_WAITS_MS } from './peerSwarm.ts'
 import type { PeerWire } from './peerWire.ts'
@@ -111,10 +112,13 @@ describe('PeerSwarm failures', () => {
     cleanups.push(server.close)
     swarm.add(server.address)
     await until(() => accepted === 1, 'accept')
+    let timeouts = 0
+    swarm.connections[0].on('timeout', () => timeouts++)
     vi.advanceTimersByTime(HANDSHAKE_TIMEOUT_MS - 1)
     expect(swarm.connections.length).toBe(1)
     vi.advanceTimersByTime(1)
     await until(() => swarm.connections.length === 0, 'close')
+    expect(timeouts).toBe(1)
     vi.advanceTimersByTime(60_000)
     expect(swarm.tries).toBe(1)
   })
@@ -152,6 +156,39 @@ describe('PeerSwarm failures', () => {
     await until(() => gone.length === 1 && swarm.wires.length === 1, 'bad wire dropped')
     expect(gone).toEqual([bad.address])
     expect(swarm.wires[0].peerAddress).toBe(good.address)
+  })
+})
+
+describe('PeerSwarm listen', () => {
+  it('refuses a second swarm of the same info hash on a port with "error"', async () => {
+    const port = await freePort('0.0.0.0')
+    const other = new PeerSwarm(fixture.infoHash, PEER_ID)
+    cleanups.push(() => other.destroy())
+    const errors: string[] = []
+    other.on('error', (err: Error) => errors.push(err.message))
+    await new Promise<void>((resolve, reject) => swarm.listen(port, (err) => (err ? reject(err) : resolve())))
+    expect(swarm.port).toBe(port)
+    other.listen(port)
+    await until(() => errors.length === 1, 'error')
+    expect(errors).toEqual(['port and info hash already in use'])
+  })
+
+  it('only logs a port it cannot have when nobody listens for "error"', async () => {
+    const holder = net.createServer()
+    await new Promise<void>((r) => holder.listen(0, r))
+    cleanups.push(() => holder.close())
+    const port = (holder.address() as net.AddressInfo).port
+    const other = new PeerSwarm(fixture.infoHash, PEER_ID)
+    cleanups.push(() => other.destroy())
+    const failed = vi.spyOn(swarm, '_fail')
+    swarm.listen(port) // fails with EADDRINUSE and no "error" listener: must not throw
+    await until(() => failed.mock.calls.length === 1, 'listen failure')
+    expect((failed.mock.calls[0][0] as NodeJS.ErrnoException).code).toBe('EADDRINUSE')
+    holder.close()
+    await new Promise((r) => holder.once('close', r))
+    // the failed port was given up: a new listen on it starts its own server
+    await new Promise<void>((resolve, reject) => other.listen(port, (err) => (err ? reject(err) : resolve())))
+    expect(other.port).toBe(port)
   })
 })
 

@@ -169,6 +169,12 @@ export class PeerSwarm extends EventEmitter {
     })
   }
 
+  // With nobody listening for "error", a failure is only logged: it must not end the process.
+  _fail(err: Error): void {
+    if (this.listenerCount('error')) this.emit('error', err)
+    else log('error: %s', err.message)
+  }
+
   _drain(): void {
     if (this.destroyed || this.paused || this.connections.length >= this.size) return
     const peer = this.dequeueNext()
@@ -197,14 +203,13 @@ export class PeerSwarm extends EventEmitter {
     const wire = new PeerWire(outgoing ? 'tcpOutgoing' : 'tcpIncoming', this.now)
     wire.peerAddress = address
     const started = this.now()
-    const connectTimer = setTimeout(() => {
-      log('connect timeout %s after %d ms', address, this.now() - started)
+    const timedOut = (what: string) => () => {
+      log('%s timeout %s after %d ms', what, address, this.now() - started)
       socket.destroy()
-    }, this.connectTimeout)
-    const handshakeTimer = setTimeout(() => {
-      log('handshake timeout %s after %d ms', address, this.now() - started)
-      socket.destroy()
-    }, this.handshakeTimeout)
+      socket.emit('timeout')
+    }
+    const connectTimer = setTimeout(timedOut('connect'), this.connectTimeout)
+    const handshakeTimer = setTimeout(timedOut('handshake'), this.handshakeTimeout)
     connectTimer.unref()
     handshakeTimer.unref()
     socket.once('connect', () => clearTimeout(connectTimer))
@@ -337,14 +342,18 @@ function acceptOn(swarm: PeerSwarm, port: number, cb: (err: Error | null, bound?
   let l = listeners.get(port)
   if (l?.swarms.has(key)) {
     const err = new Error('port and info hash already in use')
-    process.nextTick(() => swarm.emit('error', err))
+    process.nextTick(() => swarm._fail(err))
     return cb(err)
   }
   if (!l) {
     const server = net.createServer((socket) => onIncoming(l!, socket))
     l = { server, swarms: new Map(), listening: false }
     listeners.set(port, l)
-    server.on('error', (err) => { for (const s of l!.swarms.values()) s.emit('error', err) })
+    server.on('error', (err) => {
+      // a port that cannot be had is given up, so a later listen starts afresh
+      if (listeners.get(port) === l) listeners.delete(port)
+      for (const s of l!.swarms.values()) s._fail(err)
+    })
     server.listen(port, () => {
       l!.listening = true
       const bound = (server.address() as net.AddressInfo).port

@@ -47,13 +47,9 @@ export class PeerWire extends Wire {
   }
 
   override request(index: number, offset: number, length: number, cb: (err: Error | null, block?: Uint8Array | null) => void): void {
-    const done = (err: Error | null, block?: Uint8Array | null) => {
-      cb(err, block)
-      this.emit('request-done')
-    }
-    super.request(index, offset, length, done)
+    super.request(index, offset, length, cb)
     const last = this.requests[this.requests.length - 1] as (typeof this.requests)[number] & StampedRequest
-    if (last && last.callback === done) {
+    if (last && last.callback === cb) {
       last.sentAt = this.now()
       this.emit('request-sent')
     }

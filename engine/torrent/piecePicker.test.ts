@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Piece } from './piece.ts'
 import { PieceMap } from './pieceMap.ts'
-import { PiecePicker, PULSE_QUIET_MS, type PickerHost, type PickerWire, type Selection } from './piecePicker.ts'
+import { PiecePicker, PULSE_QUIET_MS, type PickerHost, type PickerWire } from './piecePicker.ts'
+import type { Selection } from './selection.ts'
 
 interface FakeRequest { piece: number; offset: number; length: number; cb: (err: Error | null, b?: Uint8Array | null) => void }
 interface FakeWire extends PickerWire { name: string; speed: number; requests: FakeRequest[] }

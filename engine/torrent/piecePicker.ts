@@ -7,8 +7,6 @@ import type { Piece } from './piece.ts'
 import type { PieceMap } from './pieceMap.ts'
 import type { Selection } from './selection.ts'
 
-export type { Selection }
-
 const log = createDebug('piece-picker')
 
 export const MAX_REQUESTS_PER_WIRE = 5

@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeTorrent, type TorrentFixture } from '../../test/torrentFixture.ts'
 import { until } from '../../test/until.ts'
-import type { PeerWire } from './peerWire.ts'
+import { PeerWire } from './peerWire.ts'
 import { RING_NEEDS_BUFFER, TorrentEngine, type TorrentEngineOptions } from './torrentEngine.ts'
 import { INVALID_SOURCE } from './torrentSource.ts'
 
@@ -101,6 +101,56 @@ describe('set-up over virtual pieces', () => {
   })
 })
 
+describe('bitfield message', () => {
+  it('goes only to wires that join after set-up, as their first message, without spare bits', async () => {
+    // 3 real pieces, all held in the data file; the stored "bitfield" has spare bits set
+    const t = makeTorrent({ pieceLength: 16384, files: 3 * 16384 })
+    const path = cacheDir()
+    writeFileSync(join(path, '0'), whole(t))
+    writeFileSync(join(path, 'bitfield'), Buffer.from([0xff]))
+    const e = engineOf(t, { path })
+    const early = new PeerWire()
+    const sentEarly = vi.spyOn(early, 'bitfield')
+    e.swarm.wires.push(early)
+    await ready(e)
+    expect(sentEarly).not.toHaveBeenCalled()
+    const late = new PeerWire()
+    const sentLate = vi.spyOn(late, 'bitfield')
+    e.swarm.emit('wire', late)
+    expect(sentLate.mock.calls).toEqual([[Buffer.from([0xe0])]])
+    for (const w of [early, late]) w.destroy()
+  })
+})
+
+describe('destroy', () => {
+  it('leaves no upkeep timer of its wires behind', async () => {
+    const t = makeTorrent({ pieceLength: 16384, files: 3 * 16384 })
+    const e = new TorrentEngine(t.torrent, { path: cacheDir() })
+    await ready(e)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const wire = new PeerWire() // choking us, so its choked-wire check runs
+      e.swarm.wires.push(wire)
+      e.swarm.emit('wire', wire)
+      expect(vi.getTimerCount()).toBeGreaterThan(0)
+      await new Promise((r) => e.destroy(r))
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('writes the "bitfield" file it still owed after a set-up that failed', async () => {
+    const t = makeTorrent({ pieceLength: 16384, files: 3 * 16384 })
+    const path = cacheDir()
+    writeFileSync(join(path, 'bitfield'), Buffer.from([0x80])) // piece 0, whose data file is gone
+    const e = new TorrentEngine(t.torrent, { path, circularBuffer: { type: 'memory', size: MiB } })
+    await new Promise((r) => e.once('error', r))
+    await new Promise((r) => e.destroy(r))
+    expect(readFileSync(join(path, 'bitfield'))).toEqual(Buffer.from([0]))
+  })
+})
+
 describe('finishing pieces', () => {
   const t = makeTorrent({ pieceLength: 2 * MiB, files: [{ path: ['a'], length: 3 * MiB }, { path: ['b'], length: MiB + 100 }] })
 
@@ -131,6 +181,17 @@ describe('finishing pieces', () => {
     expect(haves).toEqual([])
     deliverReal(e, t, 0)
     expect(e.pieces.slice(0, 4)).toEqual([null, null, null, null])
+  })
+
+  it('winds back a selection that had counted pieces of a failed real piece done, so they are fetched again', async () => {
+    const e = engineOf(t, { virtual: true })
+    await ready(e)
+    const early = e.select(0, 7, 0)
+    const inside = e.select(2, 7, 0)
+    const later = e.select(4, 7, 0)
+    const stream = Object.assign(e.select(0, 7, 1), { readFrom: 2, selectTo: 7 }) // has read pieces 0 and 1
+    deliverReal(e, t, 0, true) // virtual pieces 0 to 2 finish before 3 fails the group
+    expect([early.offset, inside.offset, later.offset, stream.offset]).toEqual([0, 0, 0, 2])
   })
 
   it('neither marks verified nor announces pieces kept in the memory ring', async () => {

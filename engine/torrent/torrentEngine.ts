@@ -95,6 +95,7 @@ export class TorrentEngine extends EventEmitter {
   private rechokeTimer: NodeJS.Timeout | null = null
   private destroyed = false
   private readonly wireSetUp: (wire: PeerWire) => void
+  private readonly upkeep = new WeakMap<PeerWire, () => void>()
 
   constructor(source: unknown, opts: TorrentEngineOptions = {}, deps: EngineDeps = {}) {
     super()
@@ -203,12 +204,15 @@ export class TorrentEngine extends EventEmitter {
   destroy(cb: (err?: Error | null) => void = () => {}): void {
     this.removeAllListeners()
     this.destroyed = true
+    // the swarm strips its wires' listeners, so their close would not end their upkeep timers
+    for (const wire of this.swarm.wires) this.upkeep.get(wire)?.()
     this.swarm.destroy()
     if (this.rechokeTimer) clearInterval(this.rechokeTimer)
     this.rechokeTimer = null
     this.picker?.stop()
+    // made even by a set-up that failed, and maybe with a write due
+    this.verified?.flush()
     if (!this.torrent) return void process.nextTick(cb)
-    this.verified.flush()
     this.store.close((err) => cb(err ?? null))
   }
 
@@ -276,7 +280,8 @@ export class TorrentEngine extends EventEmitter {
     }
     this.files = torrent.files.map((f) => new EngineFile(this, f))
     this.picker = new PiecePicker(this)
-    for (const wire of this.swarm.wires) this.welcome(wire)
+    // wires that came before set-up have sent other messages: a bitfield may only come first
+    for (const wire of this.swarm.wires) this.attach(wire)
     this.rechokeTimer = setInterval(() => this.rechokePeers(), RECHOKE_INTERVAL_MS)
     this.rechokeTimer.unref()
     log('ready %s: %d pieces of %d bytes', this.infoHash, count, this.map.pieceLength)
@@ -289,10 +294,17 @@ export class TorrentEngine extends EventEmitter {
   }
 
   private welcome(wire: PeerWire): void {
-    const bytes = Buffer.alloc(Math.ceil(this.map.realPieceCount / 8))
+    const count = this.map.realPieceCount
+    const bytes = Buffer.alloc(Math.ceil(count / 8))
     this.verified.buffer.copy(bytes, 0, 0, bytes.length)
+    // peers drop a bitfield with spare bits set; a stored file may carry some
+    if (count % 8) bytes[bytes.length - 1] &= 0xff << (8 - (count % 8))
     wire.bitfield(bytes)
-    attachWire(this, wire)
+    this.attach(wire)
+  }
+
+  private attach(wire: PeerWire): void {
+    this.upkeep.set(wire, attachWire(this, wire))
   }
 
   finishPiece = (piece: number, bytes: Buffer): void => {
@@ -312,6 +324,12 @@ export class TorrentEngine extends EventEmitter {
       for (let v = result.start; v < result.end; v++) {
         this.emit('invalid-piece', v)
         this.resetPiece(v)
+      }
+      // fetched again: a selection that counted pieces of the group done counts from
+      // the group again, a file stream's only from its read position on
+      for (const s of this.selection) {
+        const first = Math.max(result.start, s.readFrom ?? s.from)
+        if (first < result.end && s.from + s.offset > first) s.offset = first - s.from
       }
       const culprit = this.picker?.realPieceFailed(real) as PeerWire | null
       if (culprit) {

@@ -188,8 +188,6 @@ function fromInfo(info: unknown, infoBuffer: Buffer, announce: string[]): Parsed
   }
 }
 
-// A record handed in as a parsed torrent: a full one is rebuilt from its own
-// info dictionary so that nothing in it can disagree with its info hash.
 // A parsed record without its info dictionary: rebuilt from its fields, and
 // kept only when that hashes to its info hash.
 function rebuildInfo(o: Record<string, unknown>): Uint8Array | null {
@@ -197,6 +195,8 @@ function rebuildInfo(o: Record<string, unknown>): Uint8Array | null {
   return guarded(() => encodeMetadata(o as unknown as EncodableTorrent))
 }
 
+// A record handed in as a parsed torrent: a full one is rebuilt from its own
+// info dictionary so that nothing in it can disagree with its info hash.
 function checkParsed(o: Record<string, unknown>): TorrentSource {
   if (typeof o.infoHash !== 'string' || !HEX40.test(o.infoHash.toLowerCase())) throw new InvalidSourceError('no valid info hash')
   const infoHash = o.infoHash.toLowerCase()

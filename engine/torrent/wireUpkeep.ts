@@ -57,16 +57,17 @@ export function uploadTarget(map: PieceMap, r: number, q: number, n: number): { 
   return { piece, offset }
 }
 
-export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
+// Returns the detach step, which the wire's close also runs.
+export function attachWire(host: UpkeepHost, wire: UpkeepWire): () => void {
   let requestTimer: NodeJS.Timeout | null = null
   let chokeTimer: NodeJS.Timeout | null = null
   let closed = false
   // the swarm may strip a wire's listeners when it is destroyed, so timers also look for themselves
   const gone = () => wire.dropped || wire.destroyed
 
+  // One timer, set for when the oldest request would reach the time-out; answers
+  // do not touch it: when it fires it looks again at whichever request is oldest now.
   const armRequestTimeout = () => {
-    if (requestTimer) clearTimeout(requestTimer)
-    requestTimer = null
     const waited = wire.requestWaited()
     if (waited === null || closed) return
     requestTimer = setTimeout(onRequestTimer, Math.max(0, host.timeout - waited))
@@ -146,7 +147,6 @@ export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
     if (requestTimer) clearTimeout(requestTimer)
     stopChokeCheck()
     wire.off('request-sent', onRequestSent)
-    wire.off('request-done', armRequestTimeout)
     wire.off('choke', startChokeCheck)
     wire.off('unchoke', onUnchoke)
     wire.off('request', onRequest)
@@ -160,7 +160,6 @@ export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
 
   wire.isSeeder = false
   wire.on('request-sent', onRequestSent)
-  wire.on('request-done', armRequestTimeout)
   armRequestTimeout()
   if (host.selection.length) wire.interested()
   // a peer that already unchoked us before the attach has nothing to check
@@ -172,4 +171,5 @@ export function attachWire(host: UpkeepHost, wire: UpkeepWire): void {
   wire.on('have', onPeerPieces)
   checkSeeder()
   for (const e of ['close', 'finish', 'end']) wire.once(e, cleanup)
+  return cleanup
 }
