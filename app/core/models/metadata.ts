@@ -6,6 +6,7 @@
 // `inTheaters` and gives no `dvdRelease`; the TV guide is the add-on's
 // `tvguide` list of programmes, those not yet ended, by start.
 import { idQuery, type AddonSource } from './addonSource.ts'
+import { assignRecordFields } from './recordFields.ts'
 
 export interface Video {
   _id?: string
@@ -31,6 +32,8 @@ const TMDB_SIZE = /(\/t\/p\/)[^/]+\//
 export function videoOrder(a: Video, b: Video): number {
   return (a.season ?? 0) - (b.season ?? 0) || (a.episode ?? 0) - (b.episode ?? 0) || time(a.publishedAt) - time(b.publishedAt)
 }
+const isVideo = (v: unknown): v is Video => typeof v === 'object' && v !== null
+
 function time(v: Video['publishedAt']): number {
   return v === undefined ? 0 : new Date(v).getTime() || 0
 }
@@ -64,11 +67,11 @@ export function createMetadataClass(vidzora: AddonSource) {
     }
 
     constructor(record: Record<string, unknown>) {
-      Object.assign(this, record)
+      assignRecordFields(this, record)
       this._id = String(record._id ?? '')
       this.type = String(record.type ?? 'other')
       this.name = String(record.name ?? '')
-      this.videos = Array.isArray(record.videos) ? [...(record.videos as Video[])].sort(videoOrder) : []
+      this.videos = Array.isArray(record.videos) ? (record.videos as unknown[]).filter(isVideo).sort(videoOrder) : []
     }
 
     get showAsVideos(): boolean {
