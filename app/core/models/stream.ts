@@ -99,8 +99,12 @@ export function createStreamClass(vidzora: AddonSource, trovex: EngineClient) {
         if (err) return callback(err)
         const files = (stats as { files?: EngineFile[] } | null)?.files
         if (!Array.isArray(files) || !files.length) return callback(new Error(`the engine knows no files of ${infoHash}`))
+        const size = (i: number) => {
+          const length = (files[i] as EngineFile | null)?.length
+          return typeof length === 'number' ? length : 0
+        }
         let best = 0
-        files.forEach((f, i) => ((f.length ?? 0) > (files[best]!.length ?? 0) ? (best = i) : undefined))
+        for (let i = 1; i < files.length; i++) if (size(i) > size(best)) best = i
         this.fileIdx = best
         playAt(best)
       })
