@@ -11,7 +11,7 @@ import { SAVE_BATCH_MS } from './batchedSave.ts'
 import { createModels, type UserSource } from './createModels.ts'
 import { RESYNC_WINDOW_MS } from './syncWithLogs.ts'
 import { NOTIF_GC_AGE_MS } from './notifItem.ts'
-import { LIB_ITEM, migrate, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
+import { LIB_ITEM, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
 
 const noAddons = { get: () => [], fallthrough: (_h: unknown, _m: string, _a: unknown, cb: (e: unknown) => void) => cb(new Error('none')) }
 
@@ -24,7 +24,7 @@ afterEach(async () => {
 
 async function start(wrap: (client: UserSource) => UserSource = (c) => c) {
   const account = startAccountClient(service)
-  const db = openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, migration: migrate })
+  const db = openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION })
   const logs: string[] = []
   const { models } = createModels({
     vidzora: noAddons, trovex: createEngineClient('http://127.0.0.1:9'), rovuzuzu: wrap(account.client),
