@@ -52,7 +52,8 @@ export function toStoredForm(schema: RecordSchema, value: Record<string, unknown
       const d = v instanceof Date ? v : typeof v === 'number' || typeof v === 'string' ? new Date(v) : null
       if (d && !Number.isNaN(d.getTime())) out[field] = d
     } else if (type === 'int') {
-      if (typeof v === 'number' && Number.isFinite(v)) out[field] = Math.round(v)
+      const n = typeof v === 'number' ? Math.round(v) : NaN
+      if (Number.isSafeInteger(n)) out[field] = n
     } else if (type === 'bool') {
       if (typeof v === 'boolean') out[field] = v
     } else if (typeof v === 'string') out[field] = v
