@@ -34,6 +34,12 @@ export function videoOrder(a: Video, b: Video): number {
 }
 const isVideo = (v: unknown): v is Video => typeof v === 'object' && v !== null
 
+/** A video's id as text (an add-on may send a number), or null when it has none. */
+export function videoIdOf(video: Video): string | null {
+  const id = video._id ?? video.id
+  return id === undefined || id === null ? null : String(id)
+}
+
 function time(v: Video['publishedAt']): number {
   return v === undefined ? 0 : new Date(v).getTime() || 0
 }

@@ -207,6 +207,18 @@ describe('library item watch state', () => {
     item.setToNextVideo(meta)
     expect(item.setToNextVideo(meta)).toBe(null)
   })
+
+  it('stores the position in a video whose add-on gives a numeric id', () => {
+    const { models, db } = setup()
+    const meta = new models.Metadata({ _id: 'yt_id:UC1', type: 'channel', name: 'Channel', videos: [{ _id: 77, title: 'Clip' }] })
+    const item = models.LibraryItem.fromAnything(meta)
+    item.updateState({ video: meta.videos[0] })
+    item.updateStateTime(5000)
+    const results: unknown[] = []
+    item.save((err) => results.push(err ?? 'ok'))
+    vi.advanceTimersByTime(SAVE_BATCH_MS + 1)
+    expect([results, db.objectForPrimaryKey(LIB_ITEM, 'yt_id:UC1')?.state_video_id, item.isVideoCurrent(meta.videos[0]!)]).toEqual([['ok'], '77', true])
+  })
 })
 
 describe('subtitles storage', () => {
