@@ -85,6 +85,8 @@ describe('Metadata', () => {
       '{"_id":"tt1","type":"series","name":"Harbour","title":"x","showAsVideos":false,"getPoster":1,"__proto__":{"a":1},"poster":"p.jpg","videos":[null,7,{"_id":"e1","season":1,"episode":1}]}',
     ))
     expect([meta instanceof models.Metadata, meta.title(), meta.showAsVideos, meta.getPoster(), meta.getSeasons(), meta.videos.length]).toEqual([true, 'Harbour', true, 'p.jpg', ['1'], 1])
+    const odd = new models.Metadata({ _id: 'tt2', poster: {}, background: 5, logo: ['l.png'] })
+    expect([odd.getPoster(), odd.getBackground(), odd.getLogo()]).toEqual([undefined, undefined, undefined])
     const stream = new models.Stream({ url: 'https://cdn.example/a.mp4', isExternal: true, displayName: 'x', name: 'Cdn' })
     expect([stream.isExternal, stream.displayName()]).toEqual([false, 'Cdn'])
   })

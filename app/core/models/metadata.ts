@@ -34,6 +34,9 @@ export function videoOrder(a: Video, b: Video): number {
 }
 const isVideo = (v: unknown): v is Video => typeof v === 'object' && v !== null
 
+/** An image address of the add-on's record, when it is text at all. */
+const textOr = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+
 /** A video's id as text (an add-on may send a number), or null when it has none. */
 export function videoIdOf(video: Video): string | null {
   const id = video._id ?? video.id
@@ -129,16 +132,16 @@ export function createMetadataClass(vidzora: AddonSource) {
     }
 
     getPoster(): string | undefined {
-      return this.poster
+      return textOr(this.poster)
     }
 
     getBackground(): string | undefined {
-      const bg = this.background
+      const bg = textOr(this.background)
       return bg && backgroundSize && bg.includes('image.tmdb.org') ? bg.replace(TMDB_SIZE, `$1${backgroundSize}/`) : bg
     }
 
     getLogo(): string | undefined {
-      return this.logo
+      return textOr(this.logo)
     }
 
     getSeasons(): string[] {
