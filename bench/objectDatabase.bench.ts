@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createBatchedSave, SAVE_BATCH_MS } from '../app/core/models/batchedSave.ts'
-import { LIB_ITEM, migrate, SCHEMA, SCHEMA_VERSION } from '../app/core/models/schema.ts'
+import { LIB_ITEM, SCHEMA, SCHEMA_VERSION } from '../app/core/models/schema.ts'
 import { openObjectDatabase } from '../app/platform/objectDatabase.ts'
 
 const ITEMS = 10_000
@@ -13,7 +13,7 @@ const BATCH = 1_000
 const RECENT = '(removed != true OR temp == true) AND type != $0 AND type != $1 AND state_timeOffset > 0'
 const dir = mkdtempSync(join(tmpdir(), 'vidzora-bench-db-'))
 const path = join(dir, 'db.json')
-const options = { schema: SCHEMA, schemaVersion: SCHEMA_VERSION, migration: migrate, path }
+const options = { schema: SCHEMA, schemaVersion: SCHEMA_VERSION, path }
 
 function item(i: number, at: number) {
   return {

@@ -241,6 +241,12 @@ const cases: Case[] = [
     expect(calls.length).toBe(1)
   }],
 
+  ['migrates a null in a field that may no longer hold one to its default', (env, expect) => {
+    const v2 = env.open({ schema: [{ ...ITEM, properties: { ...ITEM.properties, temp: { type: 'bool', optional: true } } }, NOTE], schemaVersion: 2 })
+    v2.write(() => v2.create('Item', { _id: 'a', temp: null }))
+    expect(env.open(V3).objectForPrimaryKey('Item', 'a')!.temp).toBe(false)
+  }],
+
   ['refuses a store of a newer version and leaves it as it was', (env, expect) => {
     const v4 = env.open({ ...V3, schemaVersion: 4 })
     v4.write(() => v4.create('Item', { _id: 'kept' }))

@@ -379,8 +379,9 @@ function load(
   db.write(() => {
     for (const [name, t] of tables) {
       for (const rec of raw(name)) {
+        // a null where the field may no longer hold one reads as absent, so its default applies
         const kept: Record<string, unknown> = {}
-        for (const f of t.fieldNames) if (rec[f] !== undefined) kept[f] = rec[f]
+        for (const [f, spec] of t.fields) if (rec[f] !== undefined && (rec[f] !== null || spec.optional)) kept[f] = rec[f]
         db.create(name, kept, true)
       }
     }

@@ -10,7 +10,7 @@ import { openObjectDatabase } from '../../platform/objectDatabase.ts'
 import { AddonCollection } from '../addonCollection.ts'
 import { createEngineClient } from '../engineClient.ts'
 import { createModels } from '../models/createModels.ts'
-import { LIB_ITEM, migrate, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from '../models/schema.ts'
+import { LIB_ITEM, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from '../models/schema.ts'
 import { createRnRpcClient } from '../rnRpcClient.ts'
 import { LEVELS } from './group.ts'
 import { UPDATE_DEBOUNCE_MS, Vidzoboard } from './vidzoboard.ts'
@@ -26,7 +26,7 @@ it('builds recent, title and catalogue rows from the models and the database', a
   const addon = await startAddonStandIn({ id: 'org.cat', types: ['movie'] })
   const account = { ...fakeAccount(), request: (_m: string, _p: unknown, cb: (e: unknown) => void) => cb(new Error('offline')) }
   const collection = new AddonCollection({ transport: createRnRpcClient((u, i) => fetch(u, i)), account, official: [addon.url], log: () => {} })
-  const db = openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, migration: migrate })
+  const db = openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION })
   const { models } = createModels({
     vidzora: collection, trovex: createEngineClient('http://127.0.0.1:9'), rovuzuzu: account,
     keyValueStore: createKeyValueStore(createMemoryStorage(), 'kv:').store, db, log: () => {},

@@ -90,6 +90,8 @@ export class Vidzoboard {
   /** Keys of entries whose call failed in transport, by add-on. */
   readonly #failed = new Map<AddonHandle, Set<string>>()
   #rows: Group[] = []
+  /** Recommendations whose title is being looked up: a build meanwhile does not ask again. */
+  readonly #metaAsked = new WeakSet<BoardNotif>()
   #activeNotifs = 0
   #requested = false
 
@@ -253,7 +255,10 @@ export class Vidzoboard {
       if (!(n.meta instanceof Metadata)) n.meta = new Metadata(n.meta)
       return
     }
+    if (this.#metaAsked.has(n)) return
+    this.#metaAsked.add(n)
     this.#collection.meta.find({ query: n.getMetaQuery() }, (err, result) => {
+      this.#metaAsked.delete(n)
       if (err) return void this.evs.emit('network-error', err)
       const first = Array.isArray(result) ? result[0] : undefined
       if (first && !n.meta) n.meta = new Metadata(first)

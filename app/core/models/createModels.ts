@@ -11,7 +11,7 @@ import { createLibraryItemClass } from './libraryItem.ts'
 import { createMetadataClass } from './metadata.ts'
 import { createNotifItemClass } from './notifItem.ts'
 import { createRecordStore, type AccountApi, type RecordStore } from './recordStore.ts'
-import { LIB_ITEM_SCHEMA, migrate, NOTIF_ITEM_SCHEMA, SCHEMA, SCHEMA_VERSION } from './schema.ts'
+import { LIB_ITEM_SCHEMA, NOTIF_ITEM_SCHEMA, SCHEMA, SCHEMA_VERSION } from './schema.ts'
 import { createStreamClass } from './stream.ts'
 import { createSubtitlesClass } from './subtitles.ts'
 import { createSubtitlesStorage } from './subtitlesStorage.ts'
@@ -39,7 +39,7 @@ export interface ModelsDeps {
  */
 export function openModelsDatabase(open: OpenObjectDatabase, log: (line: string) => void = createDebug('models')): ObjectDatabase {
   try {
-    return open({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, migration: migrate })
+    return open({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION })
   } catch (e) {
     log(`the object database cannot be opened, keeping this session's data in memory: ${String(e)}`)
     return open({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, path: null })

@@ -3,7 +3,7 @@
 // as watched once the time spent on it passes 70 % of its duration.
 import type { DbRecord } from '../../platform/objectDatabase.types.ts'
 import type { SaveCallback } from './batchedSave.ts'
-import { videoOrder, type Metadata, type MetadataClass, type Video } from './metadata.ts'
+import { videoIdOf, videoOrder, type Metadata, type MetadataClass, type Video } from './metadata.ts'
 import { notifIdFor } from './notifItem.ts'
 import type { RecordStore } from './recordStore.ts'
 import { storedModelBase } from './storedModel.ts'
@@ -86,18 +86,18 @@ export function createLibraryItemClass(Metadata: MetadataClass, store: RecordSto
 
     getVideoObj(meta: Metadata): Video | null {
       const s = this.state
-      return meta.videos.find((v) => s.video_id !== null && (v._id ?? v.id) === s.video_id)
+      return meta.videos.find((v) => s.video_id !== null && videoIdOf(v) === s.video_id)
         ?? meta.videos.find((v) => s.season !== null && v.season === s.season && v.episode === s.episode)
         ?? null
     }
 
     isVideoCurrent(video: Video): boolean {
-      return this.state.video_id !== null && (video._id ?? video.id) === this.state.video_id
+      return this.state.video_id !== null && videoIdOf(video) === this.state.video_id
     }
 
     updateState({ video }: { video?: Video | null }) {
       const s = this.state
-      const id = video ? (video._id ?? video.id ?? null) : null
+      const id = video ? videoIdOf(video) : null
       if (id !== s.video_id) Object.assign(s, { timeOffset: 0, timeWatched: 0, duration: 0, flaggedWatched: 0 })
       s.video_id = id
       s.season = typeof video?.season === 'number' ? video.season : null

@@ -79,6 +79,18 @@ describe('Metadata', () => {
     expect([new models.Metadata({ _id: 'a', inTheaters: true }).isInTheaterOnly(), new models.Metadata({ _id: 'b', inTheaters: true, dvdRelease: '2026-01-01' }).isInTheaterOnly()]).toEqual([true, false])
   })
 
+  it('an add-on record cannot break a Metadata or a Stream: keys of their methods, getters and __proto__ are left out', () => {
+    const { models } = setup()
+    const meta = new models.Metadata(JSON.parse(
+      '{"_id":"tt1","type":"series","name":"Harbour","title":"x","showAsVideos":false,"getPoster":1,"__proto__":{"a":1},"poster":"p.jpg","videos":[null,7,{"_id":"e1","season":1,"episode":1}]}',
+    ))
+    expect([meta instanceof models.Metadata, meta.title(), meta.showAsVideos, meta.getPoster(), meta.getSeasons(), meta.videos.length]).toEqual([true, 'Harbour', true, 'p.jpg', ['1'], 1])
+    const odd = new models.Metadata({ _id: 'tt2', poster: {}, background: 5, logo: ['l.png'] })
+    expect([odd.getPoster(), odd.getBackground(), odd.getLogo()]).toEqual([undefined, undefined, undefined])
+    const stream = new models.Stream({ url: 'https://cdn.example/a.mp4', isExternal: true, displayName: 'x', name: 'Cdn' })
+    expect([stream.isExternal, stream.displayName()]).toEqual([false, 'Cdn'])
+  })
+
   it('info asks the add-ons for the title and answers a fuller Metadata, or the error', async () => {
     const { models, calls } = setup()
     const meta = new models.Metadata({ _id: 'tt0111161', type: 'movie', name: 'Short' })

@@ -6,6 +6,7 @@
 // `inTheaters` and gives no `dvdRelease`; the TV guide is the add-on's
 // `tvguide` list of programmes, those not yet ended, by start.
 import { idQuery, type AddonSource } from './addonSource.ts'
+import { assignRecordFields } from './recordFields.ts'
 
 export interface Video {
   _id?: string
@@ -31,6 +32,17 @@ const TMDB_SIZE = /(\/t\/p\/)[^/]+\//
 export function videoOrder(a: Video, b: Video): number {
   return (a.season ?? 0) - (b.season ?? 0) || (a.episode ?? 0) - (b.episode ?? 0) || time(a.publishedAt) - time(b.publishedAt)
 }
+const isVideo = (v: unknown): v is Video => typeof v === 'object' && v !== null
+
+/** An image address of the add-on's record, when it is text at all. */
+const textOr = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+
+/** A video's id as text (an add-on may send a number), or null when it has none. */
+export function videoIdOf(video: Video): string | null {
+  const id = video._id ?? video.id
+  return id === undefined || id === null ? null : String(id)
+}
+
 function time(v: Video['publishedAt']): number {
   return v === undefined ? 0 : new Date(v).getTime() || 0
 }
@@ -64,11 +76,11 @@ export function createMetadataClass(vidzora: AddonSource) {
     }
 
     constructor(record: Record<string, unknown>) {
-      Object.assign(this, record)
+      assignRecordFields(this, record)
       this._id = String(record._id ?? '')
       this.type = String(record.type ?? 'other')
       this.name = String(record.name ?? '')
-      this.videos = Array.isArray(record.videos) ? [...(record.videos as Video[])].sort(videoOrder) : []
+      this.videos = Array.isArray(record.videos) ? (record.videos as unknown[]).filter(isVideo).sort(videoOrder) : []
     }
 
     get showAsVideos(): boolean {
@@ -120,16 +132,16 @@ export function createMetadataClass(vidzora: AddonSource) {
     }
 
     getPoster(): string | undefined {
-      return this.poster
+      return textOr(this.poster)
     }
 
     getBackground(): string | undefined {
-      const bg = this.background
+      const bg = textOr(this.background)
       return bg && backgroundSize && bg.includes('image.tmdb.org') ? bg.replace(TMDB_SIZE, `$1${backgroundSize}/`) : bg
     }
 
     getLogo(): string | undefined {
-      return this.logo
+      return textOr(this.logo)
     }
 
     getSeasons(): string[] {

@@ -13,11 +13,11 @@ import { createEngineClient } from '../engineClient.ts'
 import { SAVE_BATCH_MS } from './batchedSave.ts'
 import { createModels } from './createModels.ts'
 import { NOTIF_GC_AGE_MS } from './notifItem.ts'
-import { LIB_ITEM, migrate, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
+import { LIB_ITEM, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
 
 const noAddons = { get: () => [], fallthrough: (_h: unknown, _m: string, _a: unknown, cb: (e: unknown) => void) => cb(new Error('none')) }
 
-function setup(db: ObjectDatabase = openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, migration: migrate })) {
+function setup(db: ObjectDatabase = openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION })) {
   const events = new Emitter()
   const requests: unknown[] = []
   const rovuzuzu = { events, request: (m: string, p: unknown, cb: (e: unknown) => void) => (requests.push([m, p]), cb(new Error('offline'))) }
@@ -207,6 +207,18 @@ describe('library item watch state', () => {
     item.setToNextVideo(meta)
     expect(item.setToNextVideo(meta)).toBe(null)
   })
+
+  it('stores the position in a video whose add-on gives a numeric id', () => {
+    const { models, db } = setup()
+    const meta = new models.Metadata({ _id: 'yt_id:UC1', type: 'channel', name: 'Channel', videos: [{ _id: 77, title: 'Clip' }] })
+    const item = models.LibraryItem.fromAnything(meta)
+    item.updateState({ video: meta.videos[0] })
+    item.updateStateTime(5000)
+    const results: unknown[] = []
+    item.save((err) => results.push(err ?? 'ok'))
+    vi.advanceTimersByTime(SAVE_BATCH_MS + 1)
+    expect([results, db.objectForPrimaryKey(LIB_ITEM, 'yt_id:UC1')?.state_video_id, item.isVideoCurrent(meta.videos[0]!)]).toEqual([['ok'], '77', true])
+  })
 })
 
 describe('subtitles storage', () => {
@@ -245,7 +257,7 @@ describe('the stored library across versions', () => {
     delete (v1Schema.properties as Record<string, unknown>).temp
     const v1 = openObjectDatabase({ schema: [v1Schema, SCHEMA[1]!], schemaVersion: 1, path })
     v1.write(() => v1.create(LIB_ITEM, { _id: 'tt1', name: 'Night Train', state_timeOffset: 42, state_lastWatched: day(3), path: '/sd/x.mkv', magnet: 'magnet:?xt=urn:btih:x' }))
-    const { models, db } = setup(openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, migration: migrate, path }))
+    const { models, db } = setup(openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, path }))
     const rec = db.objectForPrimaryKey(LIB_ITEM, 'tt1')!
     expect(['path' in rec, 'magnet' in rec, rec.temp, rec.name, rec.state_timeOffset, rec.state_lastWatched]).toEqual([false, false, false, 'Night Train', 42, day(3)])
     expect(models.LibraryItem.isInLib({ _id: 'tt1' })).toBe(true)

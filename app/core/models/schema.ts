@@ -1,7 +1,9 @@
 // The two record types of the app's object database, at schema version 3.
 // Before version 2 `LibItem` had no `temp`; before version 3 it also had
-// `path` and `magnet`, which the migration drops.
-import type { FieldSpec, OldStore, ObjectDatabase, RecordSchema } from '../../platform/objectDatabase.types.ts'
+// `path` and `magnet`. Opening an older store migrates it with no step of
+// ours: the database copies the fields these types have (so `path` and
+// `magnet` are dropped) and a record without `temp` takes its default, false.
+import type { FieldSpec, RecordSchema } from '../../platform/objectDatabase.types.ts'
 
 export const SCHEMA_VERSION = 3
 export const LIB_ITEM = 'LibItem'
@@ -37,14 +39,6 @@ export const NOTIF_ITEM_SCHEMA: RecordSchema = {
 
 export const SCHEMA = [LIB_ITEM_SCHEMA, NOTIF_ITEM_SCHEMA]
 
-/** Field values kept, `path` and `magnet` left behind by the copy; `temp` reads false where it was missing. */
-export function migrate(old: OldStore, db: ObjectDatabase) {
-  if (old.schemaVersion >= 2) return
-  for (const rec of old.objects(LIB_ITEM)) {
-    if (rec.temp === undefined || rec.temp === null) db.create(LIB_ITEM, { _id: rec._id, temp: false }, true)
-  }
-}
-
 /** A record of the service (or any loose value) in the stored form: dates as Date, whole numbers as int; misfits left out. */
 export function toStoredForm(schema: RecordSchema, value: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
@@ -58,7 +52,8 @@ export function toStoredForm(schema: RecordSchema, value: Record<string, unknown
       const d = v instanceof Date ? v : typeof v === 'number' || typeof v === 'string' ? new Date(v) : null
       if (d && !Number.isNaN(d.getTime())) out[field] = d
     } else if (type === 'int') {
-      if (typeof v === 'number' && Number.isFinite(v)) out[field] = Math.round(v)
+      const n = typeof v === 'number' ? Math.round(v) : NaN
+      if (Number.isSafeInteger(n)) out[field] = n
     } else if (type === 'bool') {
       if (typeof v === 'boolean') out[field] = v
     } else if (typeof v === 'string') out[field] = v

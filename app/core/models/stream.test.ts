@@ -37,6 +37,12 @@ describe('Stream.prepare against the engine', () => {
     expect(stream.fileIdx).toBe(1)
   })
 
+  it('takes the largest file even when the engine lists entries without a length', async () => {
+    const trovex = { ...createEngineClient(engine.url), post: (_p: string, _b: unknown, cb: (e: null, r: unknown) => void) => cb(null, { files: [null, { length: 'x' }, { length: 9 }, {}] }) }
+    const Stream = createStreamClass(noAddons, trovex)
+    expect(await call((cb) => new Stream({ infoHash: HASH }).prepare(cb))).toEqual({ url: `${engine.url}/${HASH}/2` })
+  })
+
   it.each([
     ['a URL', { url: 'https://cdn.example/film.mp4' }, { url: 'https://cdn.example/film.mp4' }],
     ['a YouTube id', { yt_id: 'dQw4w9WgXcQ' }, { url: 'ENGINE/yt/dQw4w9WgXcQ', yt_id: 'dQw4w9WgXcQ' }],

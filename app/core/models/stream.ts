@@ -16,6 +16,7 @@
 import type { EngineClient } from '../engineClient.ts'
 import { Emitter } from '../../../engine/addons/emitter.ts'
 import type { AddonHandle, AddonSource } from './addonSource.ts'
+import { assignRecordFields } from './recordFields.ts'
 
 export const LOADING_TARGET_BYTES = 5 * 1024 * 1024
 const INFO_HASH = /^[0-9a-f]{40}$/i
@@ -49,7 +50,7 @@ export function createStreamClass(vidzora: AddonSource, trovex: EngineClient) {
     [key: string]: unknown
 
     constructor(record: Record<string, unknown>, addon?: AddonHandle) {
-      Object.assign(this, record)
+      assignRecordFields(this, record)
       if (typeof record.infoHash === 'string' && INFO_HASH.test(record.infoHash)) this.infoHash = record.infoHash.toLowerCase()
       else delete this.infoHash
       if (!(Number.isInteger(record.fileIdx) && (record.fileIdx as number) >= 0)) delete this.fileIdx
@@ -98,8 +99,12 @@ export function createStreamClass(vidzora: AddonSource, trovex: EngineClient) {
         if (err) return callback(err)
         const files = (stats as { files?: EngineFile[] } | null)?.files
         if (!Array.isArray(files) || !files.length) return callback(new Error(`the engine knows no files of ${infoHash}`))
+        const size = (i: number) => {
+          const length = (files[i] as EngineFile | null)?.length
+          return typeof length === 'number' ? length : 0
+        }
         let best = 0
-        files.forEach((f, i) => ((f.length ?? 0) > (files[best]!.length ?? 0) ? (best = i) : undefined))
+        for (let i = 1; i < files.length; i++) if (size(i) > size(best)) best = i
         this.fileIdx = best
         playAt(best)
       })

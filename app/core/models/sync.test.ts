@@ -11,7 +11,7 @@ import { SAVE_BATCH_MS } from './batchedSave.ts'
 import { createModels, type UserSource } from './createModels.ts'
 import { RESYNC_WINDOW_MS } from './syncWithLogs.ts'
 import { NOTIF_GC_AGE_MS } from './notifItem.ts'
-import { LIB_ITEM, migrate, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
+import { LIB_ITEM, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
 
 const noAddons = { get: () => [], fallthrough: (_h: unknown, _m: string, _a: unknown, cb: (e: unknown) => void) => cb(new Error('none')) }
 
@@ -24,7 +24,7 @@ afterEach(async () => {
 
 async function start(wrap: (client: UserSource) => UserSource = (c) => c) {
   const account = startAccountClient(service)
-  const db = openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION, migration: migrate })
+  const db = openObjectDatabase({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION })
   const logs: string[] = []
   const { models } = createModels({
     vidzora: noAddons, trovex: createEngineClient('http://127.0.0.1:9'), rovuzuzu: wrap(account.client),
@@ -46,7 +46,7 @@ describe('sync with the account service', () => {
     const alice = service.addUser({ email: 'alice@example.test', password: 'pw' })
     const now = Date.now()
     remote(alice, 'libraryItem', [
-      { _id: 'remote-only', type: 'movie', name: 'From the service', _mtime: 1000, state_timeOffset: 12.4 },
+      { _id: 'remote-only', type: 'movie', name: 'From the service', _mtime: 1000, state_timeOffset: 12.4, state_duration: 1e300 },
       { _id: 'remote-newer', type: 'movie', name: 'service', _mtime: 5000 },
       { _id: 'local-newer', type: 'movie', name: 'service', _mtime: 2000 },
       { _id: 'equal', type: 'movie', name: 'service', _mtime: 4000 },
@@ -68,7 +68,8 @@ describe('sync with the account service', () => {
 
     const name = (id: string) => db.objectForPrimaryKey(LIB_ITEM, id)?.name
     expect(['remote-only', 'remote-newer', 'local-newer', 'equal', 'local-only'].map(name)).toEqual(['From the service', 'service', 'device', 'device', 'device'])
-    expect(db.objectForPrimaryKey(LIB_ITEM, 'remote-only')!.state_timeOffset).toBe(12)
+    // a whole number past what an int holds is left out, not a reason to refuse the record
+    expect([db.objectForPrimaryKey(LIB_ITEM, 'remote-only')!.state_timeOffset, db.objectForPrimaryKey(LIB_ITEM, 'remote-only')!.state_duration]).toEqual([12, null])
     const there = alice.data.libraryItem
     expect(['local-newer', 'equal', 'local-only'].map((id) => there.get(id)?.name)).toEqual(['device', 'service', 'device'])
     expect(there.get('local-only')!._mtime).toBe(7000)
