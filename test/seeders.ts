@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writeTorrentFiles, type TorrentFixture } from './torrentFixture.ts'
 import { freePort } from './freePort.ts'
-export { freePort }
 
 const SEEDER_START_TIMEOUT_MS = 15_000
 const PORT_POLL_MS = 50
