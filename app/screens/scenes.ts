@@ -2,6 +2,7 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { MainScene } from './main/MainScene.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -25,7 +26,7 @@ export const scenes: SceneTable = {
   LoginScene: placeholderScene('LoginScene'),
   ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
   ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
-  MainScene: placeholderScene('MainScene'),
+  MainScene,
   SearchScene: placeholderScene('SearchScene'),
   SettingsScene: placeholderScene('SettingsScene'),
   AddonsScene: placeholderScene('AddonsScene'),
