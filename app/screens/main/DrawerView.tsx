@@ -50,7 +50,7 @@ export function DrawerView({ options, dropdown, types, colors, onOptionPress, on
           {dropdown === option.id &&
             types.map((entry) => (
               <Touchable key={entry.type} onPress={() => onTypePress(option.id, entry.type)} aria-label={entry.label} testID={`drawer-type-${option.id}-${entry.type}`}>
-                <View style={[styles.typeEntry, { backgroundColor: entry.selected ? colors.veryLight : colors.light }]}>
+                <View style={[styles.typeEntry, { backgroundColor: entry.selected ? colors.veryLight : colors.light }]} aria-selected={entry.selected} testID="drawer-type-entry">
                   <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.typeLabel, { color: colors.primaryFont }]}>
                     {entry.label}
                   </Text>
