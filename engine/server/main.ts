@@ -9,6 +9,7 @@ import { TorrentEngine } from '../torrent/torrentEngine.ts'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 import { consoleLog as log } from './log.ts'
+import { createOutboundGuard } from './outboundGuard.ts'
 import { mountSideRoutes } from './sideRoutes.ts'
 import { createSubtitlesAddon } from '../subtitles/index.ts'
 import { torrentDefaults } from './torrentDefaults.ts'
@@ -47,7 +48,10 @@ trovex.loggingEnabled = true
 trovex.STREAM_TIMEOUT = STREAM_TIMEOUT_MS
 trovex.ENGINE_TIMEOUT = ENGINE_TIMEOUT_MS
 
-const subtitles = createSubtitlesAddon({ config, log: log.info })
+// the port the server is bound to, once it is (the setting may ask for any free one)
+let boundPort = config.http.port
+const outbound = createOutboundGuard({ ownPort: () => boundPort, allowed: config.outboundAllowed })
+const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
 mountSideRoutes(trovex.router, {
@@ -63,6 +67,7 @@ const server = trovex.http()
 server.listen(config.http.port, config.http.address, () => {
   const bound = server.address()
   const port = typeof bound === 'object' && bound ? bound.port : config.http.port
+  boundPort = port
   log.info(`Trovex server started at http://${config.http.address}:${port}`)
   log.info('Trovex initialization completed')
 })
