@@ -4,7 +4,7 @@ import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
 import { networkInterfaces } from 'node:os'
-import { PeerSearch } from '../torrent/peerSearch.ts'
+import { peerSearchWith } from '../torrent/peerSearch.ts'
 import { TorrentEngine } from '../torrent/torrentEngine.ts'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
@@ -43,14 +43,14 @@ for (const addresses of Object.values(networkInterfaces())) {
 }
 
 trovex.engine = TorrentEngine
-trovex.PeerSearch = PeerSearch
+// the engine's port is known once it listens, so the guard is built first
+let boundPort = config.http.port
+const outbound = createOutboundGuard({ ownPort: () => boundPort, allowed: config.outboundAllowed })
+trovex.PeerSearch = peerSearchWith({ guard: outbound, trusted: config.trackers })
 trovex.loggingEnabled = true
 trovex.STREAM_TIMEOUT = STREAM_TIMEOUT_MS
 trovex.ENGINE_TIMEOUT = ENGINE_TIMEOUT_MS
 
-// the port the server is bound to, once it is (the setting may ask for any free one)
-let boundPort = config.http.port
-const outbound = createOutboundGuard({ ownPort: () => boundPort, allowed: config.outboundAllowed })
 const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
