@@ -2,7 +2,7 @@
 import http from 'node:http'
 import https from 'node:https'
 import { config } from '../server/config.ts'
-import type { AddonManifest } from './types.ts'
+import type { AddonManifest } from '../../addon-protocol/index.ts'
 
 /** Base URL of the central add-on service; null leaves every announce out. */
 export const CENTRAL: string | null = config.central?.url ?? null
