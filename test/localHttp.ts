@@ -2,7 +2,7 @@
 // place, and a raw client that shows every status, header and body.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { CALL_MAX_HEADER_SIZE } from '../engine/addons/wire.ts'
+import { CALL_MAX_HEADER_SIZE } from '../addon-protocol/index.ts'
 
 export interface LocalServer {
   server: http.Server

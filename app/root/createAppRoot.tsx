@@ -4,7 +4,7 @@
 // or leaving the player. Everything it reaches comes in through `deps`.
 import { Component, type ComponentType, type ReactElement, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import type { Emitter } from '../../engine/addons/emitter.ts'
+import type { Emitter } from '../../addon-protocol/index.ts'
 import type { UsageEvent } from '../core/analytics.ts'
 import type { UserRecord } from '../core/account/userRecord.ts'
 import type { UrlHandler } from '../core/protocolHandler.ts'

@@ -1,7 +1,7 @@
 // The one announce of an add-on's manifest to the maker's central service.
 import http from 'node:http'
 import https from 'node:https'
-import type { AddonManifest } from './types.ts'
+import type { AddonManifest } from '../../addon-protocol/index.ts'
 
 export function announce(central: string, secret: string, manifest: AddonManifest): void {
   const id = manifest.id

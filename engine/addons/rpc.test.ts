@@ -1,12 +1,12 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeLocalServers, listenDropping, listenLocal } from '../../test/localHttp.ts'
-import { decodeBase64Utf8, encodeBase64Utf8 } from './base64.ts'
+import { decodeBase64Utf8, encodeBase64Utf8 } from '../../addon-protocol/index.ts'
 import { Client } from './engineClient.ts'
 import { RPC, RPC_TIMEOUT_MESSAGE } from './rpc.ts'
 import { Server } from './server.ts'
-import type { TransportCallback } from './types.ts'
-import { callText } from './wire.ts'
+import type { TransportCallback } from '../../addon-protocol/index.ts'
+import { callText } from '../../addon-protocol/index.ts'
 
 interface Seen { method: string; url: string; headers: IncomingHttpHeaders; body: string }
 

@@ -3,9 +3,9 @@ import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
 import { receiveJSON } from './receiveJSON.ts'
-import type { Transport, TransportCallback, TransportTimeouts } from './types.ts'
-import { callText, getUrl, isObject, MAX_GET_TEXT_LENGTH } from './wire.ts'
-import { DEFAULT_TIMEOUT_MS } from './client.ts'
+import type { Transport, TransportCallback, TransportTimeouts } from '../../addon-protocol/index.ts'
+import { callText, getUrl, isObject, MAX_GET_TEXT_LENGTH } from '../../addon-protocol/index.ts'
+import { DEFAULT_TIMEOUT_MS } from '../../addon-protocol/index.ts'
 
 const log = createDebug('addons-rpc')
 

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startCentralStandIn } from '../../test/centralStandIn.ts'
 import { closeLocalServers, listenDropping, listenLocal, rawRequest } from '../../test/localHttp.ts'
-import { encodeBase64Utf8 } from './base64.ts'
-import { Client } from './client.ts'
+import { encodeBase64Utf8 } from '../../addon-protocol/index.ts'
+import { Client } from '../../addon-protocol/index.ts'
 import { CORS_HEADERS, Server, type AddonMethod, type ServerOptions } from './server.ts'
 
 const manifest = { id: 'org.test.addon', name: 'Test <add-on>', version: '1.0.0', types: ['movie'] }

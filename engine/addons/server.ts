@@ -6,8 +6,8 @@ import { announce } from './announce.ts'
 import { landingTemplate } from './landingPage.ts'
 import { receiveJSON } from './receiveJSON.ts'
 import { logRequest } from './requestLog.ts'
-import type { AddonManifest, RpcError } from './types.ts'
-import { isObject } from './wire.ts'
+import type { AddonManifest, RpcError } from '../../addon-protocol/index.ts'
+import { isObject } from '../../addon-protocol/index.ts'
 
 const log = createDebug('addons-server')
 

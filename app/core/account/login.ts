@@ -1,9 +1,9 @@
 // `login`: the ways in and out of the account service, and the device's
 // terms flag. Each sign-in ends in the account client, which then holds the
 // user and emits "user"; routing is left to the screens.
-import type { Facebook } from '../platform/facebook.types.ts'
-import type { KeyValueStore } from '../platform/keyValueStore.types.ts'
-import type { ApiClient } from './account/apiClient.ts'
+import type { Facebook } from '../../platform/facebook.types.ts'
+import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
+import type { ApiClient } from './apiClient.ts'
 
 export const TERMS_KEY = 'TERMS_ACCEPTED_KEY'
 export const GUEST_ID_KEY = 'anonymousId'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { decodeBase64Utf8 } from '../../engine/addons/base64.ts'
-import { callText } from '../../engine/addons/wire.ts'
+import { decodeBase64Utf8 } from '../../../addon-protocol/index.ts'
+import { callText } from '../../../addon-protocol/index.ts'
 import { createRnRpcClient, type AppFetch, type FetchResponse } from './rnRpcClient.ts'
 
 interface Sent { url: string; init: Parameters<AppFetch>[1] }

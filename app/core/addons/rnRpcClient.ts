@@ -1,8 +1,8 @@
 // The app's transport of add-on calls, over the app's fetch. In a browser the
 // fetch layer leaves out the headers it may not set (Content-Length).
-import { utf8ByteLength } from '../../engine/addons/base64.ts'
-import type { Transport, TransportCallback } from '../../engine/addons/types.ts'
-import { callText, getUrl, isObject, MAX_GET_TEXT_LENGTH } from '../../engine/addons/wire.ts'
+import { utf8ByteLength } from '../../../addon-protocol/index.ts'
+import type { Transport, TransportCallback } from '../../../addon-protocol/index.ts'
+import { callText, getUrl, isObject, MAX_GET_TEXT_LENGTH } from '../../../addon-protocol/index.ts'
 
 export interface FetchResponse {
   status: number
