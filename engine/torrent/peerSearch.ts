@@ -2,7 +2,6 @@
 // few addresses wait and pausing them while many do or the swarm is paused.
 import createDebug from 'debug'
 import type { EventEmitter } from 'node:events'
-import { config } from '../server/config.ts'
 import type { OutboundGuard } from '../server/outboundGuard.ts'
 import { DhtSource, type DhtSourceOptions } from './dhtSource.ts'
 import type { PeerSource } from './peerSource.ts'
@@ -32,8 +31,8 @@ export interface TrackerTrust {
 export interface PeerSearchOptions {
   min?: number
   max?: number
-  dht?: DhtSourceOptions
-  trackers?: TrackerTrust
+  dht?: DhtSourceOptions // without it a "dht:" source uses the DHT's own bootstrap nodes
+  trackers?: TrackerTrust // without it every tracker is reached as it is
   timers?: Pick<typeof globalThis, 'setInterval' | 'clearInterval'>
   makeSource?: (text: string, swarm: SearchedSwarm) => PeerSource | null
 }
@@ -46,7 +45,7 @@ export interface SourceStats {
 
 const HEX40 = /^[0-9a-fA-F]{40}$/
 
-export function makeSource(text: string, swarm: SearchedSwarm, dht: DhtSourceOptions = { bootstrap: config.dhtBootstrap }, trackers?: TrackerTrust): PeerSource | null {
+export function makeSource(text: string, swarm: SearchedSwarm, dht: DhtSourceOptions = {}, trackers?: TrackerTrust): PeerSource | null {
   if (text.startsWith('dht:')) {
     const infoHash = text.split(':')[1]
     return HEX40.test(infoHash) ? new DhtSource(text, infoHash.toLowerCase(), dht) : null
@@ -58,6 +57,16 @@ export function makeSource(text: string, swarm: SearchedSwarm, dht: DhtSourceOpt
     return new TrackerSource(text, url, swarm.infoHash, (u, request, cb) => announce(u, request, cb, guard))
   }
   return null
+}
+
+// A peer search whose every instance gets the same settings (the DHT's
+// bootstrap nodes, the trust of trackers), in the shape the registry constructs.
+export function peerSearchWith(settings: Pick<PeerSearchOptions, 'dht' | 'trackers'>) {
+  return class ConfiguredPeerSearch extends PeerSearch {
+    constructor(texts: string[], swarm: SearchedSwarm, opts: PeerSearchOptions = {}) {
+      super(texts, swarm, { ...settings, ...opts })
+    }
+  }
 }
 
 export class PeerSearch {
@@ -139,14 +148,5 @@ export class PeerSearch {
     this.pause()
     this.close()
     this.sources = []
-  }
-}
-
-// The registry builds its searches with sources and bounds only; this adds the trust of trackers.
-export function peerSearchWith(trackers: TrackerTrust): typeof PeerSearch {
-  return class TrustingPeerSearch extends PeerSearch {
-    constructor(texts: string[], swarm: SearchedSwarm, opts: PeerSearchOptions = {}) {
-      super(texts, swarm, { ...opts, trackers })
-    }
   }
 }

@@ -6,7 +6,8 @@ import dgram from 'node:dgram'
 import { EventEmitter } from 'node:events'
 import { createOutboundGuard, type OutboundGuard } from '../server/outboundGuard.ts'
 import { makeSource, type SearchedSwarm } from './peerSearch.ts'
-import { announce, type AnnounceRequest } from './tracker/announce.ts'
+import { announce } from './tracker/announce.ts'
+import type { AnnounceRequest } from './tracker/announceRequest.ts'
 import { TrackerSource } from './trackerSource.ts'
 
 const INFO_HASH = Buffer.from('8f1c0a3e6d2b4c5a99e7f0112233445566778899', 'hex')
