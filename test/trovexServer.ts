@@ -39,7 +39,7 @@ export async function startTestServer(o: TestServerOptions): Promise<TestServer>
   const text = (args: unknown[]) => args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')
   const log: Log = { info: (...a) => logs.info.push(text(a)), error: (...a) => logs.error.push(text(a)) }
   const { Engine, control } = fakeEngineClass(o.fixtures)
-  const config = { ...loadConfig({}), extraOrigins: o.extraOrigins ?? [] }
+  const config = { ...loadConfig({}), extraOrigins: o.extraOrigins ?? [], requestLog: true }
   const sideRoutes = new Router()
   mountSideRoutes(sideRoutes, { config, log, videoInfo: o.videoInfo ?? noVideoInfoReader, subtitles: o.subtitles })
   const trovex = new Trovex({

@@ -63,11 +63,16 @@ const trovex = new Trovex({
   defaults: torrentDefaults(config.trackers),
   log,
   cacheRoot: config.cacheRoot,
-  app: (registry) => createApp({ registry, log, sideRoutes, logRequests: true }),
+  app: (registry) => createApp({ registry, log, sideRoutes, logRequests: config.requestLog }),
 })
 installEventPolicy(trovex, log)
 
 const server = trovex.http()
+server.once('error', (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EADDRINUSE' && err.code !== 'EACCES') throw err
+  log.error(`The engine cannot listen on ${config.http.address}:${config.http.port} (${err.code}): set VIDZORA_ENGINE_PORT to another port`)
+  process.exit(1)
+})
 server.listen(config.http.port, config.http.address, () => {
   const bound = server.address()
   const port = typeof bound === 'object' && bound ? bound.port : config.http.port

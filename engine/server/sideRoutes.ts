@@ -16,7 +16,7 @@ export interface SubtitlesAddonRoutes {
 }
 
 export interface SideRoutesDeps {
-  config: Pick<EngineConfig, 'siteDomains' | 'staticDomain' | 'extraOrigins'>
+  config: Pick<EngineConfig, 'siteDomains' | 'staticDomain' | 'extraOrigins' | 'requestLog'>
   log: Log
   videoInfo: VideoInfoReader
   subtitles?: SubtitlesAddonRoutes
@@ -29,6 +29,6 @@ export function mountSideRoutes(router: Router, deps: SideRoutesDeps): void {
     router.use((req) => req.pathname.includes(SUBTITLES_ADDON_PATH), deps.subtitles.middleware)
     router.get('/subtitles.:ext', deps.subtitles.proxySrtOrVtt)
   }
-  router.use(requestLogger(deps.log))
+  if (deps.config.requestLog) router.use(requestLogger(deps.log))
   router.get('/yt/:id', trailerRoute(deps.videoInfo, deps.log))
 }
