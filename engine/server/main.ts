@@ -11,6 +11,7 @@ import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 import { consoleLog as log } from './log.ts'
 import { originAllowList } from './originFilter.ts'
+import { createOutboundGuard } from './outboundGuard.ts'
 import { Router } from './router.ts'
 import { mountSideRoutes } from './sideRoutes.ts'
 import { createSubtitlesAddon } from '../subtitles/index.ts'
@@ -42,7 +43,10 @@ for (const addresses of Object.values(networkInterfaces())) {
   for (const a of addresses ?? []) if (a.family === 'IPv4') log.info(`http://${a.address}:${config.http.port}`)
 }
 
-const subtitles = createSubtitlesAddon({ config, log: log.info })
+// the engine's port is known once it listens, so the guard reads it late
+let boundPort = config.http.port
+const outbound = createOutboundGuard({ ownPort: () => boundPort, allowed: config.outboundAllowed })
+const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
 const originAllowed = originAllowList(config)
@@ -56,7 +60,7 @@ mountSideRoutes(sideRoutes, {
 
 const trovex = new Trovex({
   Engine: TorrentEngine,
-  PeerSearch: peerSearchWith({ dht: { bootstrap: config.dhtBootstrap } }),
+  PeerSearch: peerSearchWith({ dht: { bootstrap: config.dhtBootstrap }, trackers: { guard: outbound, trusted: config.trackers } }),
   timeouts: { streamMs: STREAM_TIMEOUT_MS, engineMs: ENGINE_TIMEOUT_MS },
   defaults: torrentDefaults(config.trackers),
   log,
@@ -69,6 +73,7 @@ const server = trovex.http()
 server.listen(config.http.port, config.http.address, () => {
   const bound = server.address()
   const port = typeof bound === 'object' && bound ? bound.port : config.http.port
+  boundPort = port
   log.info(`Trovex server started at http://${config.http.address}:${port}`)
   log.info('Trovex initialization completed')
 })
