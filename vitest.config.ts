@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{app,engine,test}/**/*.test.{ts,tsx}'],
+          include: ['{addon-protocol,app,engine,test,scripts}/**/*.test.{ts,tsx}'],
           exclude: ['**/*.web.test.{ts,tsx}', 'node_modules/**'],
         },
       },
@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'web',
           environment: 'jsdom',
-          include: ['{app,engine,test}/**/*.web.test.{ts,tsx}'],
+          include: ['{addon-protocol,app,engine,test}/**/*.web.test.{ts,tsx}'],
         },
       },
       {

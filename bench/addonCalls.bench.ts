@@ -2,10 +2,10 @@
 // forms, and the portable base64 beside Node's own.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { decodeBase64Utf8, encodeBase64Utf8 } from '../engine/addons/base64.ts'
+import { decodeBase64Utf8, encodeBase64Utf8 } from '../addon-protocol/index.ts'
 import { RPC } from '../engine/addons/rpc.ts'
 import { Server } from '../engine/addons/server.ts'
-import { CALL_MAX_HEADER_SIZE } from '../engine/addons/wire.ts'
+import { CALL_MAX_HEADER_SIZE } from '../addon-protocol/index.ts'
 
 function time(label: string, n: number, unit: string, fn: () => void) {
   const t = performance.now()

@@ -1,6 +1,6 @@
 // Board builds at the app's limits: 200 notifications over 60 titles, 10
 // titles in progress, and 12 catalogue add-ons of 4 types with 70 titles each.
-import type { AddonHandle } from '../engine/addons/client.ts'
+import type { AddonHandle } from '../addon-protocol/index.ts'
 import type { BoardCollection, BoardNotif } from '../app/core/board/boardInputs.ts'
 import { Vidzoboard } from '../app/core/board/vidzoboard.ts'
 

@@ -18,9 +18,9 @@ afterEach(async () => {
 })
 
 const COLLECTION_PAGE = [
-  "import { AddonCollection } from './app/core/addonCollection.ts'",
+  "import { AddonCollection } from './app/core/addons/addonCollection.ts'",
   "import { createAppFetch } from './app/core/appFetch.ts'",
-  "import { createRnRpcClient } from './app/core/rnRpcClient.ts'",
+  "import { createRnRpcClient } from './app/core/addons/rnRpcClient.ts'",
   "import { fakeAccount, fakeNetwork } from './test/fakeAccount.ts'",
   'window.startCollection = (deps, user) => new AddonCollection({',
   "  transport: createRnRpcClient(createAppFetch('Vidzora/0.44.0 e2e')),",

@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http'
 import type { Browser } from 'playwright-core'
 import { afterEach, expect, it } from 'vitest'
 import { Server } from '../engine/addons/server.ts'
-import { callText } from '../engine/addons/wire.ts'
+import { callText } from '../addon-protocol/index.ts'
 import { bundleForPage, openScriptPage } from '../test/browserPage.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
@@ -17,8 +17,8 @@ afterEach(async () => {
 })
 
 const TRANSPORT_PAGE = [
-  "import { createRnRpcClient } from './app/core/rnRpcClient.ts'",
-  "import { Client } from './engine/addons/client.ts'",
+  "import { createRnRpcClient } from './app/core/addons/rnRpcClient.ts'",
+  "import { Client } from './addon-protocol/index.ts'",
   'window.rnRpcClient = createRnRpcClient((url, init) => fetch(url, init))',
   'window.AddonClient = Client',
 ].join('\n')

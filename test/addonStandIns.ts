@@ -4,7 +4,7 @@
 // catalogues. Also a stand-in of the maker's add-on catalogue service.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { Server, type AddonMethod, type MethodCallback } from '../engine/addons/server.ts'
-import type { AddonManifest, SortDescriptor } from '../engine/addons/types.ts'
+import type { AddonManifest, SortDescriptor } from '../addon-protocol/index.ts'
 import { listenLocal } from './localHttp.ts'
 
 /** The path every stand-in add-on answers under. */

@@ -1,7 +1,7 @@
 // In-memory stand-ins of the account client (its user, "user" event and
 // parsed `activated`) and of the platform's reachability events, for tests of
 // what sits on them.
-import { Emitter } from '../engine/addons/emitter.ts'
+import { Emitter } from '../addon-protocol/index.ts'
 import { createListeners } from '../app/platform/listeners.ts'
 
 export interface FakeUser {

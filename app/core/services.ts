@@ -5,6 +5,7 @@
 import { decoder } from '../platform/decoder.ts'
 import { deviceInfo } from '../platform/deviceInfo.ts'
 import { facebook } from '../platform/facebook.ts'
+import { intentManager } from '../platform/intentManager.ts'
 import { keyValueStore } from '../platform/keyValueStore'
 import { linking } from '../platform/linking.ts'
 import { network } from '../platform/network.ts'
@@ -13,28 +14,29 @@ import { nativeUtils } from '../platform/nativeUtils.ts'
 import { platformOs } from '../platform/os.ts'
 import { secureStore } from '../platform/secureStore'
 import { ApiClient } from './account/apiClient.ts'
-import { AddonCollection, LOCAL_SUBTITLES_PATH, LOCAL_SUBTITLES_PRIORITY } from './addonCollection.ts'
+import { AddonCollection, LOCAL_SUBTITLES_PATH, LOCAL_SUBTITLES_PRIORITY } from './addons/addonCollection.ts'
 import { createApiTransport } from './account/apiTransport.ts'
 import { createUserStorage } from './account/userStorage.ts'
 import { createAnalytics } from './analytics.ts'
 import { buildUserAgent, createAppFetch } from './appFetch.ts'
 import packageRecord from './appPackageRecord.json'
-import { behaviors } from './behaviors.ts'
+import { behaviors } from './primitives/behaviors.ts'
 import { createColors } from './colors.ts'
 import { config } from './config.ts'
 import { createEngineClient } from './engineClient.ts'
 import { createGlobalConstants } from './globalConstants.ts'
-import { arrayMap, objectMap, uniq } from './lists.ts'
-import { createLogin } from './login.ts'
+import { arrayMap, objectMap, uniq } from './primitives/lists.ts'
+import { createLogin } from './account/login.ts'
 import { createModels, openModelsDatabase } from './models/createModels.ts'
 import { placeholder } from './placeholder.ts'
 import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from './preferences.ts'
 import { createProtocolHandler } from './protocolHandler.ts'
 import { createQuickActionsHandler } from './quickActionsHandler.ts'
-import { capitalize, padNumber } from './textFormat.ts'
-import { createToHttps } from './toHttps.ts'
-import { createRnRpcClient } from './rnRpcClient.ts'
-import { setTranslateUserSource, translate } from './translate.ts'
+import { createRequests } from './requests.ts'
+import { capitalize, padNumber } from './primitives/textFormat.ts'
+import { createToHttps } from './primitives/toHttps.ts'
+import { createRnRpcClient } from './addons/rnRpcClient.ts'
+import { setTranslateUserSource, translate } from './i18n/translate.ts'
 
 export const appPackageRecord: { name: string; version: string } = packageRecord
 
@@ -88,12 +90,11 @@ const { models, subtitlesStorage } = createModels({
   db: openModelsDatabase(openObjectDatabase),
 })
 // 9
-const requests = placeholder('requests', 'magnet-link parser of the navigate actions')
+const requests = createRequests({ trovex, makeMetadata: (record) => new models.Metadata(record) })
 const share = placeholder('share', 'share text of the detail page')
 const toHttps = createToHttps(config)
 // 10: translate, with all 21 tables (imported above)
-// 11
-const intentManager = placeholder('intentManager', 'hand-off of streams to other apps')
+// 11: the intent manager is the platform's (imported above)
 // 12-14: the preferences start their reads in this order
 const orientationPlayer = createOrientationPreference(keyValueStore)
 const monitor = {}

@@ -2,7 +2,7 @@
 // handlers, animations) is registered here and ended once, at unmount. A
 // completion that arrives after that, or after the signed-in user changed, is
 // dropped: it must not touch the screen or the next user's storage.
-import { debounce, globalTimers, throttle, type Cancellable, type Timers } from '../core/throttleDebounce.ts'
+import { debounce, globalTimers, throttle, type Cancellable, type Timers } from '../core/primitives/throttleDebounce.ts'
 
 export const NAVIGATE_THROTTLE_MS = 1500
 

@@ -3,7 +3,7 @@
 // the item's title, the search field or the logo) and the right buttons.
 import { Component, type ReactNode } from 'react'
 import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View, type AnimatedValue } from 'react-native'
-import { behaviors } from '../core/behaviors.ts'
+import { behaviors } from '../core/primitives/behaviors.ts'
 import { services } from '../core/services.ts'
 import logoUrl from './assets/logo.svg'
 import { FocusableView } from './FocusableView.tsx'

@@ -181,7 +181,8 @@ describe('AppNavigationBar', () => {
   })
 
   it('fades out for navBarVisible false, takes no touches once hidden, and shows again after a pop to a route without the field', () => {
-    const { nav, step } = mount([{ id: 'main' }])
+    // the bar alone: the player's own scene needs a stream to play
+    const { nav, step } = mountWith([{ id: 'main' }], { ...barTable, PlayerScene: placeholderScene('PlayerScene') })
     const player: Route = { id: 'player' }
     step(() => nav.push(player))
     // the player hides the bar through its route; the fade counts as an interaction

@@ -2,7 +2,7 @@
 import { Component } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 import { services } from '../core/services.ts'
-import { translate } from '../core/translate.ts'
+import { translate } from '../core/i18n/translate.ts'
 import { network } from '../platform/network.ts'
 import type { Subscription } from '../platform/listeners.ts'
 

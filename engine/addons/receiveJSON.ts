@@ -1,7 +1,7 @@
 // Reads one JSON value from an HTTP message: the `b` query parameter of a
 // GET request, else the whole body.
 import type { IncomingMessage } from 'node:http'
-import { decodeBase64Utf8 } from './base64.ts'
+import { decodeBase64Utf8 } from '../../addon-protocol/index.ts'
 
 export type ReceiveCallback = (error: Error | null, value?: unknown) => void
 

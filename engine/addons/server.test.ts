@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startCentralStandIn } from '../../test/centralStandIn.ts'
 import { closeLocalServers, listenDropping, listenLocal, rawRequest } from '../../test/localHttp.ts'
-import { encodeBase64Utf8 } from './base64.ts'
-import { Client } from './client.ts'
+import { encodeBase64Utf8 } from '../../addon-protocol/index.ts'
+import { Client } from '../../addon-protocol/index.ts'
 import { CORS_HEADERS, Server, type AddonMethod, type ServerOptions } from './server.ts'
 
 const manifest = { id: 'org.test.addon', name: 'Test <add-on>', version: '1.0.0', types: ['movie'] }
@@ -229,7 +229,7 @@ describe('Server landing page', () => {
     const { url } = await serve()
     const res = await rawRequest(url + '/')
     expect([res.status, res.body]).toEqual([500, ''])
-    expect(console.error).toHaveBeenCalledWith('LANDING PAGE ERROR', expect.anything())
+    expect(console.error).toHaveBeenCalledWith('LANDING PAGE ERROR', expect.stringMatching(/^ENOENT: no such file or directory, open '.*addon-template'$/))
   })
 
   it('renders a template with the manifest, endpoint, stats and top items', async () => {

@@ -3,7 +3,7 @@
 // service hands out at sign-in lives in the secure credential store, never in
 // the stored user record.
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
-import { Emitter } from '../../../engine/addons/emitter.ts'
+import { Emitter } from '../../../addon-protocol/index.ts'
 import type { ApiTransport } from './apiTransport.ts'
 import { isUserRecord, type UserRecord } from './userRecord.ts'
 import type { LoadUserCallback } from './userStorage.ts'

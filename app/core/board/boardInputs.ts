@@ -1,8 +1,8 @@
 // What the board reads of its inputs: the add-on collection, the metadata
 // class, notifications and library items. The models and the collection
 // satisfy these; tests hand in small records.
-import type { AddonHandle, FallthroughCallback } from '../../../engine/addons/client.ts'
-import type { CallArgs } from '../../../engine/addons/types.ts'
+import type { AddonHandle, FallthroughCallback } from '../../../addon-protocol/index.ts'
+import type { CallArgs } from '../../../addon-protocol/index.ts'
 
 export interface BoardCollection {
   on(event: 'addon-ready', listener: (addon: AddonHandle) => void): unknown

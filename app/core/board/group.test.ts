@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AddonHandle } from '../../../engine/addons/client.ts'
+import type { AddonHandle } from '../../../addon-protocol/index.ts'
 import { Group, LEVELS } from './group.ts'
 
 const entries = (n: number, extra: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => ({ _id: 'e' + i, ...extra }))

@@ -1,6 +1,6 @@
 // One row of the board or of the search results, and the row levels: a lower
 // level stands higher on the board.
-import type { AddonHandle } from '../../../engine/addons/client.ts'
+import type { AddonHandle } from '../../../addon-protocol/index.ts'
 
 export const LEVELS = Object.freeze({ NEW: -2, CONTINUE: -1, EPISODES: 0, TOP: 1, ITEM: 2, TYPE: 3, GENRE: 4, ADDON: 5 })
 

@@ -1,7 +1,7 @@
 // The feeds of new-video notifications: which add-on to watch for new videos
 // of which library title, and since when.
-import type { AddonHandle } from '../../../engine/addons/client.ts'
-import type { AddonManifest } from '../../../engine/addons/types.ts'
+import type { AddonHandle } from '../../../addon-protocol/index.ts'
+import type { AddonManifest } from '../../../addon-protocol/index.ts'
 import { timeOf, valuesOf, type BoardCollection, type BoardLibItem, type LibInput } from './boardInputs.ts'
 
 export const FRESH_ITEM_MS = 3_600_000

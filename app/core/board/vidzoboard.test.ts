@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { AddonHandle } from '../../../engine/addons/client.ts'
+import type { AddonHandle } from '../../../addon-protocol/index.ts'
 import {
   FIXTURE_META, startAddonStandIn, startCatalogueStandIn, type AddonStandInOptions, type CatalogueStandIn, type MetaFixture,
 } from '../../../test/addonStandIns.ts'
 import { fakeAccount, fakeNetwork } from '../../../test/fakeAccount.ts'
 import { manualTimers } from '../../../test/manualTimers.ts'
 import { closeLocalServers } from '../../../test/localHttp.ts'
-import { AddonCollection } from '../addonCollection.ts'
-import { createRnRpcClient } from '../rnRpcClient.ts'
+import { AddonCollection } from '../addons/addonCollection.ts'
+import { createRnRpcClient } from '../addons/rnRpcClient.ts'
 import type { BoardLibItem, BoardNotif, LibInput, NotifInput } from './boardInputs.ts'
 import type { Group } from './group.ts'
 import { notifItemFeeds } from './notifItemFeeds.ts'

@@ -8,10 +8,10 @@
 // and the collection re-initialised it), and the next build pulls it anew.
 // Service errors and empty answers stay final.
 import createDebug from 'debug'
-import type { AddonHandle } from '../../../engine/addons/client.ts'
-import { Emitter } from '../../../engine/addons/emitter.ts'
-import type { CallArgs, SortDescriptor } from '../../../engine/addons/types.ts'
-import { debounce, globalTimers, type Timers } from '../throttleDebounce.ts'
+import type { AddonHandle } from '../../../addon-protocol/index.ts'
+import { Emitter } from '../../../addon-protocol/index.ts'
+import type { CallArgs, SortDescriptor } from '../../../addon-protocol/index.ts'
+import { debounce, globalTimers, type Timers } from '../primitives/throttleDebounce.ts'
 import {
   lookUp, timeOf, valuesOf,
   type BoardCollection, type BoardLibItem, type BoardMeta, type BoardNotif, type LibInput, type MetadataClass, type NotifInput,

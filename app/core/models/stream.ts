@@ -14,7 +14,7 @@
 // while the engine has no stats. Streams that do not go through the engine
 // report 100.
 import type { EngineClient } from '../engineClient.ts'
-import { Emitter } from '../../../engine/addons/emitter.ts'
+import { Emitter } from '../../../addon-protocol/index.ts'
 import type { AddonHandle, AddonSource } from './addonSource.ts'
 import { assignRecordFields } from './recordFields.ts'
 

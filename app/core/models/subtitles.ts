@@ -4,7 +4,7 @@
 // with season and episode for an episode) through the add-on collection, and
 // a file's cues are read with "subtitles.tracks". Only the preferences
 // (`_id`, `preferred`, `delays`) are stored: the list is found anew each time.
-import { languageNames } from '../languageData.ts'
+import { languageNames } from '../i18n/languageData.ts'
 import type { AddonSource } from './addonSource.ts'
 
 export interface SubtitleEntry { id: string; url: string; lang: string }

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Emitter } from '../../../engine/addons/emitter.ts'
+import { Emitter } from '../../../addon-protocol/index.ts'
 import { Group } from '../../core/board/group.ts'
 import type { LibInput, NotifInput } from '../../core/board/boardInputs.ts'
 import { createEngineClient } from '../../core/engineClient.ts'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createToHttps } from '../../core/toHttps.ts'
+import { createToHttps } from '../../core/primitives/toHttps.ts'
 import { tilePosterUrl, webImageUrl } from './posterUrl.ts'
 
 const toHttps = createToHttps({ tvGuideDomain: 'guide.example', liveTvDomain: 'live.example' })

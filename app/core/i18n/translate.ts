@@ -1,5 +1,5 @@
-import { stringTables } from '../strings/index.ts'
-import type { StringTable } from '../strings/stringTable.ts'
+import { stringTables } from '../../strings/index.ts'
+import type { StringTable } from '../../strings/stringTable.ts'
 
 export const DEFAULT_LOCALE = 'en-US'
 

@@ -26,10 +26,10 @@
 //   each carrying its add-on; "sorts-refresh" follows every change of them.
 // - `LID` identifies this launch of the app: random, drawn once per process.
 import createDebug from 'debug'
-import { AddonHandle, Client, type FallthroughCallback } from '../../engine/addons/client.ts'
-import { Emitter } from '../../engine/addons/emitter.ts'
-import type { CallArgs, SortDescriptor, Transport } from '../../engine/addons/types.ts'
-import type { Network } from '../platform/network.types.ts'
+import { AddonHandle, Client, type FallthroughCallback } from '../../../addon-protocol/index.ts'
+import { Emitter } from '../../../addon-protocol/index.ts'
+import type { CallArgs, SortDescriptor, Transport } from '../../../addon-protocol/index.ts'
+import type { Network } from '../../platform/network.types.ts'
 
 const debug = createDebug('addon-collection')
 

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AddonHandle } from '../../engine/addons/client.ts'
-import { closeLocalServers, listenDropping } from '../../test/localHttp.ts'
+import type { AddonHandle } from '../../../addon-protocol/index.ts'
+import { closeLocalServers, listenDropping } from '../../../test/localHttp.ts'
 import {
   FILMARCH_ID, startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn,
-} from '../../test/addonStandIns.ts'
-import { startAccountClient } from '../../test/accountClientFixture.ts'
-import { startAccountStandIn, type AccountStandIn } from '../../test/accountStandIn.ts'
-import { fakeAccount, fakeNetwork, type FakeUser } from '../../test/fakeAccount.ts'
+} from '../../../test/addonStandIns.ts'
+import { startAccountClient } from '../../../test/accountClientFixture.ts'
+import { startAccountStandIn, type AccountStandIn } from '../../../test/accountStandIn.ts'
+import { fakeAccount, fakeNetwork, type FakeUser } from '../../../test/fakeAccount.ts'
 import {
   AddonCollection, AUTH_SLOT, LOCAL_SUBTITLES_PATH, LOCAL_SUBTITLES_PRIORITY, RECONNECT_LINE,
 } from './addonCollection.ts'
 import { createRnRpcClient } from './rnRpcClient.ts'
-import { eventually } from '../../test/eventually.ts'
+import { eventually } from '../../../test/eventually.ts'
 
 const transport = createRnRpcClient((url, init) => fetch(url, init))
 

@@ -1,0 +1,19 @@
+// The add-on protocol shared by the app and the engine: the client that orders
+// add-ons and falls through between them, the call as it goes on the wire and
+// the shapes of both ends. Nothing here needs Node, so the app's browser bundle
+// carries it as is; each side hands the client its own transport.
+export {
+  AddonHandle, Client, DEFAULT_TIMEOUT_MS, MANIFEST_RETRY_LIMIT, MANIFEST_RETRY_MS, NO_SUPPLIER,
+  type AddCallback, type CallCallback, type FallthroughCallback,
+} from './client.ts'
+export { Emitter } from './emitter.ts'
+export { decodeBase64Utf8, encodeBase64Utf8, utf8ByteLength } from './base64.ts'
+export {
+  answerOf, asError, fetchedAnswer, headFailure, JSON_TYPE, readJsonRpcAnswer,
+  type AnswerRules, type FetchedAnswer, type HttpAnswer,
+} from './jsonRpcAnswer.ts'
+export { CALL_MAX_HEADER_SIZE, MAX_GET_TEXT_LENGTH, callText, getUrl, isObject } from './wire.ts'
+export type {
+  AddonManifest, CallArgs, ClientOptions, LocalAddon, RpcError, SortDescriptor, Transport, TransportCallback,
+  TransportFactory, TransportTimeouts,
+} from './types.ts'
