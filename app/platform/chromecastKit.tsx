@@ -2,7 +2,7 @@
 // navigation bar that, like the phone's, shows only while cast devices are
 // around. The web build finds none unless a test says so.
 import { useEffect, useState } from 'react'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import { Icon } from '../ui/Icon.tsx'
 import type { NavBarButtonProps } from '../ui/route.ts'
 import { Touchable } from '../ui/Touchable.tsx'
@@ -32,7 +32,7 @@ export function ChromecastButton({ style, contentStyle, iconSize, accessible }: 
       accessible={accessible}
       aria-label="cast"
     >
-      <Icon name={state === CastState.CONNECTED ? 'cast-connected' : 'cast'} size={iconSize} color={services.colors.primaryFont} />
+      <Icon name={state === CastState.CONNECTED ? 'cast-connected' : 'cast'} size={iconSize} color={colors.primaryFont} />
     </Touchable>
   )
 }
