@@ -7,6 +7,7 @@
 import { decoder } from '../platform/decoder.ts'
 import { deviceInfo } from '../platform/deviceInfo.ts'
 import { facebook } from '../platform/facebook.ts'
+import { intentManager } from '../platform/intentManager.ts'
 import { keyValueStore } from '../platform/keyValueStore'
 import { linking } from '../platform/linking.ts'
 import { network } from '../platform/network.ts'
@@ -44,7 +45,6 @@ export const appPackageRecord: { name: string; version: string } = packageRecord
 // the plain members: nothing to start
 const share = placeholder('share', 'share text of the detail page')
 const toHttps = createToHttps(config)
-const intentManager = placeholder('intentManager', 'hand-off of streams to other apps')
 const monitor = {}
 const quickActionsHandler = createQuickActionsHandler()
 const utils = nativeUtils
