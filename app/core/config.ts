@@ -27,6 +27,8 @@ export interface AppConfig {
   officialAddons: string
   /** Endpoint of the maker's add-on catalogue (community add-ons, the caller's country). */
   addonCatalogueUrl: string
+  /** IMDb's web site; a title's page is "/title/" and its id under it. */
+  imdbUrl: string
   /** What the installed app would report as its version code and package id. */
   versionCode: number
   applicationId: string
@@ -47,6 +49,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   filmarchUrl: 'https://filmarch.vidzora.com/vidzoraget/vidzora/v1',
   officialAddons: '',
   addonCatalogueUrl: 'https://addons.vidzora.com/vidzoraget/vidzora/v1',
+  imdbUrl: 'https://imdb.invalid',
   versionCode: 440,
   applicationId: 'com.vidzora.app',
 }
@@ -67,6 +70,7 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   filmarchUrl: 'VITE_VIDZORA_FILMARCH_URL',
   officialAddons: 'VITE_VIDZORA_OFFICIAL_ADDONS',
   addonCatalogueUrl: 'VITE_VIDZORA_ADDON_CATALOGUE_URL',
+  imdbUrl: 'VITE_VIDZORA_IMDB_URL',
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
 }

@@ -34,6 +34,7 @@ import { createQuickActionsHandler } from './quickActionsHandler.ts'
 import { capitalize, padNumber } from './primitives/textFormat.ts'
 import { createToHttps } from './primitives/toHttps.ts'
 import { createRnRpcClient } from './addons/rnRpcClient.ts'
+import { createShare } from './shareText.ts'
 import { setTranslateUserSource, translate } from './i18n/translate.ts'
 
 export const appPackageRecord: { name: string; version: string } = packageRecord
@@ -89,7 +90,7 @@ const { models, subtitlesStorage } = createModels({
 })
 // 9
 const requests = placeholder('requests', 'magnet-link parser of the navigate actions')
-const share = placeholder('share', 'share text of the detail page')
+const share = createShare(config)
 const toHttps = createToHttps(config)
 // 10: translate, with all 21 tables (imported above)
 // 11
