@@ -2,6 +2,7 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { DetailScene } from './detail/index.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -30,7 +31,7 @@ export const scenes: SceneTable = {
   SettingsScene: placeholderScene('SettingsScene'),
   AddonsScene: placeholderScene('AddonsScene'),
   AddonsDetailScene: placeholderScene('AddonsDetailScene'),
-  DetailScene: placeholderScene('DetailScene'),
+  DetailScene,
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
   PlayerScene: placeholderScene('PlayerScene'),
   InterventionScene: placeholderScene('InterventionScene'),

@@ -10,6 +10,7 @@ import { Icon } from './Icon.tsx'
 import { Navigator, TRANSITION_MS } from './Navigator.tsx'
 import { renderRoute, type RouteTableHost } from './renderScene.tsx'
 import type { NavBarButtonProps, Route, SearchHooks } from './route.ts'
+import { placeholderScene } from './PlaceholderScene.tsx'
 import { Scene, type SceneProps } from './Scene.tsx'
 
 const host: RouteTableHost = {
@@ -19,7 +20,10 @@ const host: RouteTableHost = {
   openMagnetUrl: vi.fn(),
 }
 
-function mount(stack: (Route | null)[], sceneTable = scenes) {
+// placeholders stand for every scene, so the bar and the table are tested apart from the screens that land
+const placeholders = Object.fromEntries(Object.keys(scenes).map((name) => [name, placeholderScene(name)])) as unknown as typeof scenes
+
+function mount(stack: (Route | null)[], sceneTable = placeholders) {
   const ref = createRef<Navigator>()
   const utils = render(
     <Navigator ref={ref} initialRouteStack={stack} navigationBar={<AppNavigationBar />} renderScene={(route, nav) => renderRoute(sceneTable, host, route, nav)} />,
