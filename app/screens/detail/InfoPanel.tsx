@@ -59,11 +59,11 @@ export function InfoPanel({ mItem, libItem, navigate, video }: InfoPanelProps) {
     <View style={styles.panel} testID="info-panel">
       <ItemLogo mItem={mItem} />
       <FeaturedVideo mItem={mItem} libItem={libItem} navigate={navigate} />
-      <InfoRow label={translate('SUMMARY')} value={textOf(mItem.description)} />
-      <InfoRow label={translate('IMDB_RATING')} value={textOf(mItem.imdbRating)} />
+      <InfoRow label={translate('SUMMARY')} value={mItem.description} />
+      <InfoRow label={translate('IMDB_RATING')} value={mItem.imdbRating} />
       <InfoRow label={translate('GENRE')} value={textsOf(mItem.genre).join(', ')} />
-      <InfoRow label={translate('YEAR')} value={textOf(mItem.year)} />
-      <InfoRow label={translate('DURATION')} value={textOf(mItem.runtime)} />
+      <InfoRow label={translate('YEAR')} value={mItem.year} />
+      <InfoRow label={translate('DURATION')} value={mItem.runtime} />
       <InfoRow label={translate('DIRECTOR')} value={firstOf(mItem.director)} />
       <InfoRow label={translate('CAST')} value={firstOf(mItem.cast)} />
       <Buttons mItem={mItem} navigate={navigate} />

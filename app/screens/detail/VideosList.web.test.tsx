@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
 import { models, settle, tick, wipeDatabase } from '../../../test/detailPageFixtures.ts'
-import { VideosList } from './VideosList.tsx'
+import { VideosList, type VideosListProps } from './VideosList.tsx'
 
 const NOW = new Date(2026, 2, 1, 12).getTime()
 const day = (n: number) => new Date(NOW + n * 86_400_000).toISOString()
@@ -31,7 +31,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function show(record: Record<string, unknown>, libState: Record<string, unknown> = {}, over: Partial<Parameters<typeof VideosList>[0]> = {}) {
+function show(record: Record<string, unknown>, libState: Record<string, unknown> = {}, over: Partial<VideosListProps> = {}) {
   const { Metadata, LibraryItem } = models()
   const mItem = new Metadata(record)
   const libItem = new LibraryItem({ _id: mItem._id, type: mItem.type, name: mItem.name, ...libState })
