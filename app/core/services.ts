@@ -5,6 +5,7 @@
 import { decoder } from '../platform/decoder.ts'
 import { deviceInfo } from '../platform/deviceInfo.ts'
 import { facebook } from '../platform/facebook.ts'
+import { intentManager } from '../platform/intentManager.ts'
 import { keyValueStore } from '../platform/keyValueStore'
 import { linking } from '../platform/linking.ts'
 import { network } from '../platform/network.ts'
@@ -27,10 +28,10 @@ import { createGlobalConstants } from './globalConstants.ts'
 import { arrayMap, objectMap, uniq } from './primitives/lists.ts'
 import { createLogin } from './account/login.ts'
 import { createModels, openModelsDatabase } from './models/createModels.ts'
-import { placeholder } from './placeholder.ts'
 import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from './preferences.ts'
 import { createProtocolHandler } from './protocolHandler.ts'
 import { createQuickActionsHandler } from './quickActionsHandler.ts'
+import { createRequests } from './requests.ts'
 import { capitalize, padNumber } from './primitives/textFormat.ts'
 import { createToHttps } from './primitives/toHttps.ts'
 import { createRnRpcClient } from './addons/rnRpcClient.ts'
@@ -89,12 +90,11 @@ const { models, subtitlesStorage } = createModels({
   db: openModelsDatabase(openObjectDatabase),
 })
 // 9
-const requests = placeholder('requests', 'magnet-link parser of the navigate actions')
+const requests = createRequests({ trovex, makeMetadata: (record) => new models.Metadata(record) })
 const share = createShare(config)
 const toHttps = createToHttps(config)
 // 10: translate, with all 21 tables (imported above)
-// 11
-const intentManager = placeholder('intentManager', 'hand-off of streams to other apps')
+// 11: the intent manager is the platform's (imported above)
 // 12-14: the preferences start their reads in this order
 const orientationPlayer = createOrientationPreference(keyValueStore)
 const monitor = {}

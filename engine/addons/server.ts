@@ -2,8 +2,7 @@
 // (`middleware`), with CORS, cache headers, a landing page and one announce.
 import createDebug from 'debug'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { config } from '../server/config.ts'
-import { announce, CENTRAL, CENTRAL_SECRET } from './announce.ts'
+import { announce } from './announce.ts'
 import { landingTemplate } from './landingPage.ts'
 import { receiveJSON } from './receiveJSON.ts'
 import { logRequest } from './requestLog.ts'
@@ -39,7 +38,7 @@ export interface ServerOptions {
   cacheTTL?: number | Record<string, number>
   /** Base URL of the central service; no announce without it and `secret`. */
   central?: string | null
-  /** The request log; VIDZORA_LOGGING turns it on by default. */
+  /** The request log; off unless asked for. */
   logging?: boolean
   /** The landing page template; by default the file beside this module. */
   template?: URL | string
@@ -87,12 +86,13 @@ export class Server {
     }
     this.methods = methods
     this.manifest = manifest
+    const given = options as ServerOptions
     this.options = {
-      allow: CENTRAL ? [CENTRAL] : [],
-      secret: CENTRAL_SECRET,
-      central: CENTRAL,
-      logging: config.addonLogging,
-      ...(options as ServerOptions),
+      allow: given.central ? [given.central] : [],
+      secret: null,
+      central: null,
+      logging: false,
+      ...given,
     }
     this.middleware = this.middleware.bind(this)
   }
@@ -207,7 +207,9 @@ export class Server {
 
   #landingPage(req: IncomingMessage, res: ServerResponse): void {
     const fail = (err: unknown) => {
-      console.error('LANDING PAGE ERROR', err)
+      // the engine ships no template: its missing file is one line, not a stack per hit
+      const missing = (err as NodeJS.ErrnoException | null)?.code === 'ENOENT'
+      console.error('LANDING PAGE ERROR', missing ? (err as Error).message : err)
       if (!res.headersSent) res.writeHead(500).end()
     }
     const endpoint = this.manifest.endpoint || 'http://' + (req.headers.host ?? '') + (req.url ?? '')

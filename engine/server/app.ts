@@ -1,17 +1,25 @@
-// The request chain: URL and body parsing, the side router with what the
-// host mounted, then the built-in routes; anything left answers 404.
+// The request chain: the Host check, URL parsing, the foreign-page guard,
+// body parsing, the side routes the host mounted, then the built-in routes;
+// anything left answers 404.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import qs from 'qs'
 import { parseBody } from './bodyParser.ts'
 import { HTTP_ERRORS, isHttpError } from './httpErrors.ts'
 import type { Log } from './log.ts'
 import { sendError } from './respond.ts'
-import type { TrovexRequest } from './router.ts'
-import type { Trovex } from './trovex.ts'
+import type { EngineRegistry } from './engineRegistry.ts'
+import { foreignPageGuard } from './foreignPages.ts'
+import { hostAllowList } from './hostCheck.ts'
+import { getRootRouter } from './rootRouter.ts'
+import type { Router, TrovexRequest } from './router.ts'
 
 export interface AppDeps {
-  trovex: Trovex
+  registry: EngineRegistry
   log: Log
+  sideRoutes: Router // tried before the built-in routes
+  logRequests?: boolean // one line per request
+  allowedHosts: string[] // Host names answered besides IP literals and "localhost"
+  originAllowed: (origin: string) => boolean // browser origins that may act on the engine
 }
 
 const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i
@@ -22,10 +30,16 @@ function originForm(url: string): string {
   return m ? url.slice(m[0].length) || '/' : url
 }
 
-export function createApp({ trovex, log }: AppDeps) {
-  const root = trovex.getRootRouter()
+export function createApp({ registry, log, sideRoutes, logRequests = false, allowedHosts, originAllowed }: AppDeps) {
+  const root = getRootRouter(registry, log)
+  const hostAllowed = hostAllowList(allowedHosts)
+  const guard = foreignPageGuard({ registry, originAllowed })
   return (incoming: IncomingMessage, res: ServerResponse): void => {
     const req = incoming as TrovexRequest
+    if (!hostAllowed(req.headers.host)) {
+      res.writeHead(421, { 'Content-Length': 0 }).end()
+      return
+    }
     const fail = (e: unknown) => {
       if (!isHttpError(e)) log.error('request failed', req.method, req.url, e)
       sendError(res, isHttpError(e) ? e : HTTP_ERRORS.INTERNAL)
@@ -38,12 +52,15 @@ export function createApp({ trovex, log }: AppDeps) {
       req.search = q < 0 ? '' : path.slice(q)
       req.query = qs.parse(req.search.slice(1), { parameterLimit: 1000 })
       req.params = {}
-      if (trovex.loggingEnabled) log.info(`-> ${req.method} ${url} ${req.headers.range ?? ''}`)
-      parseBody(req, res, (err) => {
+      if (logRequests) log.info(`-> ${req.method} ${url} ${req.headers.range ?? ''}`)
+      guard(req, res, (err) => {
         if (err !== undefined) return fail(err)
-        trovex.router.handle(req, res, (err) => {
+        parseBody(req, res, (err) => {
           if (err !== undefined) return fail(err)
-          root.handle(req, res, (err) => fail(err ?? HTTP_ERRORS.NOT_FOUND))
+          sideRoutes.handle(req, res, (err) => {
+            if (err !== undefined) return fail(err)
+            root.handle(req, res, (err) => fail(err ?? HTTP_ERRORS.NOT_FOUND))
+          })
         })
       })
     } catch (e) {

@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   wipeDatabase()
   metaAnswers = []
-  vi.spyOn(services.vidzora, 'fallthrough').mockImplementation((_h, _m, _a, cb) => void metaAnswers.push((err, result) => act(() => cb(err, result))))
+  vi.spyOn(services.vidzora, 'fallthrough').mockImplementation((_h, _m, _a, cb) => void metaAnswers.push((err, result) => act(() => cb(err as never, result))))
   shareSheetControl.shared.length = 0
   shareSheetControl.respond('sharedAction')
   while (alertControl.dismiss());
