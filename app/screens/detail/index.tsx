@@ -36,7 +36,7 @@ function metadataOf(item: DetailSceneProps['item']): Metadata {
   if (item instanceof Metadata) return item
   if (item instanceof NotifItem) return new Metadata(item.getItemMeta())
   if (item instanceof LibraryItem) return new Metadata({ _id: item._id, type: item.type, name: item.name, poster: item.poster ?? undefined, year: item.year ?? undefined })
-  return new Metadata(item as Record<string, unknown>)
+  return new Metadata((item ?? {}) as Record<string, unknown>)
 }
 
 function sectionOf(mItem: Metadata, availability: Availability | null | undefined): DetailSection {
