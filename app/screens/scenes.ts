@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
 import { DetailScene } from './detail/index.tsx'
+import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
 
 // Each scene takes the common scene props and the further props of its route.
@@ -27,7 +28,7 @@ export const scenes: SceneTable = {
   LoginScene: placeholderScene('LoginScene'),
   ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
   ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
-  MainScene: placeholderScene('MainScene'),
+  MainScene,
   SearchScene: placeholderScene('SearchScene'),
   SettingsScene: placeholderScene('SettingsScene'),
   AddonsScene: placeholderScene('AddonsScene'),
