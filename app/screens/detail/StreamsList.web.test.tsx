@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { services } from '../../core/services.ts'
 import { alertControl } from '../../platform/alert.ts'
 import { linkingControl } from '../../platform/linking.ts'
 import type { NavigatorApi } from '../../ui/route.ts'
@@ -75,6 +76,7 @@ describe('StreamsList: what it shows', () => {
 
   it('builds the title\'s own availability when it gets none, and leaves it at unmount', () => {
     const candidates = vi.spyOn(models().Stream, 'candidates')
+    vi.spyOn(services.vidzora, 'get').mockReturnValue([]) // no add-on offers streams
     const { libItem } = show(undefined)
     expect(candidates.mock.calls).toEqual([[{ query: libItem.streamQuery() }]])
     tick(AFTER_INTERACTIONS_MS + CANDIDATES_DEBOUNCE_MS)
