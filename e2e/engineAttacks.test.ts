@@ -87,6 +87,15 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: 'a fetch of the engine\'s own stream route for a torrent it lacks (a download started through it)',
+    async run({ base }) {
+      const other = 'fe'.repeat(20)
+      expect((await addonCall(base, 'subtitles.hash', { url: `${base}/${other}/0` })).error.message).toMatch(/the engine has no torrent fefe/)
+      expect((await httpRequest(`${base}/subtitles.vtt?from=${encodeURIComponent(`${base}/${other}/0`)}`)).status).toBe(500)
+      expect(await listed(base)).not.toContain(other)
+    },
+  },
+  {
     name: 'a fetch of another local service ("subtitles.tracks", "subtitles.hash", "/subtitles.srt")',
     async run({ base }) {
       const admin = await serveRoutes({ '/admin.html': '1\n00:00:01,000 --> 00:00:02,000\nthe admin password\n' })
