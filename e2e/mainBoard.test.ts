@@ -230,13 +230,13 @@ describe('the main screen and its board', () => {
 
   it('a double tap on a tile opens one screen', async () => {
     await main.pressBack()
-    await page.getByTestId('placeholder-detail').waitFor({ state: 'detached' })
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
     await page.waitForTimeout(600)
     await main.discoverTile('tt1004').dblclick()
-    await page.getByTestId('placeholder-detail').waitFor()
+    await page.getByTestId('detail-page').waitFor()
     await page.waitForTimeout(2000) // past the navigate throttle's window
     await main.pressBack()
-    await page.getByTestId('placeholder-detail').waitFor({ state: 'detached' })
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
     await main.menuButton.waitFor()
   })
 })
