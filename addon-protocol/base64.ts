@@ -1,5 +1,7 @@
 // Base64 (RFC 4648, padded) of UTF-8 text, without Buffer or btoa, so the
-// same code runs in the engine and in the app's browser bundle.
+// same code runs in the engine and in the app's browser bundle. Ours rather than
+// a package's: common decoders skip characters outside the alphabet or take the
+// URL-safe one, and the add-on server must answer such a request as unreadable.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0))
 const VALUES = new Int16Array(256).fill(-1)

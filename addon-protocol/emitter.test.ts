@@ -15,6 +15,7 @@ describe('Emitter', () => {
     expect(seen).toEqual(['on 1', 'once 1', 'on 2'])
     expect(e.listenerCount('x')).toBe(1)
     expect(e.emit('y')).toBe(false)
+    expect(e.emit('error', new Error('nobody listens'))).toBe(false)
   })
 
   it('keeps an emit to the listeners present when it began', () => {

@@ -31,6 +31,7 @@ import { placeholder } from './placeholder.ts'
 import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from './preferences.ts'
 import { createProtocolHandler } from './protocolHandler.ts'
 import { createQuickActionsHandler } from './quickActionsHandler.ts'
+import { createRequests } from './requests.ts'
 import { capitalize, padNumber } from './primitives/textFormat.ts'
 import { createToHttps } from './primitives/toHttps.ts'
 import { createRnRpcClient } from './addons/rnRpcClient.ts'
@@ -88,7 +89,7 @@ const { models, subtitlesStorage } = createModels({
   db: openModelsDatabase(openObjectDatabase),
 })
 // 9
-const requests = placeholder('requests', 'magnet-link parser of the navigate actions')
+const requests = createRequests({ trovex, makeMetadata: (record) => new models.Metadata(record) })
 const share = placeholder('share', 'share text of the detail page')
 const toHttps = createToHttps(config)
 // 10: translate, with all 21 tables (imported above)

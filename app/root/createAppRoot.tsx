@@ -15,7 +15,7 @@ import type { ScreenTracker } from '../platform/screenTracker.types.ts'
 import type { StatusBar } from '../platform/statusBar.ts'
 import type { SystemUiFlags } from '../platform/systemUiFlags.types.ts'
 import type { Updates } from '../platform/updates.types.ts'
-import type { RootActions } from '../screens/rootActions.ts'
+import type { RootActionHost, RootActions } from '../screens/rootActions.ts'
 import { Navigator, type NavigationBarInjectedProps } from '../ui/Navigator.tsx'
 import type { RouteTableHost } from '../ui/renderScene.tsx'
 import type { NavigatorApi, Route } from '../ui/route.ts'
@@ -65,7 +65,7 @@ export function createAppRoot(deps: AppRootDeps) {
     // the URL handler and the store check, waiting for the transition to "main"
     private pendingStart: { cancel(): void } | null = null
 
-    readonly navigate = actions.navigate.bind(this)
+    readonly navigate: RootActionHost['navigate'] = actions.navigate.bind(this)
     readonly openMagnetUrl = actions.openMagnetUrl.bind(this)
     readonly openAddonUrl = actions.openAddonUrl.bind(this)
     readonly checkForStoreUpdate = actions.checkForStoreUpdate.bind(this)

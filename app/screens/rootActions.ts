@@ -1,28 +1,59 @@
-// The five actions of the screens that the root binds to itself. Until their
-// screens land they only say that they are missing; the root's own routing
-// does not depend on them.
+// The five actions of the screens that the root binds to itself. They reach
+// the root's navigator and its `navigate` through `this`, and the services
+// only when they run, so loading this module builds nothing.
+import { appPackageRecord, services } from '../core/services.ts'
+import { alert } from '../platform/alert.ts'
+import { network } from '../platform/network.ts'
+import { updates } from '../platform/updates.ts'
+import { InstallMode } from '../platform/updates.types.ts'
 import type { NavigatorApi } from '../ui/route.ts'
+import { createLinkActions } from './actions/linkActions.ts'
+import { createNavigate, type NavigateModels, type NavigateRequest } from './actions/navigate.ts'
+import { createUpdateChecks } from './actions/updateChecks.ts'
 
 /** What the actions reach through `this`. */
 export interface RootActionHost {
   navigator: NavigatorApi | null
   onInitialRouteConditionsChanged(): void
+  navigate(request: NavigateRequest): void
 }
 
 export interface RootActions {
-  navigate(this: RootActionHost, request: Record<string, unknown>): void
+  navigate(this: RootActionHost, request: NavigateRequest): void
   openMagnetUrl(this: RootActionHost, url: string): void
   openAddonUrl(this: RootActionHost, url: string): void
   checkForStoreUpdate(this: RootActionHost): void
   checkForCodePushUpdate(this: RootActionHost): void
 }
 
-const missing = (name: string) => () => console.warn(`${name} is not built yet`)
+const userKey = () => services.rovuzuzu.user?._id ?? null
+const translate = (key: string) => services.translate(key)
 
 export const rootActions: RootActions = {
-  navigate: missing('navigate'),
-  openMagnetUrl: missing('openMagnetUrl'),
-  openAddonUrl: missing('openAddonUrl'),
-  checkForStoreUpdate: missing('checkForStoreUpdate'),
-  checkForCodePushUpdate: missing('checkForCodePushUpdate'),
+  navigate: createNavigate(() => ({
+    models: services.models as unknown as NavigateModels,
+    dataSaver: services.dataSaver,
+    network,
+    alert: alert.alert,
+    translate,
+    userKey,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    log: console.warn,
+  })),
+  ...createLinkActions(() => ({
+    requests: services.requests,
+    vidzora: services.vidzora,
+    showLoader: (o) => services.utils.showLoader(o),
+    hideLoader: () => services.utils.hideLoader(),
+    alert: alert.alert,
+    translate,
+    userKey,
+  })),
+  ...createUpdateChecks(() => ({
+    appVersion: appPackageRecord.version,
+    account: services.rovuzuzu,
+    updates,
+    installOnNextRestart: InstallMode.ON_NEXT_RESTART,
+    log: console.log,
+  })),
 }

@@ -1,6 +1,5 @@
 // The OpenSubtitles add-on: an add-on server over its method table, and the
 // route that serves converted subtitle files through it.
-import { CENTRAL } from '../addons/announce.ts'
 import { Server, type AddonMethod } from '../addons/server.ts'
 import type { EngineConfig } from '../server/config.ts'
 import { createAdFilter } from './adFilter.ts'
@@ -15,7 +14,7 @@ import { createXmlRpcCall, type XmlRpcCall } from './xmlrpcCall.ts'
 
 
 export interface SubtitlesAddonDeps {
-  config: Pick<EngineConfig, 'openSubtitles' | 'subtitlesAddon' | 'adDomains'>
+  config: Pick<EngineConfig, 'openSubtitles' | 'subtitlesAddon' | 'adDomains'> & Partial<Pick<EngineConfig, 'central' | 'addonLogging'>>
   clock?: Clock
   log?: Log
   rpc?: XmlRpcCall
@@ -38,7 +37,12 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     'subtitles.get': (args, cb) => finder.get(args, cb),
     'subtitles.tracks': (args, cb) => tracks(args, cb),
   }
-  const server = new Server(methods, { allow: CENTRAL ? [CENTRAL] : [] }, subtitlesManifest(config))
+  const central = config.central ?? null
+  const server = new Server(methods, {
+    central: central?.url ?? null,
+    secret: central?.secret ?? null,
+    logging: config.addonLogging ?? false,
+  }, subtitlesManifest(config))
 
   return {
     server,

@@ -2,7 +2,6 @@
 // few addresses wait and pausing them while many do or the swarm is paused.
 import createDebug from 'debug'
 import type { EventEmitter } from 'node:events'
-import { config } from '../server/config.ts'
 import { DhtSource, type DhtSourceOptions } from './dhtSource.ts'
 import type { PeerSource } from './peerSource.ts'
 import { TrackerSource } from './trackerSource.ts'
@@ -23,7 +22,7 @@ export interface SearchedSwarm extends EventEmitter {
 export interface PeerSearchOptions {
   min?: number
   max?: number
-  dht?: DhtSourceOptions
+  dht?: DhtSourceOptions // without it a "dht:" source uses the DHT's own bootstrap nodes
   timers?: Pick<typeof globalThis, 'setInterval' | 'clearInterval'>
   makeSource?: (text: string, swarm: SearchedSwarm) => PeerSource | null
 }
@@ -36,13 +35,23 @@ export interface SourceStats {
 
 const HEX40 = /^[0-9a-fA-F]{40}$/
 
-export function makeSource(text: string, swarm: SearchedSwarm, dht: DhtSourceOptions = { bootstrap: config.dhtBootstrap }): PeerSource | null {
+export function makeSource(text: string, swarm: SearchedSwarm, dht: DhtSourceOptions = {}): PeerSource | null {
   if (text.startsWith('dht:')) {
     const infoHash = text.split(':')[1]
     return HEX40.test(infoHash) ? new DhtSource(text, infoHash.toLowerCase(), dht) : null
   }
   if (text.startsWith('tracker:')) return new TrackerSource(text, text.slice('tracker:'.length), swarm.infoHash)
   return null
+}
+
+// A peer search whose every instance gets the same settings (the DHT's
+// bootstrap nodes), in the shape the registry constructs.
+export function peerSearchWith(settings: Pick<PeerSearchOptions, 'dht'>) {
+  return class ConfiguredPeerSearch extends PeerSearch {
+    constructor(texts: string[], swarm: SearchedSwarm, opts: PeerSearchOptions = {}) {
+      super(texts, swarm, { ...settings, ...opts })
+    }
+  }
 }
 
 export class PeerSearch {

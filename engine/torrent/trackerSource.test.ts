@@ -2,7 +2,8 @@ import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startOpenTracker, type OpenTracker } from '../../test/opentracker.ts'
 import { until } from '../../test/until.ts'
-import { announce, type AnnounceRequest } from './tracker/announce.ts'
+import { announce } from './tracker/announce.ts'
+import type { AnnounceRequest } from './tracker/announceRequest.ts'
 import { TrackerSource } from './trackerSource.ts'
 
 const INFO_HASH = Buffer.from('8f1c0a3e6d2b4c5a99e7f0112233445566778899', 'hex')

@@ -2,31 +2,8 @@
 // short-lived client: it answers once (peers or an error) and leaves nothing
 // behind; the returned function cancels it without an answer.
 import { httpAnnounce } from './httpAnnounce.ts'
+import type { AnnounceCallback, AnnounceRequest, CancelAnnounce } from './announceRequest.ts'
 import { udpAnnounce } from './udpAnnounce.ts'
-
-// Anything larger is not a tracker answer we asked for (50 peers are 300 bytes).
-export const MAX_ANSWER_BYTES = 16384
-// We never know how much is left of a torrent we only know by its hash; any
-// non-zero amount keeps us a leecher, so trackers hand us their seeders.
-export const ANNOUNCE_LEFT = 16384
-export const ANNOUNCE_NUM_WANT = 50
-
-export type AnnounceEvent = 'started' | 'completed' | 'stopped' | 'none'
-
-export interface AnnounceRequest {
-  infoHash: Uint8Array // 20 bytes
-  peerId: Uint8Array // 20 bytes
-  port: number
-  event: AnnounceEvent
-}
-
-export interface AnnounceAnswer {
-  peers: string[] // host:port
-  interval: number | null // seconds, when the tracker says
-}
-
-export type AnnounceCallback = (err: Error | null, answer?: AnnounceAnswer) => void
-export type CancelAnnounce = () => void
 
 export function announce(url: string, request: AnnounceRequest, cb: AnnounceCallback): CancelAnnounce {
   let target: URL | null = null

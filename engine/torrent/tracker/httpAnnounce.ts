@@ -4,7 +4,7 @@ import bencode from 'bencode'
 import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
-import { ANNOUNCE_LEFT, ANNOUNCE_NUM_WANT, MAX_ANSWER_BYTES, type AnnounceCallback, type AnnounceRequest, type CancelAnnounce } from './announce.ts'
+import { ANNOUNCE_LEFT, ANNOUNCE_NUM_WANT, MAX_ANSWER_BYTES, type AnnounceCallback, type AnnounceRequest, type CancelAnnounce } from './announceRequest.ts'
 import { parseCompactPeers } from './compactPeers.ts'
 
 const log = createDebug('tracker-http')
