@@ -2,6 +2,7 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -28,7 +29,7 @@ export const scenes: SceneTable = {
   MainScene: placeholderScene('MainScene'),
   SearchScene: placeholderScene('SearchScene'),
   SettingsScene: placeholderScene('SettingsScene'),
-  AddonsScene: placeholderScene('AddonsScene'),
+  AddonsScene: AddonsSceneContainer,
   AddonsDetailScene: placeholderScene('AddonsDetailScene'),
   DetailScene: placeholderScene('DetailScene'),
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
