@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
 import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
+import { PlayerScene } from './player/index.ts'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -33,6 +34,6 @@ export const scenes: SceneTable = {
   AddonsDetailScene: placeholderScene('AddonsDetailScene'),
   DetailScene: placeholderScene('DetailScene'),
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
-  PlayerScene: placeholderScene('PlayerScene'),
+  PlayerScene,
   InterventionScene: placeholderScene('InterventionScene'),
 }

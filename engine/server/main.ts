@@ -10,6 +10,8 @@ import { createApp } from './app.ts'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 import { consoleLog as log } from './log.ts'
+import { originAllowList } from './originFilter.ts'
+import { createOutboundGuard } from './outboundGuard.ts'
 import { Router } from './router.ts'
 import { mountSideRoutes } from './sideRoutes.ts'
 import { createSubtitlesAddon } from '../subtitles/index.ts'
@@ -41,12 +43,17 @@ for (const addresses of Object.values(networkInterfaces())) {
   for (const a of addresses ?? []) if (a.family === 'IPv4') log.info(`http://${a.address}:${config.http.port}`)
 }
 
-const subtitles = createSubtitlesAddon({ config, log: log.info })
+// the engine's port is known once it listens, so the guard reads it late
+let boundPort = config.http.port
+const outbound = createOutboundGuard({ ownPort: () => boundPort, allowed: config.outboundAllowed })
+const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
+const originAllowed = originAllowList(config)
 const sideRoutes = new Router()
 mountSideRoutes(sideRoutes, {
-  config,
+  originAllowed,
+  requestLog: config.requestLog,
   log,
   videoInfo: noVideoInfoReader,
   subtitles: { middleware: subtitles.server.middleware, proxySrtOrVtt: subtitles.proxySrtOrVtt },
@@ -54,19 +61,25 @@ mountSideRoutes(sideRoutes, {
 
 const trovex = new Trovex({
   Engine: TorrentEngine,
-  PeerSearch: peerSearchWith({ dht: { bootstrap: config.dhtBootstrap } }),
+  PeerSearch: peerSearchWith({ dht: { bootstrap: config.dhtBootstrap }, trackers: { guard: outbound, trusted: config.trackers } }),
   timeouts: { streamMs: STREAM_TIMEOUT_MS, engineMs: ENGINE_TIMEOUT_MS },
   defaults: torrentDefaults(config.trackers),
   log,
   cacheRoot: config.cacheRoot,
-  app: (registry) => createApp({ registry, log, sideRoutes, logRequests: true }),
+  app: (registry) => createApp({ registry, log, sideRoutes, logRequests: config.requestLog, allowedHosts: config.allowedHosts, originAllowed }),
 })
 installEventPolicy(trovex, log)
 
 const server = trovex.http()
+server.once('error', (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EADDRINUSE' && err.code !== 'EACCES') throw err
+  log.error(`The engine cannot listen on ${config.http.address}:${config.http.port} (${err.code}): set VIDZORA_ENGINE_PORT to another port`)
+  process.exit(1)
+})
 server.listen(config.http.port, config.http.address, () => {
   const bound = server.address()
   const port = typeof bound === 'object' && bound ? bound.port : config.http.port
+  boundPort = port
   log.info(`Trovex server started at http://${config.http.address}:${port}`)
   log.info('Trovex initialization completed')
 })

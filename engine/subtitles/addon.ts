@@ -2,6 +2,7 @@
 // route that serves converted subtitle files through it.
 import { Server, type AddonMethod } from '../addons/server.ts'
 import type { EngineConfig } from '../server/config.ts'
+import type { OutboundGuard } from '../server/outboundGuard.ts'
 import { createAdFilter } from './adFilter.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { createFinder, noCache, type ResultCache } from './findSubtitles.ts'
@@ -18,9 +19,11 @@ export interface SubtitlesAddonDeps {
   clock?: Clock
   log?: Log
   rpc?: XmlRpcCall
+  /** Checks where the URLs of callers over HTTP lead. */
+  outbound: OutboundGuard
 }
 
-export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc }: SubtitlesAddonDeps) {
+export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc, outbound }: SubtitlesAddonDeps) {
   let cache: ResultCache = noCache
   const openSubtitles = createOpenSubtitles({
     rpc: rpc ?? createXmlRpcCall(config.openSubtitles.url, clock),
@@ -29,7 +32,7 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     log,
   })
   const finder = createFinder(openSubtitles, log, () => cache)
-  const tracks = createTracks(createAdFilter(config.adDomains), clock)
+  const tracks = createTracks(createAdFilter(config.adDomains), clock, outbound)
 
   const methods: Record<string, AddonMethod> = {
     'stats.get': (_args, cb) => cb(null, STATS),
@@ -47,7 +50,7 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
   return {
     server,
     // the function behind "subtitles.hash", which only the local engine offers
-    subtitlesHash: ((args, cb) => hashUrl(args, { clock, allowFiles: false }, cb)) as AddonMethod,
+    subtitlesHash: ((args, cb) => hashUrl(args, { clock, allowFiles: false, guard: outbound }, cb)) as AddonMethod,
     // for callers inside the engine process, who may hash their own files
     localSubtitlesHash: ((args, cb) => hashUrl(args, { clock, allowFiles: true }, cb)) as AddonMethod,
     setCaching(get: ResultCache['get'], set: ResultCache['set']) {
