@@ -13,6 +13,7 @@ import { DrawerLayout } from '../../app/ui/DrawerLayout.tsx'
 import { Icon } from '../../app/ui/Icon.tsx'
 import { ListViewDataSource } from '../../app/ui/listDataSource.ts'
 import { ListView } from '../../app/ui/ListView.tsx'
+import { placeholderScene } from '../../app/ui/PlaceholderScene.tsx'
 import { Navigator } from '../../app/ui/Navigator.tsx'
 import { NetworkStatusBar } from '../../app/ui/NetworkStatusBar.tsx'
 import { renderRoute, type RouteTableHost } from '../../app/ui/renderScene.tsx'
@@ -131,7 +132,8 @@ const host: RouteTableHost = {
   onInitialRouteConditionsChanged: () => {},
   openMagnetUrl: () => {},
 }
-const table = { ...scenes, MainScene: DemoMainScene }
+// the shell is shown over placeholders, whichever scenes are built by now
+const table = { ...scenes, MainScene: DemoMainScene, AddonsScene: placeholderScene('AddonsScene') }
 
 function DemoRoot() {
   useEffect(() => {
