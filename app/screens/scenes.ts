@@ -2,7 +2,12 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+<<<<<<< HEAD
 import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
+=======
+import { DetailScene } from './detail/index.tsx'
+import { MainScene } from './main/MainScene.tsx'
+>>>>>>> main
 import { PlayerScene } from './player/index.ts'
 
 // Each scene takes the common scene props and the further props of its route.
@@ -27,12 +32,12 @@ export const scenes: SceneTable = {
   LoginScene: placeholderScene('LoginScene'),
   ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
   ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
-  MainScene: placeholderScene('MainScene'),
+  MainScene,
   SearchScene: placeholderScene('SearchScene'),
   SettingsScene: placeholderScene('SettingsScene'),
   AddonsScene: AddonsSceneContainer,
   AddonsDetailScene: placeholderScene('AddonsDetailScene'),
-  DetailScene: placeholderScene('DetailScene'),
+  DetailScene,
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
   PlayerScene,
   InterventionScene: placeholderScene('InterventionScene'),
