@@ -2,12 +2,9 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
-<<<<<<< HEAD
 import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
-=======
 import { DetailScene } from './detail/index.tsx'
 import { MainScene } from './main/MainScene.tsx'
->>>>>>> main
 import { PlayerScene } from './player/index.ts'
 
 // Each scene takes the common scene props and the further props of its route.
