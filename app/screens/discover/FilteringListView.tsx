@@ -218,8 +218,8 @@ export function FilteringListView<T>(props: FilteringListViewProps<T>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   gridRow: { flexDirection: 'row' },
-  cell: { flex: 1 },
-  tile: { flex: 1 },
+  cell: { flex: 1, padding: 3 },
+  tile: { width: '100%' },
   bottomBar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row' },
   pickerButton: { flex: 1, borderLeftWidth: 1 },
   pickerButtonContent: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },

@@ -23,13 +23,14 @@ export interface SearchGroup {
   items: SearchItem[]
 }
 
-export interface SearchDeps<M extends SearchItem = SearchItem> {
+/** `G` is the row record the row component draws (a board group). */
+export interface SearchDeps<M extends SearchItem = SearchItem, G = SearchGroup> {
   collection: SearchCollection<SearchAddon> & { readonly supportedTypes: Record<string, unknown> }
   toMetadata(record: Record<string, unknown>): M
   idFields: readonly string[]
-  makeGroup(record: { id: string; name: string; items: M[] }): SearchGroup
-  groupHasChanged(a: SearchGroup, b: SearchGroup): boolean
-  renderRow(props: { group: SearchGroup; navigate: (request: Record<string, unknown>) => void }): ReactNode
+  makeGroup(record: { id: string; name: string; items: M[] }): G
+  groupHasChanged(a: G, b: G): boolean
+  renderRow(props: { group: G; navigate: (request: Record<string, unknown>) => void }): ReactNode
   translate(key: unknown): string
   userKey: UserKey
   log(...args: unknown[]): void
@@ -37,12 +38,12 @@ export interface SearchDeps<M extends SearchItem = SearchItem> {
 
 export interface SearchSceneProps extends SceneProps {
   openMagnetUrl(url: string): void
-  deps: SearchDeps
+  deps: SearchDeps<any, any>
 }
 
 interface SearchSceneState extends SceneState {
   query: string
-  groups: ListViewDataSource<SearchGroup>
+  groups: ListViewDataSource<unknown>
   loading: boolean
   noResults: boolean
 }
@@ -53,12 +54,12 @@ export class SearchScene extends Scene<SearchSceneProps, SearchSceneState> {
   // the text a submit searches, set at once: a submit may run before the state update lands
   private query = ''
   private cancelSearch: () => void = () => {}
-  private readonly emptyRows: ListViewDataSource<SearchGroup>
+  private readonly emptyRows: ListViewDataSource<unknown>
 
   constructor(props: SearchSceneProps) {
     super(props)
     this.life = new ScreenLife(props.deps.userKey)
-    this.emptyRows = new ListViewDataSource<SearchGroup>({ rowHasChanged: (a, b) => props.deps.groupHasChanged(a, b) })
+    this.emptyRows = new ListViewDataSource<unknown>({ rowHasChanged: (a, b) => props.deps.groupHasChanged(a, b) })
     this.state = { accessible: props.accessible, query: '', groups: this.emptyRows, loading: false, noResults: false }
     const search: SearchHooks = {
       assignSearchInput: (input) => void (this.input = input),
@@ -134,7 +135,7 @@ export class SearchScene extends Scene<SearchSceneProps, SearchSceneState> {
 
   navigate = (request: Record<string, unknown>) => this.props.navigate(request)
 
-  private renderRow = (group: SearchGroup) => this.props.deps.renderRow({ group, navigate: this.navigate })
+  private renderRow = (group: unknown) => this.props.deps.renderRow({ group, navigate: this.navigate })
 
   override renderSceneContent(): ReactNode {
     const { colors } = services
