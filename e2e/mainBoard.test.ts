@@ -200,7 +200,7 @@ describe('the main screen and its board', () => {
     await expect.poll(() => main.typeLabels('discover')).toEqual(['Movies', 'Series', 'Tv channels'])
     await page.screenshot({ path: shot('drawer') })
     await main.typeEntry('discover', 'series').click()
-    await page.getByTestId('placeholder-page-discover').getByText('(series)', { exact: false }).waitFor()
+    await page.getByTestId('filtering-bar').waitFor()
     await expect.poll(() => main.drawerShown()).toBe(false)
     await main.openDrawer()
     await main.drawerOption('board').click()

@@ -2,9 +2,12 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { AddonsDetailSceneContainer } from './addons/AddonsDetailSceneContainer.tsx'
+import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
 import { DetailScene } from './detail/index.tsx'
 import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
+import { SearchSceneContainer } from './search/SearchSceneContainer.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -29,10 +32,10 @@ export const scenes: SceneTable = {
   ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
   ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
   MainScene,
-  SearchScene: placeholderScene('SearchScene'),
+  SearchScene: SearchSceneContainer,
   SettingsScene: placeholderScene('SettingsScene'),
-  AddonsScene: placeholderScene('AddonsScene'),
-  AddonsDetailScene: placeholderScene('AddonsDetailScene'),
+  AddonsScene: AddonsSceneContainer,
+  AddonsDetailScene: AddonsDetailSceneContainer,
   DetailScene,
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
   PlayerScene,
