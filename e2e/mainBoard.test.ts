@@ -228,7 +228,9 @@ describe('the main screen and its board', () => {
     await page.keyboard.press('Enter')
     await main.tabTo('drawer-type-library-movie')
     await page.keyboard.press('Enter')
-    await page.getByTestId('placeholder-page-library').getByText('(movie)', { exact: false }).waitFor()
+    // the library page with the library's films
+    await main.libraryTile('tt0104').waitFor()
+    expect(await page.getByTestId('board').count()).toBe(0)
     await expect.poll(() => main.drawerShown()).toBe(false)
     await main.menuButton.focus()
     await page.keyboard.press('Enter')
