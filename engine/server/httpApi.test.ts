@@ -82,6 +82,7 @@ describe('JSON routes', () => {
   it.each([
     ['a cut JSON', {}, '{"connections":', 400],
     ['a JSON text', {}, '"just text"', 400],
+    ['a JSON nested 5000 deep', {}, `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`, 400],
     ['an oversized', {}, `{"a":"${'x'.repeat(110_000)}"}`, 413],
     ['an oversized chunked', { 'transfer-encoding': 'chunked' }, `{"a":"${'x'.repeat(110_000)}"}`, 413],
   ])('refuses %s body', async (_name, headers, body, status) => {
