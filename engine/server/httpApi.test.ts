@@ -153,6 +153,29 @@ describe('stream route', () => {
     expect((await get(`/${H}/2?subtitles=%0Abad`)).headers).not.toHaveProperty('captioninfo.sec')
   })
 
+  it.each([
+    ['page.html', 'text/html', true],
+    ['page.xhtml', 'application/xhtml+xml', true],
+    ['art.svg', 'image/svg+xml', true],
+    ['feed.xml', 'application/xml', true],
+    ['app.js', 'text/javascript', true],
+    ['film.mkv', 'video/x-matroska', false],
+    ['film.srt', 'application/x-subrip', false],
+    ['noextension', 'application/octet-stream', false],
+  ])('serves %s as %s, sandboxed as a download: %s', async (name, type, active) => {
+    const names = ['page.html', 'page.xhtml', 'art.svg', 'feed.xml', 'app.js', 'film.mkv', 'film.srt', 'noextension']
+    const files = makeTorrent({ pieceLength: 16384, files: names.map((n) => ({ path: [n], length: 100 })), seed: 5 })
+    const own = await startTestServer({ fixtures: [files] })
+    try {
+      const a = await httpRequest(`${own.base}/${files.infoHash}/${names.indexOf(name)}`)
+      expect(a.headers['content-type']).toBe(type)
+      expect(a.headers['x-content-type-options']).toBe('nosniff')
+      expect([a.headers['content-security-policy'], a.headers['content-disposition']]).toEqual(active ? ['sandbox', 'attachment'] : [undefined, undefined])
+    } finally {
+      await own.close()
+    }
+  })
+
   it('answers HEAD with the headers only, opens no file stream, and still emits open and close', async () => {
     const seen = streamEvents()
     const a = await httpRequest(`${t.base}/${H}/0`, { method: 'HEAD', headers: { range: 'bytes=10-' } })

@@ -20,6 +20,24 @@ function firstValue(v: unknown): string | undefined {
   return typeof x === 'string' ? x : undefined
 }
 
+// Media types a browser would run, or render as a document that runs script.
+export function isActiveType(type: string): boolean {
+  const t = type.split(';')[0].trim().toLowerCase()
+  return t === 'text/html' || t === 'text/xml' || t === 'application/xml' || t.endsWith('+xml') || /(java|ecma)script/.test(t)
+}
+
+// A torrent is outside input: nothing it holds may act on the engine's origin
+// (and read what the user watches), so no answer is sniffed into an active
+// type, and an active one is a sandboxed download.
+export function contentGuardHeaders(type: string): Record<string, string> {
+  const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' }
+  if (isActiveType(type)) {
+    headers['Content-Security-Policy'] = 'sandbox'
+    headers['Content-Disposition'] = 'attachment'
+  }
+  return headers
+}
+
 export function readPriority(header: string | string[] | undefined): number | undefined {
   if (header === undefined) return undefined
   return parseInt(Array.isArray(header) ? header[0] : header, 10) || 1
@@ -33,7 +51,14 @@ export function streamFile(registry: EngineRegistry, log: Log) {
         res.writeHead(500, { 'Content-Length': 0 }).end()
         return
       }
-      serve(registry, req, res, file, engine, index)
+      // called back when the engine is ready, outside the router's reach
+      try {
+        serve(registry, req, res, file, engine, index)
+      } catch (e) {
+        log.error('stream failed', req.url, e)
+        if (res.headersSent) res.destroy()
+        else res.writeHead(500, { 'Content-Length': 0 }).end()
+      }
     })
     // a client that left while the metadata was awaited opens no stream
     res.once('close', stop)
@@ -56,8 +81,10 @@ function serve(registry: EngineRegistry, req: TrovexRequest, res: ServerResponse
   const ranges = req.headers.range ? parseRange(file.length, req.headers.range) : -1
   const range = Array.isArray(ranges) && ranges.type === 'bytes' ? ranges[0] : undefined
 
+  const type = lookup(file.name) || 'application/octet-stream'
   res.setHeader('Accept-Ranges', 'bytes')
-  res.setHeader('Content-Type', lookup(file.name) || 'application/octet-stream')
+  res.setHeader('Content-Type', type)
+  for (const [name, value] of Object.entries(contentGuardHeaders(type))) res.setHeader(name, value)
   res.setHeader('Cache-Control', 'max-age=0, no-cache')
   const subtitles = firstValue(req.query.subtitles)
   if (subtitles !== undefined && HEADER_VALUE.test(subtitles)) res.setHeader('CaptionInfo.sec', subtitles)
