@@ -44,7 +44,7 @@ export async function startTestServer(o: TestServerOptions): Promise<TestServer>
   const config = { ...loadConfig({}), extraOrigins: o.extraOrigins ?? [], allowedHosts: o.allowedHosts ?? [] }
   const originAllowed = originAllowList(config)
   const sideRoutes = new Router()
-  mountSideRoutes(sideRoutes, { originAllowed, log, videoInfo: o.videoInfo ?? noVideoInfoReader, subtitles: o.subtitles })
+  mountSideRoutes(sideRoutes, { originAllowed, log, requestLog: true, videoInfo: o.videoInfo ?? noVideoInfoReader, subtitles: o.subtitles })
   const trovex = new Trovex({
     Engine, log, timers: o.timers, defaults: o.defaults, timeouts: o.timeouts, cacheRoot: tmpdir(),
     app: (registry) => createApp({ registry, log, sideRoutes, allowedHosts: config.allowedHosts, originAllowed }),

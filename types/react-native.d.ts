@@ -121,10 +121,16 @@ declare module 'react-native' {
   export interface CompositeAnimation { start(cb?: (result: { finished: boolean }) => void): void; stop(): void }
   export const Animated: {
     Value: new (v: number) => AnimatedValue
-    timing(value: AnimatedValue, config: { toValue: number; duration?: number; useNativeDriver: boolean; isInteraction?: boolean; delay?: number }): CompositeAnimation
+    timing(value: AnimatedValue, config: { toValue: number; duration?: number; useNativeDriver: boolean; isInteraction?: boolean; delay?: number; easing?: EasingFunction }): CompositeAnimation
+    sequence(animations: CompositeAnimation[]): CompositeAnimation
     View: ComponentType<Omit<ViewProps, 'style'> & { style?: unknown }>
     Text: ComponentType<Omit<TextProps, 'style'> & { style?: unknown }>
   }
+
+  export type EasingFunction = (t: number) => number
+  export const Easing: { sin: EasingFunction; linear: EasingFunction; inOut(e: EasingFunction): EasingFunction }
+
+  export const Dimensions: { get(dim: 'window' | 'screen'): { width: number; height: number } }
 
   export const InteractionManager: {
     runAfterInteractions(task?: () => void): { then(fn: () => void): Promise<void>; cancel(): void }

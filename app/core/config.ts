@@ -27,6 +27,10 @@ export interface AppConfig {
   officialAddons: string
   /** Endpoint of the maker's add-on catalogue (community add-ons, the caller's country). */
   addonCatalogueUrl: string
+  /** Host of the live-video service's playlists, handed to other players unchanged. */
+  livePlaylistHost: string
+  /** Address of the YouTube IFrame player script. */
+  youtubePlayerScriptUrl: string
   /** What the installed app would report as its version code and package id. */
   versionCode: number
   applicationId: string
@@ -47,6 +51,8 @@ export const DEFAULT_CONFIG: AppConfig = {
   filmarchUrl: 'https://filmarch.vidzora.com/vidzoraget/vidzora/v1',
   officialAddons: '',
   addonCatalogueUrl: 'https://addons.vidzora.com/vidzoraget/vidzora/v1',
+  livePlaylistHost: 'live-playlist.invalid',
+  youtubePlayerScriptUrl: 'https://youtube-player.invalid/iframe_api',
   versionCode: 440,
   applicationId: 'com.vidzora.app',
 }
@@ -67,6 +73,8 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   filmarchUrl: 'VITE_VIDZORA_FILMARCH_URL',
   officialAddons: 'VITE_VIDZORA_OFFICIAL_ADDONS',
   addonCatalogueUrl: 'VITE_VIDZORA_ADDON_CATALOGUE_URL',
+  livePlaylistHost: 'VITE_VIDZORA_LIVE_PLAYLIST_HOST',
+  youtubePlayerScriptUrl: 'VITE_VIDZORA_YOUTUBE_PLAYER_SCRIPT_URL',
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
 }

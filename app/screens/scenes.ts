@@ -2,6 +2,7 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { PlayerScene } from './player/index.ts'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -32,6 +33,6 @@ export const scenes: SceneTable = {
   AddonsDetailScene: placeholderScene('AddonsDetailScene'),
   DetailScene: placeholderScene('DetailScene'),
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
-  PlayerScene: placeholderScene('PlayerScene'),
+  PlayerScene,
   InterventionScene: placeholderScene('InterventionScene'),
 }

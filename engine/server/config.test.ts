@@ -8,6 +8,7 @@ describe('engine config', () => {
     expect(c.trackers).toEqual(BUILT_IN_TRACKERS)
     expect(c.central).toBeNull()
     expect(c.extraOrigins).toEqual([])
+    expect(c.requestLog).toBe(false)
     expect(c.allowedHosts).toEqual([])
   })
 
@@ -21,6 +22,7 @@ describe('engine config', () => {
     expect(c.http.port).toBe(0)
     expect(c.trackers).toEqual(['udp://127.0.0.1:6969/announce', 'http://127.0.0.1:8000/announce'])
     expect(c.extraOrigins).toEqual(['http://127.0.0.1:5173'])
+    expect(loadConfig({ VIDZORA_REQUEST_LOG: '1' }).requestLog).toBe(true)
     expect(c.allowedHosts).toEqual(['media.home', 'tv.lan'])
   })
 

@@ -59,6 +59,8 @@ export interface EngineConfig {
   outboundAllowed: string[]
   /** VIDZORA_LOGGING: add-on servers log every request. */
   addonLogging: boolean
+  /** VIDZORA_REQUEST_LOG: the engine logs every HTTP request (off by default: it floods the terminal). */
+  requestLog: boolean
 }
 
 export function loadConfig(env: Env = process.env): EngineConfig {
@@ -87,6 +89,7 @@ export function loadConfig(env: Env = process.env): EngineConfig {
     cacheRoot: tmpdir(),
     outboundAllowed: list(env.VIDZORA_OUTBOUND_ALLOWED) ?? [],
     addonLogging: Boolean(env.VIDZORA_LOGGING),
+    requestLog: env.VIDZORA_REQUEST_LOG === '1' || env.VIDZORA_REQUEST_LOG === 'true',
   }
 }
 

@@ -53,6 +53,7 @@ const originAllowed = originAllowList(config)
 const sideRoutes = new Router()
 mountSideRoutes(sideRoutes, {
   originAllowed,
+  requestLog: config.requestLog,
   log,
   videoInfo: noVideoInfoReader,
   subtitles: { middleware: subtitles.server.middleware, proxySrtOrVtt: subtitles.proxySrtOrVtt },
@@ -65,11 +66,16 @@ const trovex = new Trovex({
   defaults: torrentDefaults(config.trackers),
   log,
   cacheRoot: config.cacheRoot,
-  app: (registry) => createApp({ registry, log, sideRoutes, logRequests: true, allowedHosts: config.allowedHosts, originAllowed }),
+  app: (registry) => createApp({ registry, log, sideRoutes, logRequests: config.requestLog, allowedHosts: config.allowedHosts, originAllowed }),
 })
 installEventPolicy(trovex, log)
 
 const server = trovex.http()
+server.once('error', (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EADDRINUSE' && err.code !== 'EACCES') throw err
+  log.error(`The engine cannot listen on ${config.http.address}:${config.http.port} (${err.code}): set VIDZORA_ENGINE_PORT to another port`)
+  process.exit(1)
+})
 server.listen(config.http.port, config.http.address, () => {
   const bound = server.address()
   const port = typeof bound === 'object' && bound ? bound.port : config.http.port

@@ -16,6 +16,7 @@ export interface SubtitlesAddonRoutes {
 
 export interface SideRoutesDeps {
   originAllowed: (origin: string) => boolean // origins that get CORS headers
+  requestLog?: boolean // one line per answered request
   log: Log
   videoInfo: VideoInfoReader
   subtitles?: SubtitlesAddonRoutes
@@ -28,6 +29,6 @@ export function mountSideRoutes(router: Router, deps: SideRoutesDeps): void {
     router.use((req) => req.pathname.includes(SUBTITLES_ADDON_PATH), deps.subtitles.middleware)
     router.get('/subtitles.:ext', deps.subtitles.proxySrtOrVtt)
   }
-  router.use(requestLogger(deps.log))
+  if (deps.requestLog) router.use(requestLogger(deps.log))
   router.get('/yt/:id', trailerRoute(deps.videoInfo, deps.log))
 }
