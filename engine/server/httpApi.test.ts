@@ -70,13 +70,13 @@ describe('JSON routes', () => {
     expect(json(await get(`/${H}/0/stats.json`))).toMatchObject({ wires: null, streamLen: n, streamName: 'movie.mp4' })
   })
 
-  it('creates from a form body with nested keys', async () => {
+  it('creates from a form body with nested keys, its numbers read from the text', async () => {
     await httpRequest(`${t.base}/${H}/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'connections=80&peerSearch[min]=1&peerSearch[sources][]=tracker:udp://127.0.0.1:1',
     })
-    expect(engine().options).toMatchObject({ connections: '80', peerSearch: { min: '1', sources: ['tracker:udp://127.0.0.1:1'] } })
+    expect(engine().options).toMatchObject({ connections: 80, peerSearch: { min: 1, sources: ['tracker:udp://127.0.0.1:1'] } })
   })
 
   it.each([
