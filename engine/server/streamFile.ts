@@ -6,7 +6,7 @@ import type { Log } from './log.ts'
 import type { TrovexRequest } from './router.ts'
 import { parseStreamPath } from './streamPath.ts'
 import type { EngineFile, FileStreamOptions, TorrentEngine } from './torrentEngine.types.ts'
-import type { EngineRegistry } from './engineRegistry.ts'
+import { RegistryFullError, type EngineRegistry } from './engineRegistry.ts'
 
 // a paused player keeps its request open
 export const STREAM_IDLE_TIMEOUT_MS = 86_400_000
@@ -47,8 +47,9 @@ export function streamFile(registry: EngineRegistry, log: Log) {
   return (req: TrovexRequest, res: ServerResponse): void => {
     const stop = parseStreamPath(registry, req.pathname, (err, file, engine, index) => {
       if (err || !file || !engine || index === undefined) {
-        log.error(err?.message ?? err)
-        res.writeHead(500, { 'Content-Length': 0 }).end()
+        const full = err instanceof RegistryFullError
+        if (!full) log.error(err?.message ?? err)
+        res.writeHead(full ? 503 : 500, { 'Content-Length': 0 }).end()
         return
       }
       // called back when the engine is ready, outside the router's reach
