@@ -4,9 +4,10 @@
 // before and after the table are printed at the end.
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chownSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { request, type ClientRequest } from 'node:http'
+import { chownSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { createServer, request, type ClientRequest } from 'node:http'
 import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CALL_BODY_MAX_BYTES } from '../engine/addons/server.ts'
@@ -14,6 +15,7 @@ import { MAX_PEER_SOURCES } from '../engine/server/createOptions.ts'
 import { DEFAULT_MAX_ENGINES } from '../engine/server/trovex.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { eventually } from '../test/eventually.ts'
+import { freePort } from '../test/freePort.ts'
 import { serveRoutes } from '../test/httpFixtureServer.ts'
 import { httpRequest } from '../test/httpRequest.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
@@ -53,6 +55,16 @@ const hash = bare.infoHash
 const ADDON_CALL = '/addons/com.vidzora.subtitles/vidzoraget/q.json'
 const MiB = 1024 * 1024
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+const addonCall = async (base: string, method: string, args: unknown) => {
+  const b = Buffer.from(JSON.stringify({ jsonrpc: '2.0', id: 3, method, params: [{ vidzoraget: true }, args] })).toString('base64')
+  return JSON.parse((await httpRequest(`${base}${ADDON_CALL}?b=${encodeURIComponent(b)}`)).body.toString())
+}
+// `/subtitles.vtt?from=` the same URL, `depth` levels deep, ending at `inner`
+const selfChain = (base: string, depth: number, inner: string) => {
+  let url = inner
+  for (let i = 0; i < depth; i++) url = `${base}/subtitles.vtt?from=${encodeURIComponent(url)}`
+  return url
+}
 
 const listed = async (base: string) => Object.keys(JSON.parse((await httpRequest(`${base}/stats.json`)).body.toString()))
 const randomHash = () => randomBytes(20).toString('hex')
@@ -210,6 +222,43 @@ const attacks: Attack[] = [
       expect(await listed(base)).toContain(hash)
     },
   },
+  {
+    name: 'a /subtitles.vtt?from= chain back into the engine, 60 levels deep',
+    async run({ base }) {
+      const a = await httpRequest(selfChain(base, 60, `${base}/${hash}/2`))
+      expect(a.status).toBe(500)
+      // the chain is refused at its first level: the engine's own route is asked once
+      const tracks = await addonCall(base, 'subtitles.tracks', { url: selfChain(base, 3, `${base}/${hash}/2`) })
+      expect(tracks.error.message).toMatch(/^refused to fetch http:\/\/127\.0\.0\.1:\d+: only the engine's stream routes/)
+    },
+  },
+  {
+    name: 'a fetch of the engine\'s own stream route for a torrent it lacks (a download started through it)',
+    async run({ base }) {
+      const other = 'fe'.repeat(20)
+      expect((await addonCall(base, 'subtitles.hash', { url: `${base}/${other}/0` })).error.message).toMatch(/the engine has no torrent fefe/)
+      expect((await httpRequest(`${base}/subtitles.vtt?from=${encodeURIComponent(`${base}/${other}/0`)}`)).status).toBe(500)
+      expect(await listed(base)).not.toContain(other)
+    },
+  },
+  {
+    name: 'a fetch of another local service ("subtitles.tracks", "subtitles.hash", "/subtitles.srt")',
+    async run({ base }) {
+      const admin = await serveRoutes({ '/admin.html': '1\n00:00:01,000 --> 00:00:02,000\nthe admin password\n' })
+      try {
+        const url = `${admin.url}/admin.html`
+        const tracks = await addonCall(base, 'subtitles.tracks', { url })
+        expect(tracks).toMatchObject({ error: { message: `refused to fetch http://${new URL(admin.url).host}: 127.0.0.1 is a loopback address` } })
+        expect(tracks.result).toBeUndefined()
+        expect((await addonCall(base, 'subtitles.hash', { url })).error.message).toMatch(/^refused to fetch/)
+        const viaLocalhost = url.replace('127.0.0.1', 'localhost')
+        expect((await httpRequest(`${base}/subtitles.srt?from=${encodeURIComponent(viaLocalhost)}`)).status).toBe(500)
+        expect(admin.requests).toEqual([])
+      } finally {
+        await closeLocalServers()
+      }
+    },
+  },
 ]
 
 describe('the table', () => {
@@ -235,12 +284,10 @@ describe('the table', () => {
 })
 
 describe('the app\'s own use', () => {
-  const call = async (method: string, args: unknown) => {
-    const b = Buffer.from(JSON.stringify({ jsonrpc: '2.0', id: 7, method, params: [{ vidzoraget: true }, args] })).toString('base64')
-    return JSON.parse((await httpRequest(`${ctx.base}${ADDON_CALL}?b=${b}`)).body.toString())
-  }
-
   it('the app\'s page (same site) creates and streams, a foreign page in the same browser removes nothing', async () => {
+    // the page is the app's: the engine was told its origin
+    const app = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>app</title>'))
+    await new Promise<void>((resolve) => app.listen(Number(new URL(appPage).port), '127.0.0.1', resolve))
     const browser = await launchChromium()
     try {
       const page = await browser.newPage()
@@ -267,19 +314,12 @@ describe('the app\'s own use', () => {
       expect(await listed(ctx.base)).toContain(hash)
     } finally {
       await browser.close()
+      await new Promise((resolve) => app.close(resolve))
     }
   }, 60_000)
 
-  it('an external player (no Sec-Fetch headers) streams, a torrent\'s own subtitles convert, a local stream hashes', async () => {
+  it('an external player (no Sec-Fetch headers) streams', async () => {
     await streamsRightBytes()
-    const vtt = await httpRequest(`${ctx.base}/subtitles.vtt?from=${encodeURIComponent(`${ctx.base}/${hash}/2`)}`)
-    expect(vtt.status).toBe(200)
-    expect(vtt.body.toString()).toMatch(/^WEBVTT\n\n0\n00:00:01\.000 --> 00:00:02\.000\nHello\n\n1\n00:00:03\.000 --> 00:00:04\.000\nAgain\n/)
-    const film = join(seeded.cacheDir, 'reference.mp4')
-    writeFileSync(film, bare.files[0].data)
-    const script = 'import sys; from subliminal.utils import hash_opensubtitles; print(hash_opensubtitles(sys.argv[1]))'
-    const expected = execFileSync('/usr/bin/python3', ['-c', script, film]).toString().trim()
-    expect(await call('subtitles.hash', { url: `${ctx.base}/${hash}/0` })).toEqual({ jsonrpc: '2.0', id: 7, result: { size: FILM_BYTES, hash: expected } })
   }, 60_000)
 })
 
@@ -288,8 +328,8 @@ let ctx: AttackContext
 let before: ProcessUsage
 let appPage: string
 beforeAll(async () => {
-  appPage = (await serveRoutes({ '/': '<!doctype html><title>app</title>' })).url
-  // no public DHT nodes: the seeder is found through the local tracker; the page above is the app
+  appPage = `http://127.0.0.1:${await freePort()}`
+  // no public DHT nodes: the seeder is found through the local tracker; a page at appPage is the app
   seeded = await startSeededEngine(bare, 'engine-attacks-', { VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9', VIDZORA_ALLOWED_ORIGINS: appPage })
   const pid = seeded.engine.child.pid!
   ctx = { base: seeded.engine.base, seeded, fixture: seeded.fixture, pid }
@@ -314,3 +354,22 @@ async function streamsRightBytes(): Promise<void> {
   expect(a.body.equals(bare.files[0].data.subarray(from, to + 1))).toBe(true)
 }
 
+describe('the app\'s own fetches through the engine', () => {
+  it('converts a torrent\'s own SRT through /subtitles.vtt', async () => {
+    const a = await httpRequest(`${ctx.base}/subtitles.vtt?from=${encodeURIComponent(`${ctx.base}/${hash}/2`)}`)
+    expect([a.status, a.body.toString()]).toEqual([200, 'WEBVTT\n\n0\n00:00:01.000 --> 00:00:02.000\nHello\n\n1\n00:00:03.000 --> 00:00:04.000\nAgain\n\n\n'])
+  })
+
+  it('hashes a local stream for "subtitles.hash" as subliminal hashes the file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'attacks-hash-'))
+    try {
+      const path = join(dir, 'film.mp4')
+      writeFileSync(path, bare.files[0].data)
+      const script = 'import sys; from subliminal.utils import hash_opensubtitles; print(hash_opensubtitles(sys.argv[1]))'
+      const expected = execFileSync('/usr/bin/python3', ['-c', script, path]).toString().trim()
+      expect(await addonCall(ctx.base, 'subtitles.hash', { url: `${ctx.base}/${hash}/0` })).toEqual({ jsonrpc: '2.0', id: 3, result: { size: FILM_BYTES, hash: expected } })
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

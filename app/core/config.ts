@@ -17,6 +17,8 @@ export interface AppConfig {
   tvGuideDomain: string
   /** URLs on this domain are reached over plain HTTP. */
   liveTvDomain: string
+  /** Image host of a video service's thumbnails: poster URLs on it are used as given. */
+  videoThumbnailHost: string
   screenTrackerId: string
   pushAppId: string
   updatesDeploymentKey: string
@@ -31,6 +33,8 @@ export interface AppConfig {
   livePlaylistHost: string
   /** Address of the YouTube IFrame player script. */
   youtubePlayerScriptUrl: string
+  /** IMDb's web site; a title's page is "/title/" and its id under it. */
+  imdbUrl: string
   /** What the installed app would report as its version code and package id. */
   versionCode: number
   applicationId: string
@@ -44,6 +48,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   guestDomain: 'guest.vidzora.com',
   tvGuideDomain: 'tv-guide.invalid',
   liveTvDomain: 'live-tv.invalid',
+  videoThumbnailHost: 'video-thumbnails.invalid',
   screenTrackerId: 'tracker-id-unset',
   pushAppId: '',
   updatesDeploymentKey: '',
@@ -53,6 +58,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   addonCatalogueUrl: 'https://addons.vidzora.com/vidzoraget/vidzora/v1',
   livePlaylistHost: 'live-playlist.invalid',
   youtubePlayerScriptUrl: 'https://youtube-player.invalid/iframe_api',
+  imdbUrl: 'https://imdb.invalid',
   versionCode: 440,
   applicationId: 'com.vidzora.app',
 }
@@ -66,6 +72,7 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   guestDomain: 'VITE_VIDZORA_GUEST_DOMAIN',
   tvGuideDomain: 'VITE_VIDZORA_TV_GUIDE_DOMAIN',
   liveTvDomain: 'VITE_VIDZORA_LIVE_TV_DOMAIN',
+  videoThumbnailHost: 'VITE_VIDZORA_VIDEO_THUMBNAIL_HOST',
   screenTrackerId: 'VITE_VIDZORA_SCREEN_TRACKER_ID',
   pushAppId: 'VITE_VIDZORA_PUSH_APP_ID',
   updatesDeploymentKey: 'VITE_VIDZORA_UPDATES_KEY',
@@ -75,6 +82,7 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   addonCatalogueUrl: 'VITE_VIDZORA_ADDON_CATALOGUE_URL',
   livePlaylistHost: 'VITE_VIDZORA_LIVE_PLAYLIST_HOST',
   youtubePlayerScriptUrl: 'VITE_VIDZORA_YOUTUBE_PLAYER_SCRIPT_URL',
+  imdbUrl: 'VITE_VIDZORA_IMDB_URL',
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
 }

@@ -2,7 +2,12 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { AddonsDetailSceneContainer } from './addons/AddonsDetailSceneContainer.tsx'
+import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
+import { DetailScene } from './detail/index.tsx'
+import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
+import { SearchSceneContainer } from './search/SearchSceneContainer.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -26,12 +31,12 @@ export const scenes: SceneTable = {
   LoginScene: placeholderScene('LoginScene'),
   ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
   ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
-  MainScene: placeholderScene('MainScene'),
-  SearchScene: placeholderScene('SearchScene'),
+  MainScene,
+  SearchScene: SearchSceneContainer,
   SettingsScene: placeholderScene('SettingsScene'),
-  AddonsScene: placeholderScene('AddonsScene'),
-  AddonsDetailScene: placeholderScene('AddonsDetailScene'),
-  DetailScene: placeholderScene('DetailScene'),
+  AddonsScene: AddonsSceneContainer,
+  AddonsDetailScene: AddonsDetailSceneContainer,
+  DetailScene,
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
   PlayerScene,
   InterventionScene: placeholderScene('InterventionScene'),
