@@ -30,6 +30,16 @@ export interface AppConfig {
   /** What the installed app would report as its version code and package id. */
   versionCode: number
   applicationId: string
+  /** Facebook's Graph API: the terms screen shows the user's profile picture from it. */
+  facebookGraphUrl: string
+  /** Host of the video thumbnails. */
+  videoThumbnailHost: string
+  /** The IMDb title page address; the title's id follows it. */
+  imdbTitleUrl: string
+  /** Host of the live TV playlists. */
+  livePlaylistHost: string
+  /** The YouTube IFrame player script. */
+  youtubePlayerScriptUrl: string
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -49,6 +59,11 @@ export const DEFAULT_CONFIG: AppConfig = {
   addonCatalogueUrl: 'https://addons.vidzora.com/vidzoraget/vidzora/v1',
   versionCode: 440,
   applicationId: 'com.vidzora.app',
+  facebookGraphUrl: 'https://graph.facebook.invalid',
+  videoThumbnailHost: 'thumbnails.invalid',
+  imdbTitleUrl: 'https://imdb.invalid/title/',
+  livePlaylistHost: 'live-playlists.invalid',
+  youtubePlayerScriptUrl: 'https://youtube-player.invalid/iframe_api',
 }
 
 // Setting name -> build-time variable.
@@ -69,6 +84,11 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   addonCatalogueUrl: 'VITE_VIDZORA_ADDON_CATALOGUE_URL',
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
+  facebookGraphUrl: 'VITE_VIDZORA_FACEBOOK_GRAPH_URL',
+  videoThumbnailHost: 'VITE_VIDZORA_VIDEO_THUMBNAIL_HOST',
+  imdbTitleUrl: 'VITE_VIDZORA_IMDB_TITLE_URL',
+  livePlaylistHost: 'VITE_VIDZORA_LIVE_PLAYLIST_HOST',
+  youtubePlayerScriptUrl: 'VITE_VIDZORA_YOUTUBE_PLAYER_SCRIPT_URL',
 }
 
 type Overrides = Record<string, unknown>

@@ -2,6 +2,10 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { InterventionScene } from './intervention/InterventionScene.tsx'
+import { ConfirmTermsScene } from './signIn/ConfirmTermsScene.tsx'
+import { ForgottenPasswordScene } from './signIn/ForgottenPasswordScene.tsx'
+import { LoginScene } from './signIn/LoginScene.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -22,9 +26,9 @@ export interface SceneTable {
 }
 
 export const scenes: SceneTable = {
-  LoginScene: placeholderScene('LoginScene'),
-  ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
-  ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
+  LoginScene,
+  ConfirmTermsScene,
+  ForgottenPasswordScene,
   MainScene: placeholderScene('MainScene'),
   SearchScene: placeholderScene('SearchScene'),
   SettingsScene: placeholderScene('SettingsScene'),
@@ -33,5 +37,5 @@ export const scenes: SceneTable = {
   DetailScene: placeholderScene('DetailScene'),
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
   PlayerScene: placeholderScene('PlayerScene'),
-  InterventionScene: placeholderScene('InterventionScene'),
+  InterventionScene,
 }
