@@ -8,6 +8,10 @@ export {
 } from './client.ts'
 export { Emitter } from './emitter.ts'
 export { decodeBase64Utf8, encodeBase64Utf8, utf8ByteLength } from './base64.ts'
+export {
+  answerOf, asError, fetchedAnswer, headFailure, JSON_TYPE, readJsonRpcAnswer,
+  type AnswerRules, type FetchedAnswer, type HttpAnswer,
+} from './jsonRpcAnswer.ts'
 export { CALL_MAX_HEADER_SIZE, MAX_GET_TEXT_LENGTH, callText, getUrl, isObject } from './wire.ts'
 export type {
   AddonManifest, CallArgs, ClientOptions, LocalAddon, RpcError, SortDescriptor, Transport, TransportCallback,

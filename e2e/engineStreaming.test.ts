@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createApp } from '../engine/server/app.ts'
 import { installEventPolicy } from '../engine/server/eventPolicy.ts'
+import { Router } from '../engine/server/router.ts'
 import { torrentDefaults } from '../engine/server/torrentDefaults.ts'
 import { Trovex } from '../engine/server/trovex.ts'
 import { PeerSearch } from '../engine/torrent/peerSearch.ts'
@@ -130,12 +132,16 @@ describe('the registry with the real engine on short timeouts', () => {
   it('pauses the swarm of an idle engine and destroys an inactive one, keeping its cache directory', async () => {
     const timers = manualTimers()
     const quiet = { info: () => {}, error: () => {} }
-    const trovex = new Trovex({ timers, log: quiet, cacheRoot: cacheDir })
-    trovex.engine = TorrentEngine
-    trovex.PeerSearch = PeerSearch
-    trovex.getDefaults = torrentDefaults([tracker.udpAnnounce])
-    trovex.STREAM_TIMEOUT = 100
-    trovex.ENGINE_TIMEOUT = 200
+    const trovex = new Trovex({
+      Engine: TorrentEngine,
+      PeerSearch,
+      timeouts: { streamMs: 100, engineMs: 200 },
+      defaults: torrentDefaults([tracker.udpAnnounce]),
+      timers,
+      log: quiet,
+      cacheRoot: cacheDir,
+      app: (registry) => createApp({ registry, log: quiet, sideRoutes: new Router() }),
+    })
     installEventPolicy(trovex, quiet)
     const server = trovex.http()
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

@@ -43,6 +43,8 @@ beforeAll(async () => {
     VIDZORA_TRACKERS: tracker.udpAnnounce,
     // no public DHT nodes: the seeder is found through the local tracker
     VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9',
+    // the subtitle files' server is on this machine, which the engine otherwise refuses to fetch from
+    VIDZORA_OUTBOUND_ALLOWED: new URL(files).host,
     TMPDIR: cache,
   })
 })

@@ -178,7 +178,8 @@ export class FakeEngine extends EventEmitter implements TorrentEngine {
   }
 
   select(from: number, to: number, priority: number | boolean, notify?: () => void): Selection {
-    const s: Selection = { from, to, offset: 0, priority, notify }
+    // the same normalising as the real engine's
+    const s: Selection = { from, to, offset: 0, priority: Number(priority === true ? 1 : priority || 0), notify: notify ?? (() => {}) }
     this.selection.push(s)
     this.selection.sort((a, b) => Number(b.priority) - Number(a.priority))
     return s

@@ -1,8 +1,10 @@
 // Real HTTP on 127.0.0.1 for tests: servers on ephemeral ports, closed in one
 // place, and a raw client that shows every status, header and body.
 import http from 'node:http'
+import https from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { CALL_MAX_HEADER_SIZE } from '../addon-protocol/index.ts'
+import { localhostCertificate } from './tlsFixture.ts'
 
 export interface LocalServer {
   server: http.Server
@@ -10,7 +12,7 @@ export interface LocalServer {
   port: number
 }
 
-const open = new Set<http.Server>()
+const open = new Set<http.Server | https.Server>()
 
 /** Header limit as the engine's own server sets it, so the longest GET call passes. */
 export async function listenLocal(handler: http.RequestListener): Promise<LocalServer> {
@@ -19,6 +21,16 @@ export async function listenLocal(handler: http.RequestListener): Promise<LocalS
   open.add(server)
   const { port } = server.address() as AddressInfo
   return { server, port, url: `http://127.0.0.1:${port}` }
+}
+
+/** The same over HTTPS with the tests' own certificate; a client trusts it by taking `ca`. */
+export async function listenLocalTls(handler: http.RequestListener): Promise<{ server: https.Server; url: string; port: number; ca: string }> {
+  const { key, cert } = localhostCertificate()
+  const server = https.createServer({ key, cert, maxHeaderSize: CALL_MAX_HEADER_SIZE }, handler)
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  open.add(server)
+  const { port } = server.address() as AddressInfo
+  return { server, port, url: `https://127.0.0.1:${port}`, ca: cert }
 }
 
 /** A server that drops every connection as it comes in: a transport failure on demand. */

@@ -4,16 +4,24 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+export interface WebmOptions {
+  size?: string // WxH
+  videoBitrate?: string // ffmpeg's form: "100k", "1500k"
+  // grain and a rate floor, so the file really is that bitrate: a clean test pattern compresses far below it
+  constantBitrate?: boolean
+}
+
 // A WebM of `seconds` of test pattern and tone, a key frame every second.
-export function makeWebm(seconds: number): Buffer {
+export function makeWebm(seconds: number, { size = '160x120', videoBitrate = '100k', constantBitrate = false }: WebmOptions = {}): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'media-'))
   const out = join(dir, 'clip.webm')
   try {
     execFileSync('ffmpeg', [
       '-hide_banner', '-loglevel', 'error', '-y',
-      '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=160x120:rate=15`,
+      '-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=${size}:rate=15`,
       '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
-      '-c:v', 'libvpx', '-b:v', '100k', '-g', '15', '-c:a', 'libopus', '-shortest', out,
+      ...(constantBitrate ? ['-vf', 'noise=alls=30:allf=t', '-minrate', videoBitrate, '-maxrate', videoBitrate] : []),
+      '-c:v', 'libvpx', '-b:v', videoBitrate, '-deadline', 'realtime', '-cpu-used', '8', '-g', '15', '-c:a', 'libopus', '-shortest', out,
     ])
     return readFileSync(out)
   } finally {

@@ -1,5 +1,6 @@
 // Builds the subtitles add-on for tests: a fake clock, captured log lines and
 // promise-shaped method calls.
+import type { OutboundGuard } from '../engine/server/outboundGuard.ts'
 import { createSubtitlesAddon, type SubtitlesAddon } from '../engine/subtitles/addon.ts'
 import type { XmlRpcCall } from '../engine/subtitles/xmlrpcCall.ts'
 import { createXmlRpcCall } from '../engine/subtitles/xmlrpcCall.ts'
@@ -14,7 +15,10 @@ export interface TestAddon {
   call(method: string, args?: unknown): Promise<{ err: (Error & { code?: number }) | null; result?: any }>
 }
 
-export function testAddon(openSubtitlesUrl = 'http://127.0.0.1:9/xml-rpc', adDomains = ['osdb.link']): TestAddon {
+// Lets every fetch through: the subtitle files of these tests are on 127.0.0.1.
+export const unguarded: OutboundGuard = { check: (_url, cb) => queueMicrotask(() => cb(null, null)) }
+
+export function testAddon(openSubtitlesUrl = 'http://127.0.0.1:9/xml-rpc', adDomains = ['osdb.link'], outbound = unguarded): TestAddon {
   const clock = fakeClock(1_000_000)
   const lines: string[] = []
   const rpcTimes: [string, number][] = []
@@ -32,6 +36,7 @@ export function testAddon(openSubtitlesUrl = 'http://127.0.0.1:9/xml-rpc', adDom
     clock,
     log: (...args) => lines.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' ')),
     rpc,
+    outbound,
   })
   addon.server.methods['subtitles.hash'] = addon.subtitlesHash
   const call: TestAddon['call'] = (method, args) =>

@@ -2,12 +2,16 @@
 // an ephemeral port of 127.0.0.1; log lines are kept for assertions.
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { createApp } from '../engine/server/app.ts'
 import { loadConfig } from '../engine/server/config.ts'
 import type { Log } from '../engine/server/log.ts'
+import { Router } from '../engine/server/router.ts'
 import { mountSideRoutes, type SubtitlesAddonRoutes } from '../engine/server/sideRoutes.ts'
 import { noVideoInfoReader, type VideoInfoReader } from '../engine/server/trailer.ts'
-import { Trovex } from '../engine/server/trovex.ts'
+import { Trovex, type TrovexTimeouts } from '../engine/server/trovex.ts'
 import type { Timers } from '../engine/server/timers.ts'
+import type { EngineOptions } from '../engine/server/torrentEngine.types.ts'
 import { fakeEngineClass, type FakeControl } from './fakeTorrentEngine.ts'
 import type { TorrentFixture } from './torrentFixture.ts'
 
@@ -26,17 +30,22 @@ export interface TestServerOptions {
   videoInfo?: VideoInfoReader
   extraOrigins?: string[]
   subtitles?: SubtitlesAddonRoutes
+  defaults?: (infoHash: string) => EngineOptions
+  timeouts?: Partial<TrovexTimeouts>
 }
 
 export async function startTestServer(o: TestServerOptions): Promise<TestServer> {
   const logs = { info: [] as string[], error: [] as string[] }
   const text = (args: unknown[]) => args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')
   const log: Log = { info: (...a) => logs.info.push(text(a)), error: (...a) => logs.error.push(text(a)) }
-  const trovex = new Trovex({ log, timers: o.timers })
   const { Engine, control } = fakeEngineClass(o.fixtures)
-  trovex.engine = Engine
   const config = { ...loadConfig({}), extraOrigins: o.extraOrigins ?? [] }
-  mountSideRoutes(trovex.router, { config, log, videoInfo: o.videoInfo ?? noVideoInfoReader, subtitles: o.subtitles })
+  const sideRoutes = new Router()
+  mountSideRoutes(sideRoutes, { config, log, videoInfo: o.videoInfo ?? noVideoInfoReader, subtitles: o.subtitles })
+  const trovex = new Trovex({
+    Engine, log, timers: o.timers, defaults: o.defaults, timeouts: o.timeouts, cacheRoot: tmpdir(),
+    app: (registry) => createApp({ registry, log, sideRoutes }),
+  })
   const server = trovex.http()
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`

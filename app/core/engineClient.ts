@@ -1,6 +1,7 @@
 // `trovex` of the app: the HTTP client of the local streaming engine. JSON
 // routes of the engine answer "application/json" exactly and arrive parsed;
 // anything else arrives as the response itself, unread.
+import { asError } from '../../addon-protocol/index.ts'
 
 type FetchLike = (url: string, init?: RequestInit) => Promise<Response>
 
@@ -53,8 +54,4 @@ export function createEngineClient(baseUrl: string, fetchImpl: FetchLike = (u, i
   }
 
   return client
-}
-
-function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e))
 }

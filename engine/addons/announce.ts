@@ -1,12 +1,7 @@
 // The one announce of an add-on's manifest to the maker's central service.
 import http from 'node:http'
 import https from 'node:https'
-import { config } from '../server/config.ts'
 import type { AddonManifest } from '../../addon-protocol/index.ts'
-
-/** Base URL of the central add-on service; null leaves every announce out. */
-export const CENTRAL: string | null = config.central?.url ?? null
-export const CENTRAL_SECRET: string | null = config.central?.secret ?? null
 
 export function announce(central: string, secret: string, manifest: AddonManifest): void {
   const id = manifest.id

@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeLocalServers, listenDropping, listenLocal } from '../../test/localHttp.ts'
+import { transportContract } from '../../test/transportContract.ts'
 import { decodeBase64Utf8, encodeBase64Utf8 } from '../../addon-protocol/index.ts'
 import { Client } from './engineClient.ts'
 import { RPC, RPC_TIMEOUT_MESSAGE } from './rpc.ts'
@@ -81,26 +82,17 @@ describe('RPC carriage', () => {
   })
 })
 
-describe('RPC answers', () => {
-  it.each([
-    ['a result', 200, '{"jsonrpc":"2.0","id":1,"result":[]}', [null, null, []]],
-    ['no result and no error', 200, '{"jsonrpc":"2.0","id":1}', [null, null, undefined]],
-    ['the body null', 200, 'null', [null, new Error('no body')]],
-    ['a service error', 200, '{"jsonrpc":"2.0","id":1,"error":{"message":"m","code":12}}', [null, { message: 'm', code: 12 }]],
-    ['a result whatever the status', 500, '{"jsonrpc":"2.0","id":1,"result":"x"}', [null, null, 'x']],
-    ['non-ASCII text', 200, '{"jsonrpc":"2.0","id":1,"result":"Ünï 日本"}', [null, null, 'Ünï 日本']],
-  ])('gives %s', async (_name, status, body, expected) => {
-    const peer = await recorder((res) => res.writeHead(status, { 'Content-Type': 'text/plain' }).end(body))
-    expect(await send(RPC(peer.url), 'm', [])).toEqual(expected)
+describe('RPC over the transport contract', () => {
+  transportContract({
+    open: async (handler) => RPC((await listenLocal(handler)).url),
+    nowhere: (port) => RPC(`http://127.0.0.1:${port}`),
+    readsAnyHead: true,
+    emptyBody: 'no body',
   })
+})
 
-  it('gives the parse error of a body that is not JSON', async () => {
-    const peer = await recorder((res) => res.end('<html>'))
-    const [err] = await send(RPC(peer.url), 'm', [])
-    expect(err).toBeInstanceOf(SyntaxError)
-  })
-
-  it('gives the connection error', async () => {
+describe('RPC failures of its own', () => {
+  it('passes on the socket error of a dropped connection as it is', async () => {
     const dropping = await listenDropping()
     const cb = vi.fn()
     await new Promise<void>((resolve) => RPC(dropping.url).request('m', [], (...a) => { cb(...a); resolve() }))

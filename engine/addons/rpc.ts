@@ -3,13 +3,17 @@ import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
 import { receiveJSON } from './receiveJSON.ts'
-import type { Transport, TransportCallback, TransportTimeouts } from '../../addon-protocol/index.ts'
-import { callText, getUrl, isObject, MAX_GET_TEXT_LENGTH } from '../../addon-protocol/index.ts'
-import { DEFAULT_TIMEOUT_MS } from '../../addon-protocol/index.ts'
+import {
+  callText, DEFAULT_TIMEOUT_MS, getUrl, MAX_GET_TEXT_LENGTH, readJsonRpcAnswer,
+  type AnswerRules, type Transport, type TransportCallback, type TransportTimeouts,
+} from '../../addon-protocol/index.ts'
 
 const log = createDebug('addons-rpc')
 
 export const RPC_TIMEOUT_MESSAGE = 'rpc request timed out'
+
+// add-on hosts label their JSON in many ways, so every answer's body is read
+const ANSWER_RULES: AnswerRules = { checkHead: false, emptyBody: 'no body' }
 
 export function RPC(
   endpoint: string,
@@ -67,15 +71,12 @@ export function RPC(
     req.on('error', (err) => done(err))
     req.on('response', (res) => {
       if (respTimeout !== undefined) req.setTimeout(respTimeout)
-      receiveJSON(res, (err, answer) => {
-        if (err) return done(err)
-        // answers leave the socket's chain of events, as every transport's do
-        setTimeout(() => {
-          if (answer === null) done(null, new Error('no body'))
-          else if (isObject(answer) && answer.error != null) done(null, answer.error as Error)
-          else done(null, null, isObject(answer) ? answer.result : undefined)
-        }, 0)
-      })
+      readJsonRpcAnswer({
+        status: res.statusCode ?? 0,
+        contentType: res.headers['content-type'],
+        readJson: (cb) => receiveJSON(res, cb),
+        discard: () => res.resume(),
+      }, ANSWER_RULES, done)
     })
     req.end(body ?? undefined)
   }

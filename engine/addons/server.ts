@@ -2,8 +2,7 @@
 // (`middleware`), with CORS, cache headers, a landing page and one announce.
 import createDebug from 'debug'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { config } from '../server/config.ts'
-import { announce, CENTRAL, CENTRAL_SECRET } from './announce.ts'
+import { announce } from './announce.ts'
 import { landingTemplate } from './landingPage.ts'
 import { receiveJSON } from './receiveJSON.ts'
 import { logRequest } from './requestLog.ts'
@@ -39,7 +38,7 @@ export interface ServerOptions {
   cacheTTL?: number | Record<string, number>
   /** Base URL of the central service; no announce without it and `secret`. */
   central?: string | null
-  /** The request log; VIDZORA_LOGGING turns it on by default. */
+  /** The request log; off unless asked for. */
   logging?: boolean
   /** The landing page template; by default the file beside this module. */
   template?: URL | string
@@ -87,12 +86,13 @@ export class Server {
     }
     this.methods = methods
     this.manifest = manifest
+    const given = options as ServerOptions
     this.options = {
-      allow: CENTRAL ? [CENTRAL] : [],
-      secret: CENTRAL_SECRET,
-      central: CENTRAL,
-      logging: config.addonLogging,
-      ...(options as ServerOptions),
+      allow: given.central ? [given.central] : [],
+      secret: null,
+      central: null,
+      logging: false,
+      ...given,
     }
     this.middleware = this.middleware.bind(this)
   }

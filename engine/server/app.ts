@@ -1,17 +1,20 @@
-// The request chain: URL and body parsing, the side router with what the
-// host mounted, then the built-in routes; anything left answers 404.
+// The request chain: URL and body parsing, the side routes the host mounted,
+// then the built-in routes; anything left answers 404.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import qs from 'qs'
 import { parseBody } from './bodyParser.ts'
 import { HTTP_ERRORS, isHttpError } from './httpErrors.ts'
 import type { Log } from './log.ts'
 import { sendError } from './respond.ts'
-import type { TrovexRequest } from './router.ts'
-import type { Trovex } from './trovex.ts'
+import type { EngineRegistry } from './engineRegistry.ts'
+import { getRootRouter } from './rootRouter.ts'
+import type { Router, TrovexRequest } from './router.ts'
 
 export interface AppDeps {
-  trovex: Trovex
+  registry: EngineRegistry
   log: Log
+  sideRoutes: Router // tried before the built-in routes
+  logRequests?: boolean // one line per request
 }
 
 const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i
@@ -22,8 +25,8 @@ function originForm(url: string): string {
   return m ? url.slice(m[0].length) || '/' : url
 }
 
-export function createApp({ trovex, log }: AppDeps) {
-  const root = trovex.getRootRouter()
+export function createApp({ registry, log, sideRoutes, logRequests = false }: AppDeps) {
+  const root = getRootRouter(registry, log)
   return (incoming: IncomingMessage, res: ServerResponse): void => {
     const req = incoming as TrovexRequest
     const fail = (e: unknown) => {
@@ -38,10 +41,10 @@ export function createApp({ trovex, log }: AppDeps) {
       req.search = q < 0 ? '' : path.slice(q)
       req.query = qs.parse(req.search.slice(1), { parameterLimit: 1000 })
       req.params = {}
-      if (trovex.loggingEnabled) log.info(`-> ${req.method} ${url} ${req.headers.range ?? ''}`)
+      if (logRequests) log.info(`-> ${req.method} ${url} ${req.headers.range ?? ''}`)
       parseBody(req, res, (err) => {
         if (err !== undefined) return fail(err)
-        trovex.router.handle(req, res, (err) => {
+        sideRoutes.handle(req, res, (err) => {
           if (err !== undefined) return fail(err)
           root.handle(req, res, (err) => fail(err ?? HTTP_ERRORS.NOT_FOUND))
         })

@@ -53,6 +53,8 @@ export interface EngineConfig {
   adDomains: string[]
   ytReader: boolean
   cacheRoot: string
+  /** VIDZORA_OUTBOUND_ALLOWED: "host:port" entries on this machine or the local network that fetches named by callers may reach. */
+  outboundAllowed: string[]
   /** VIDZORA_LOGGING: add-on servers log every request. */
   addonLogging: boolean
 }
@@ -80,6 +82,7 @@ export function loadConfig(env: Env = process.env): EngineConfig {
     adDomains: list(env.VIDZORA_SUBTITLE_AD_DOMAINS) ?? ['opensubtitles.org', 'osdb.link'],
     ytReader: env.VIDZORA_YT_READER === '1' || env.VIDZORA_YT_READER === 'true',
     cacheRoot: tmpdir(),
+    outboundAllowed: list(env.VIDZORA_OUTBOUND_ALLOWED) ?? [],
     addonLogging: Boolean(env.VIDZORA_LOGGING),
   }
 }

@@ -15,10 +15,8 @@ afterEach(() => t.close())
 
 it('pauses an idle swarm, wakes it on the next request, and destroys an inactive engine', async () => {
   const timers = manualTimers()
-  t = await startTestServer({ fixtures: [fixture], timers })
+  t = await startTestServer({ fixtures: [fixture], timers, timeouts: { streamMs: STREAM_TIMEOUT_MS, engineMs: ENGINE_TIMEOUT_MS } })
   installEventPolicy(t.trovex, t.trovex.log)
-  t.trovex.STREAM_TIMEOUT = STREAM_TIMEOUT_MS
-  t.trovex.ENGINE_TIMEOUT = ENGINE_TIMEOUT_MS
 
   const created = once(t.trovex, 'stream-created')
   expect((await httpRequest(`${t.base}/${H}/0`)).body.equals(fixture.files[0].data)).toBe(true)

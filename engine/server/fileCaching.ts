@@ -1,19 +1,19 @@
 // Reports how much of a streamed file is verified, and when all of it is.
-import type { Trovex } from './trovex.ts'
+import type { EngineRegistry } from './engineRegistry.ts'
 import { storageExtras, type EngineFile } from './torrentEngine.types.ts'
 
 // Files already tracked; a new engine has new file records and tracks them again.
 const tracked = new WeakSet<EngineFile>()
 
-export function trackFileCaching(trovex: Trovex, infoHash: string, fileIndex: number): void {
-  const engine = trovex.get(infoHash.toLowerCase())
+export function trackFileCaching(registry: EngineRegistry, infoHash: string, fileIndex: number): void {
+  const engine = registry.get(infoHash.toLowerCase())
   if (!engine) return
   engine.ready(() => {
     const file = engine.files[fileIndex]
     const torrent = engine.torrent
     if (!file || !torrent || tracked.has(file)) return
     tracked.add(file)
-    trovex.emit('stream-created', infoHash, fileIndex, file)
+    registry.emit('stream-created', infoHash, fileIndex, file)
 
     const L = torrent.pieceLength
     const missing = new Set<number>()
@@ -28,13 +28,13 @@ export function trackFileCaching(trovex: Trovex, infoHash: string, fileIndex: nu
     const step = (piece?: number) => {
       if (piece !== undefined && !missing.delete(piece)) return
       // an empty file has nothing to wait for
-      trovex.emit(`stream-progress:${infoHash}:${fileIndex}`, total ? (total - missing.size) / total : 1)
+      registry.emit(`stream-progress:${infoHash}:${fileIndex}`, total ? (total - missing.size) / total : 1)
       if (missing.size > 0) return
       engine.off('verify', step)
       const { getDest } = storageExtras(engine.store)
       const dest = getDest ? getDest.call(engine.store, fileIndex) : undefined
-      trovex.emit(`stream-cached:${infoHash}:${fileIndex}`, dest, file)
-      trovex.emit('stream-cached', infoHash, fileIndex, dest, file)
+      registry.emit(`stream-cached:${infoHash}:${fileIndex}`, dest, file)
+      registry.emit('stream-cached', infoHash, fileIndex, dest, file)
     }
     engine.on('verify', step)
     step()

@@ -194,8 +194,10 @@ describe('stream route', () => {
   })
 
   it('destroys the file stream and its selection when the client disconnects mid-stream', async () => {
+    await t.close()
+    // with read-ahead the caching tracker selects nothing of its own
+    t = await startTestServer({ fixtures: [fixture], defaults: () => ({ buffer: 1 << 20 }) })
     t.control.stallAfter = 32768
-    t.trovex.getDefaults = () => ({ buffer: 1 << 20 }) // so the caching tracker selects nothing of its own
     const seen = streamEvents()
     const req = request(`${t.base}/${H}/0`)
     req.end()

@@ -1,14 +1,17 @@
-// Entry of the streaming engine: configures the registry, mounts the side
-// routes and the event policy, and listens.
+// Entry of the streaming engine, and the one reader of its settings: builds the
+// side routes and the registry from their parts, installs the event policy, and listens.
 import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
 import { networkInterfaces } from 'node:os'
-import { PeerSearch } from '../torrent/peerSearch.ts'
+import { peerSearchWith } from '../torrent/peerSearch.ts'
 import { TorrentEngine } from '../torrent/torrentEngine.ts'
+import { createApp } from './app.ts'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 import { consoleLog as log } from './log.ts'
+import { createOutboundGuard } from './outboundGuard.ts'
+import { Router } from './router.ts'
 import { mountSideRoutes } from './sideRoutes.ts'
 import { createSubtitlesAddon } from '../subtitles/index.ts'
 import { torrentDefaults } from './torrentDefaults.ts'
@@ -21,8 +24,6 @@ const DIAGNOSTIC_CHANNELS = 'p2p-stream-storage-circular,p2p-file-stream'
 
 // the debug module reads DEBUG only when loaded, so enable() it
 createDebug.enable(process.env.DEBUG ? `${process.env.DEBUG},${DIAGNOSTIC_CHANNELS}` : DIAGNOSTIC_CHANNELS)
-
-const trovex = new Trovex({ log })
 
 log.info(`Engine version: ${VERSION.version}`)
 log.info('Starting stream engine...')
@@ -41,28 +42,36 @@ for (const addresses of Object.values(networkInterfaces())) {
   for (const a of addresses ?? []) if (a.family === 'IPv4') log.info(`http://${a.address}:${config.http.port}`)
 }
 
-trovex.engine = TorrentEngine
-trovex.PeerSearch = PeerSearch
-trovex.loggingEnabled = true
-trovex.STREAM_TIMEOUT = STREAM_TIMEOUT_MS
-trovex.ENGINE_TIMEOUT = ENGINE_TIMEOUT_MS
-
-const subtitles = createSubtitlesAddon({ config, log: log.info })
+// the engine's port is known once it listens, so the guard reads it late
+let boundPort = config.http.port
+const outbound = createOutboundGuard({ ownPort: () => boundPort, allowed: config.outboundAllowed })
+const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
-mountSideRoutes(trovex.router, {
+const sideRoutes = new Router()
+mountSideRoutes(sideRoutes, {
   config,
   log,
   videoInfo: noVideoInfoReader,
   subtitles: { middleware: subtitles.server.middleware, proxySrtOrVtt: subtitles.proxySrtOrVtt },
 })
+
+const trovex = new Trovex({
+  Engine: TorrentEngine,
+  PeerSearch: peerSearchWith({ dht: { bootstrap: config.dhtBootstrap }, trackers: { guard: outbound, trusted: config.trackers } }),
+  timeouts: { streamMs: STREAM_TIMEOUT_MS, engineMs: ENGINE_TIMEOUT_MS },
+  defaults: torrentDefaults(config.trackers),
+  log,
+  cacheRoot: config.cacheRoot,
+  app: (registry) => createApp({ registry, log, sideRoutes, logRequests: true }),
+})
 installEventPolicy(trovex, log)
-trovex.getDefaults = torrentDefaults(config.trackers)
 
 const server = trovex.http()
 server.listen(config.http.port, config.http.address, () => {
   const bound = server.address()
   const port = typeof bound === 'object' && bound ? bound.port : config.http.port
+  boundPort = port
   log.info(`Trovex server started at http://${config.http.address}:${port}`)
   log.info('Trovex initialization completed')
 })

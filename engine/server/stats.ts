@@ -21,7 +21,7 @@ export interface EngineStats {
   swarmPaused: boolean
   swarmConnections: number
   swarmSize: number
-  selections: Selection[]
+  selections: SelectionRecord[]
   wires: WireStats[] | null
   files: TorrentFileInfo[] | null
   downloaded: number
@@ -34,8 +34,11 @@ export interface EngineStats {
   streamName?: string
 }
 
-function selectionRecord(s: Selection): Selection {
-  const r: Selection = { from: s.from, to: s.to, offset: s.offset, priority: s.priority }
+// A selection as the statistics show it: without its callback.
+export type SelectionRecord = Omit<Selection, 'notify'>
+
+function selectionRecord(s: Selection): SelectionRecord {
+  const r: SelectionRecord = { from: s.from, to: s.to, offset: s.offset, priority: s.priority }
   if (s.readFrom !== undefined) r.readFrom = s.readFrom
   if (s.selectTo !== undefined) r.selectTo = s.selectTo
   return r

@@ -6,7 +6,7 @@ import type { Log } from './log.ts'
 import type { TrovexRequest } from './router.ts'
 import { parseStreamPath } from './streamPath.ts'
 import type { EngineFile, FileStreamOptions, TorrentEngine } from './torrentEngine.types.ts'
-import type { Trovex } from './trovex.ts'
+import type { EngineRegistry } from './engineRegistry.ts'
 
 // a paused player keeps its request open
 export const STREAM_IDLE_TIMEOUT_MS = 86_400_000
@@ -25,29 +25,29 @@ export function readPriority(header: string | string[] | undefined): number | un
   return parseInt(Array.isArray(header) ? header[0] : header, 10) || 1
 }
 
-export function streamFile(trovex: Trovex, log: Log) {
+export function streamFile(registry: EngineRegistry, log: Log) {
   return (req: TrovexRequest, res: ServerResponse): void => {
-    const stop = parseStreamPath(trovex, req.pathname, (err, file, engine, index) => {
+    const stop = parseStreamPath(registry, req.pathname, (err, file, engine, index) => {
       if (err || !file || !engine || index === undefined) {
         log.error(err?.message ?? err)
         res.writeHead(500, { 'Content-Length': 0 }).end()
         return
       }
-      serve(trovex, req, res, file, engine, index)
+      serve(registry, req, res, file, engine, index)
     })
     // a client that left while the metadata was awaited opens no stream
     res.once('close', stop)
   }
 }
 
-function serve(trovex: Trovex, req: TrovexRequest, res: ServerResponse, file: EngineFile, engine: TorrentEngine, index: number) {
+function serve(registry: EngineRegistry, req: TrovexRequest, res: ServerResponse, file: EngineFile, engine: TorrentEngine, index: number) {
   const infoHash = engine.infoHash
-  trovex.emit('stream-open', infoHash, index)
+  registry.emit('stream-open', infoHash, index)
   let closed = false
   const close = () => {
     if (closed) return
     closed = true
-    trovex.emit('stream-close', infoHash, index)
+    registry.emit('stream-close', infoHash, index)
   }
   res.once('finish', close)
   res.once('close', close)
@@ -80,7 +80,7 @@ function serve(trovex: Trovex, req: TrovexRequest, res: ServerResponse, file: En
     res.end()
     return
   }
-  trovex.holdAnswer(engine, res)
+  registry.holdAnswer(engine, res)
   const stream = file.createReadStream(options)
   res.once('close', () => stream.destroy())
   stream.once('error', () => res.destroy())

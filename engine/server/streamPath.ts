@@ -1,6 +1,6 @@
 // Turns a stream path "/<info hash>/<file index>" into a torrent file.
 import type { EngineFile, TorrentEngine } from './torrentEngine.types.ts'
-import type { Trovex } from './trovex.ts'
+import type { EngineRegistry } from './engineRegistry.ts'
 
 const INFO_HASH = /^[0-9a-f]{40}$/i
 const FILE_INDEX = /^[0-9]{1,15}$/
@@ -17,7 +17,7 @@ export function parseFileIndex(text: string | undefined): number | null {
 export type StreamPathCallback = (err: Error | null, file?: EngineFile, engine?: TorrentEngine, fileIndex?: number) => void
 
 // Returns a function that stops waiting for the engine.
-export function parseStreamPath(trovex: Trovex, path: string, cb: StreamPathCallback): () => void {
+export function parseStreamPath(registry: EngineRegistry, path: string, cb: StreamPathCallback): () => void {
   const parts = path.split('/').filter(Boolean)
   const first = parts[0] ?? ''
   const none = () => {}
@@ -29,12 +29,12 @@ export function parseStreamPath(trovex: Trovex, path: string, cb: StreamPathCall
       return none
     }
     try {
-      trovex.create(infoHash)
+      registry.create(infoHash)
     } catch (e) {
       cb(e as Error)
       return none
     }
-    return trovex.whenReady(infoHash, (err, engine) => {
+    return registry.whenReady(infoHash, (err, engine) => {
       if (err || !engine) return cb(err ?? new Error(`no engine for ${infoHash}`))
       const file = engine.files[index]
       if (!file) return cb(new Error(`Torrent does not contain file with index ${index}`))

@@ -2,16 +2,9 @@
 // peer search. The torrent engine under engine/torrent/ provides these.
 import type { EventEmitter } from 'node:events'
 import type { Readable } from 'node:stream'
+import type { Selection } from '../torrent/selection.ts'
 
-export interface Selection {
-  from: number
-  to: number
-  offset: number
-  priority: number | boolean
-  notify?: () => void
-  readFrom?: number
-  selectTo?: number
-}
+export type { Selection }
 
 export interface FileStreamOptions {
   start?: number

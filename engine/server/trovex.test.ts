@@ -5,7 +5,7 @@ import { FakePeerSearch, fakeEngineClass, type FakeControl, type FakeEngine } fr
 import { manualTimers, type ManualTimers } from '../../test/manualTimers.ts'
 import { makeTorrent } from '../../test/torrentFixture.ts'
 import type { EngineOptions, TorrentEngine } from './torrentEngine.types.ts'
-import { Trovex, WRITE_QUEUE_PAUSE_MS } from './trovex.ts'
+import { Trovex, WRITE_QUEUE_PAUSE_MS, type TrovexParts } from './trovex.ts'
 
 // Three files over pieces of 16384 bytes; file 1 starts inside piece 0 and ends inside piece 2.
 const fixture = makeTorrent({
@@ -18,12 +18,16 @@ let timers: ManualTimers
 let trovex: Trovex
 let control: FakeControl
 
+// A registry over a fresh fake engine class, with the given parts.
+function build(parts: Partial<TrovexParts> = {}): void {
+  const fake = fakeEngineClass([fixture])
+  trovex = new Trovex({ Engine: fake.Engine, timers, cacheRoot: '/cache', ...parts })
+  control = fake.control
+}
+
 beforeEach(() => {
   timers = manualTimers()
-  trovex = new Trovex({ timers, cacheRoot: '/cache' })
-  const fake = fakeEngineClass([fixture])
-  trovex.engine = fake.Engine
-  control = fake.control
+  build()
   FakePeerSearch.made = []
 })
 
@@ -40,11 +44,6 @@ function record(events: string[]) {
 }
 
 describe('create', () => {
-  it('throws without an engine constructor', () => {
-    trovex.engine = null
-    expect(() => trovex.create(H)).toThrow('Trovex requires Trovex.engine to point to engine constructor')
-  })
-
   it('stores nothing when the constructor refuses the source', () => {
     const bad = 'f'.repeat(40)
     expect(() => trovex.create(bad)).toThrow('You must pass a valid torrent or magnet link')
@@ -92,7 +91,7 @@ describe('create', () => {
   })
 
   it('merges the given options over the defaults key by key, with the cache path', async () => {
-    trovex.getDefaults = () => ({ connections: 40, buffer: 5, peerSearch: { min: 1, max: 2, sources: ['tracker:a'] } })
+    build({ defaults: () => ({ connections: 40, buffer: 5, peerSearch: { min: 1, max: 2, sources: ['tracker:a'] } }) })
     const seen = record(['engine-create'])
     await createP(H, { connections: 80, peerSearch: { sources: ['tracker:b'] } })
     const options = (control.engines[0] as FakeEngine).options
@@ -102,14 +101,14 @@ describe('create', () => {
   })
 
   it('uses the dht search by default and starts a peer search only for a new engine', async () => {
-    trovex.PeerSearch = FakePeerSearch
+    build({ PeerSearch: FakePeerSearch })
     await createP()
     await createP()
     expect(FakePeerSearch.made.map((s) => [s.sources, s.bounds])).toEqual([[[`dht:${H}`], { min: 40, max: 200 }]])
   })
 
   it('resumes the swarm and applies the throttle on every create', async () => {
-    trovex.getDefaults = () => ({ growler: { flood: 0, pulse: 1572864 } })
+    build({ defaults: () => ({ growler: { flood: 0, pulse: 1572864 } }) })
     const engine = (await createP()) as FakeEngine
     engine.swarm.pause()
     await createP()
@@ -185,10 +184,7 @@ describe('remove, exists and settings', () => {
 })
 
 describe('activity counters', () => {
-  beforeEach(() => {
-    trovex.STREAM_TIMEOUT = 1000
-    trovex.ENGINE_TIMEOUT = 5000
-  })
+  beforeEach(() => build({ timeouts: { streamMs: 1000, engineMs: 5000 } }))
   const open = (i = 0) => trovex.emit('stream-open', H, i)
   const close = (i = 0) => trovex.emit('stream-close', H, i)
 
@@ -216,11 +212,10 @@ describe('activity counters', () => {
     expect(seen).toEqual([['engine-active', H], ['engine-inactive', H]])
   })
 
-  it('reads the timeout when the timer starts and ignores a surplus close', () => {
+  it('ignores a surplus close', () => {
     const seen = record(['stream-inactive'])
     close()
     open(); close()
-    trovex.STREAM_TIMEOUT = 50
     timers.advance(999)
     expect(seen).toHaveLength(0)
     timers.advance(1)
@@ -228,7 +223,7 @@ describe('activity counters', () => {
     open(); close()
     timers.advance(30)
     close()
-    timers.advance(20)
+    timers.advance(970)
     expect(seen).toHaveLength(2)
   })
 
@@ -307,8 +302,7 @@ describe('caching tracker', () => {
   it('selects the real pieces of a file when the engine has no read-ahead', async () => {
     const { engine } = await streamOpened(1)
     expect(engine.selection).toEqual([expect.objectContaining({ from: 0, to: 2, priority: 0 })])
-    trovex.remove(H)
-    trovex.getDefaults = () => ({ buffer: 1 << 20 })
+    build({ defaults: () => ({ buffer: 1 << 20 }) })
     const again = await streamOpened(1)
     expect(again.engine.selection).toEqual([])
   })
@@ -316,7 +310,7 @@ describe('caching tracker', () => {
 
 describe('stats', () => {
   it('gives the whole-engine and the per-file record', async () => {
-    trovex.PeerSearch = FakePeerSearch
+    build({ PeerSearch: FakePeerSearch })
     const engine = (await createP()) as FakeEngine
     const wire = (choking: boolean, addr: string) => ({
       peerChoking: choking, amInterested: true, isSeeder: false, requests: [1, 2], peerAddress: addr,

@@ -1,19 +1,15 @@
 // The engine registry: one torrent engine per info hash, the activity
 // counters that turn stream events into "engine-idle" and "engine-inactive",
-// and the HTTP front built around them.
+// and the HTTP server that the app factory it is given builds around it.
 import createDebug from 'debug'
 import { EventEmitter } from 'node:events'
-import { createServer, type Server, type ServerResponse } from 'node:http'
+import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { CALL_MAX_HEADER_SIZE } from '../../addon-protocol/index.ts'
-import { createApp } from './app.ts'
-import { config } from './config.ts'
+import type { CreateCallback, EngineRegistry, EngineSettings } from './engineRegistry.ts'
 import { trackFileCaching } from './fileCaching.ts'
 import { consoleLog, type Log } from './log.ts'
 import { refcounter, type Refcounter } from './refcounter.ts'
-import { sendCORSHeaders, sendDLNAHeaders } from './responseHeaders.ts'
-import { getRootRouter } from './rootRouter.ts'
-import { Router } from './router.ts'
 import { engineStats, type EngineStats } from './stats.ts'
 import { installSwarmCap } from './swarmCap.ts'
 import { realTimers, type Timers } from './timers.ts'
@@ -25,58 +21,70 @@ export const DEFAULT_STREAM_TIMEOUT_MS = 30_000
 export const DEFAULT_ENGINE_TIMEOUT_MS = 60_000
 export const WRITE_QUEUE_PAUSE_MS = 50_000
 
-export type CreateCallback = (err: Error | null, engine?: TorrentEngine) => void
-
-export interface EngineSettings {
-  writeQueue?: string
-  swarm?: string
+export interface TrovexTimeouts {
+  streamMs: number // without a stream this long: "stream-inactive", and "engine-idle" once cached
+  engineMs: number // without a stream this long: "engine-inactive"
 }
 
-export interface TrovexDeps {
-  timers?: Timers
+// Builds the request handler of the registry's HTTP server.
+export type AppFactory = (registry: EngineRegistry) => RequestListener
+
+export interface TrovexParts {
+  Engine: TorrentEngineConstructor
+  PeerSearch?: PeerSearchConstructor
+  timeouts?: Partial<TrovexTimeouts>
+  // the options of a new engine, under what the create gives
+  defaults?: (infoHash: string) => EngineOptions
   log?: Log
-  cacheRoot?: string
+  timers?: Timers
+  cacheRoot: string // each engine's files go to <cacheRoot>/<info hash>
+  app?: AppFactory
 }
 
-export class Trovex extends EventEmitter {
-  STREAM_TIMEOUT = DEFAULT_STREAM_TIMEOUT_MS
-  ENGINE_TIMEOUT = DEFAULT_ENGINE_TIMEOUT_MS
-  getDefaults: (infoHash: string) => EngineOptions = (infoHash) => ({
-    peerSearch: { min: 40, max: 200, sources: [`dht:${infoHash}`] },
-  })
-  getCachePath: (infoHash: string) => string
-  sendCORSHeaders = sendCORSHeaders
-  sendDLNAHeaders = sendDLNAHeaders
-  router = new Router()
-  loggingEnabled = false
-  engine: TorrentEngineConstructor | null = null
-  PeerSearch: PeerSearchConstructor | null = null
+const dhtDefaults = (infoHash: string): EngineOptions => ({
+  peerSearch: { min: 40, max: 200, sources: [`dht:${infoHash}`] },
+})
+
+export class Trovex extends EventEmitter implements EngineRegistry {
+  readonly timeouts: TrovexTimeouts
   readonly timers: Timers
   readonly log: Log
+  private readonly Engine: TorrentEngineConstructor
+  private readonly PeerSearch: PeerSearchConstructor | null
+  private readonly defaults: (infoHash: string) => EngineOptions
+  private readonly cacheRoot: string
+  private readonly app: AppFactory | null
 
   private engines = new Map<string, TorrentEngine>()
   private answers = new WeakMap<TorrentEngine, Set<ServerResponse>>()
   private idle: Refcounter
 
-  constructor(deps: TrovexDeps = {}) {
+  constructor(parts: TrovexParts) {
     super()
     this.setMaxListeners(0) // every waiting create listens for its engine's readiness
-    this.timers = deps.timers ?? realTimers
-    this.log = deps.log ?? consoleLog
-    const cacheRoot = deps.cacheRoot ?? config.cacheRoot
-    this.getCachePath = (infoHash) => join(cacheRoot, infoHash)
+    this.Engine = parts.Engine
+    this.PeerSearch = parts.PeerSearch ?? null
+    this.timeouts = {
+      streamMs: parts.timeouts?.streamMs ?? DEFAULT_STREAM_TIMEOUT_MS,
+      engineMs: parts.timeouts?.engineMs ?? DEFAULT_ENGINE_TIMEOUT_MS,
+    }
+    this.defaults = parts.defaults ?? dhtDefaults
+    this.timers = parts.timers ?? realTimers
+    this.log = parts.log ?? consoleLog
+    this.cacheRoot = parts.cacheRoot
+    this.app = parts.app ?? null
 
     // the caching tracker hears "stream-open" before the counters do
     this.on('stream-open', (infoHash: string, fileIndex: number) => trackFileCaching(this, infoHash, fileIndex))
     const timers = this.timers
-    const streamTimeout = () => this.STREAM_TIMEOUT
+    const streamTimeout = () => this.timeouts.streamMs
     refcounter(this, {
       open: 'stream-open', close: 'stream-close', key: (h, i) => `${h}:${i}`, timers, timeoutMs: streamTimeout,
       onActive: (h, i) => this.emitBoth('stream-active', h, i),
       onInactive: (h, i) => this.emitBoth('stream-inactive', h, i),
     })
     refcounter(this, {
-      open: 'stream-open', close: 'stream-close', key: (h) => String(h), timers, timeoutMs: () => this.ENGINE_TIMEOUT,
+      open: 'stream-open', close: 'stream-close', key: (h) => String(h), timers, timeoutMs: () => this.timeouts.engineMs,
       onActive: (h) => this.emitBoth('engine-active', h),
       onInactive: (h) => this.emitBoth('engine-inactive', h),
     })
@@ -87,16 +95,17 @@ export class Trovex extends EventEmitter {
     })
   }
 
-  // With a port the server also listens on it, on every interface.
-  http(port?: number): Server {
-    // the longest GET form of an add-on call (8191 characters in base64) must fit
-    const server = createServer({ maxHeaderSize: CALL_MAX_HEADER_SIZE }, createApp({ trovex: this, log: this.log }))
-    if (port !== undefined) server.listen(port)
-    return server
+  getCachePath(infoHash: string): string {
+    return join(this.cacheRoot, infoHash)
   }
 
-  getRootRouter(): Router {
-    return getRootRouter(this, this.log)
+  // The server of the app the registry was given; with a port it also listens on it, on every interface.
+  http(port?: number): Server {
+    if (!this.app) throw new Error('this registry was built without an app factory')
+    // the longest GET form of an add-on call (8191 characters in base64) must fit
+    const server = createServer({ maxHeaderSize: CALL_MAX_HEADER_SIZE }, this.app(this))
+    if (port !== undefined) server.listen(port)
+    return server
   }
 
   // Emits the event, then its per-key twin: the name and the arguments joined by ":".
@@ -114,10 +123,8 @@ export class Trovex extends EventEmitter {
   create(infoHash: string, a?: EngineOptions | CreateCallback, b?: CreateCallback): TorrentEngine {
     const given = typeof a === 'function' ? {} : (a ?? {})
     const cb = typeof a === 'function' ? a : b
-    const Engine = this.engine
-    if (!Engine) throw new Error('Trovex requires Trovex.engine to point to engine constructor')
-
-    const options: EngineOptions = { ...this.getDefaults(infoHash), ...given }
+    const Engine = this.Engine
+    const options: EngineOptions = { ...this.defaults(infoHash), ...given }
     options.path ??= this.getCachePath(infoHash)
     this.emit('engine-create', infoHash, options)
 
@@ -162,8 +169,7 @@ export class Trovex extends EventEmitter {
     return engine
   }
 
-  // Calls back with the table's engine on the next "engine-ready" of the info hash.
-  // The returned function stops the wait: a caller that gave up holds nothing.
+  // A caller that gave up calls the returned function and holds nothing.
   whenReady(infoHash: string, cb: CreateCallback): () => void {
     const event = `engine-ready:${infoHash}`
     const listener = () => cb(null, this.engines.get(infoHash))
@@ -188,7 +194,6 @@ export class Trovex extends EventEmitter {
     engine.destroy(() => this.emitBoth('engine-destroyed', infoHash))
   }
 
-  // A stream answer of the engine, ended early when the engine is removed.
   holdAnswer(engine: TorrentEngine, res: ServerResponse): void {
     let held = this.answers.get(engine)
     if (!held) this.answers.set(engine, (held = new Set()))

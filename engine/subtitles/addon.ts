@@ -1,8 +1,8 @@
 // The OpenSubtitles add-on: an add-on server over its method table, and the
 // route that serves converted subtitle files through it.
-import { CENTRAL } from '../addons/announce.ts'
 import { Server, type AddonMethod } from '../addons/server.ts'
 import type { EngineConfig } from '../server/config.ts'
+import type { OutboundGuard } from '../server/outboundGuard.ts'
 import { createAdFilter } from './adFilter.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { createFinder, noCache, type ResultCache } from './findSubtitles.ts'
@@ -15,13 +15,15 @@ import { createXmlRpcCall, type XmlRpcCall } from './xmlrpcCall.ts'
 
 
 export interface SubtitlesAddonDeps {
-  config: Pick<EngineConfig, 'openSubtitles' | 'subtitlesAddon' | 'adDomains'>
+  config: Pick<EngineConfig, 'openSubtitles' | 'subtitlesAddon' | 'adDomains'> & Partial<Pick<EngineConfig, 'central' | 'addonLogging'>>
   clock?: Clock
   log?: Log
   rpc?: XmlRpcCall
+  /** Checks where the URLs of callers over HTTP lead. */
+  outbound: OutboundGuard
 }
 
-export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc }: SubtitlesAddonDeps) {
+export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc, outbound }: SubtitlesAddonDeps) {
   let cache: ResultCache = noCache
   const openSubtitles = createOpenSubtitles({
     rpc: rpc ?? createXmlRpcCall(config.openSubtitles.url, clock),
@@ -30,7 +32,7 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     log,
   })
   const finder = createFinder(openSubtitles, log, () => cache)
-  const tracks = createTracks(createAdFilter(config.adDomains), clock)
+  const tracks = createTracks(createAdFilter(config.adDomains), clock, outbound)
 
   const methods: Record<string, AddonMethod> = {
     'stats.get': (_args, cb) => cb(null, STATS),
@@ -38,12 +40,17 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     'subtitles.get': (args, cb) => finder.get(args, cb),
     'subtitles.tracks': (args, cb) => tracks(args, cb),
   }
-  const server = new Server(methods, { allow: CENTRAL ? [CENTRAL] : [] }, subtitlesManifest(config))
+  const central = config.central ?? null
+  const server = new Server(methods, {
+    central: central?.url ?? null,
+    secret: central?.secret ?? null,
+    logging: config.addonLogging ?? false,
+  }, subtitlesManifest(config))
 
   return {
     server,
     // the function behind "subtitles.hash", which only the local engine offers
-    subtitlesHash: ((args, cb) => hashUrl(args, { clock, allowFiles: false }, cb)) as AddonMethod,
+    subtitlesHash: ((args, cb) => hashUrl(args, { clock, allowFiles: false, guard: outbound }, cb)) as AddonMethod,
     // for callers inside the engine process, who may hash their own files
     localSubtitlesHash: ((args, cb) => hashUrl(args, { clock, allowFiles: true }, cb)) as AddonMethod,
     setCaching(get: ResultCache['get'], set: ResultCache['set']) {

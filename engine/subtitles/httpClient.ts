@@ -2,6 +2,7 @@
 // exchange bounded in time and in the bytes it may bring back.
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
 import https from 'node:https'
+import { pinnedLookup, type OutboundGuard } from '../server/outboundGuard.ts'
 import type { Clock } from './clock.ts'
 import { readCapped, TooLargeError } from './readCapped.ts'
 
@@ -10,6 +11,8 @@ export interface OpenOptions {
   headers?: Record<string, string | number>
   body?: string | Buffer
   agent?: http.Agent
+  /** Set where the URL came from outside: the destination is checked, then pinned. */
+  guard?: OutboundGuard
 }
 
 // Lower case only: the retriever reads anything not beginning "http" as a path.
@@ -33,24 +36,30 @@ export function openUrl(url: string, opts: OpenOptions, cb: (err: Error | null, 
   }
   const lib = target.protocol === 'https:' ? https : http
   let answered = false
+  let aborted = false
+  let req: http.ClientRequest | null = null
   const once = (err: Error | null, res?: IncomingMessage) => {
     if (answered) return
     answered = true
     cb(err, res)
   }
-  let req: http.ClientRequest
-  try {
-    req = lib.request(target, { method: opts.method ?? 'GET', headers: opts.headers, agent: opts.agent }, (res) => once(null, res))
-  } catch (err) {
-    // an agent or a header value can make the request throw at once
-    once(err as Error)
-    return () => {}
+  const send = (lookup?: ReturnType<typeof pinnedLookup>) => {
+    if (aborted) return
+    try {
+      req = lib.request(target, { method: opts.method ?? 'GET', headers: opts.headers, agent: opts.agent, lookup }, (res) => once(null, res))
+    } catch (err) {
+      // an agent or a header value can make the request throw at once
+      return once(err as Error)
+    }
+    req.on('error', (err) => once(err))
+    req.end(opts.body)
   }
-  req.on('error', (err) => once(err))
-  req.end(opts.body)
+  if (opts.guard) opts.guard.check(target, (err, checked) => (err ? once(err) : send(checked ? pinnedLookup(checked) : undefined)))
+  else send()
   return () => {
+    aborted = true
     once(new Error(`aborted: ${url}`))
-    req.destroy()
+    req?.destroy()
   }
 }
 

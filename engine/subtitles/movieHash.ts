@@ -1,6 +1,7 @@
 // OpenSubtitles' movie hash: the size plus the 64-bit little-endian words of
 // the first and the last 64 KiB, modulo 2^64.
 import { close, fstat, open, read } from 'node:fs'
+import type { OutboundGuard } from '../server/outboundGuard.ts'
 import type { Clock } from './clock.ts'
 import { fetchCapped } from './httpClient.ts'
 import { TooLargeError } from './readCapped.ts'
@@ -46,8 +47,8 @@ export function hashFile(path: string, cb: Callback): void {
   })
 }
 
-export function hashHttp(url: string, clock: Clock, cb: Callback): void {
-  const base = { clock, timeoutMs: HASH_REQUEST_TIMEOUT_MS }
+export function hashHttp(url: string, clock: Clock, cb: Callback, guard?: OutboundGuard): void {
+  const base = { clock, timeoutMs: HASH_REQUEST_TIMEOUT_MS, guard }
   fetchCapped(url, { ...base, method: 'HEAD', maxBytes: 0 }, (err, head) => {
     if (err || !head) return cb(err)
     const size = Number(head.headers['content-length'] ?? NaN)
@@ -74,10 +75,11 @@ export function hashHttp(url: string, clock: Clock, cb: Callback): void {
 
 // "subtitles.hash": http(s) URLs for everyone; "file:" URLs only when the
 // caller runs in this process.
-export function hashUrl(args: { url?: unknown } | undefined, opts: { clock: Clock; allowFiles: boolean }, cb: Callback): void {
+// A guard is given where the URL may come from outside the process.
+export function hashUrl(args: { url?: unknown } | undefined, opts: { clock: Clock; allowFiles: boolean; guard?: OutboundGuard }, cb: Callback): void {
   const url = args?.url
   if (typeof url !== 'string') return cb(new Error('url required'))
-  if (/^https?:/.test(url)) return hashHttp(url, opts.clock, cb)
+  if (/^https?:/.test(url)) return hashHttp(url, opts.clock, cb, opts.guard)
   if (opts.allowFiles && url.startsWith('file:')) return hashFile(url.slice(7), cb)
   cb(new Error('args.url must begin with http or file'))
 }

@@ -5,13 +5,15 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import http from 'node:http'
 import { deflateSync, gzipSync } from 'node:zlib'
+import iconvLite from 'iconv-lite'
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeClock } from '../../test/fakeClock.ts'
 import { serveRoutes, type FixtureServer, type Route } from '../../test/httpFixtureServer.ts'
 import { closeLocalServers } from '../../test/localHttp.ts'
 import { SUBTITLE_TEXTS } from '../../test/subtitleTexts.ts'
 import { makeZip, makeZipBomb } from '../../test/zipFixture.ts'
-import { MAX_DOWNLOAD_BYTES, MAX_INFLATED_BYTES, RETRIEVE_TIMEOUT_MS, retrieveSrt, type RetrieveEnv, type RetrieveOptions } from './retrieve.ts'
+import { createOutboundGuard } from '../server/outboundGuard.ts'
+import { knownEncoding, MAX_DOWNLOAD_BYTES, MAX_INFLATED_BYTES, RETRIEVE_TIMEOUT_MS, retrieveSrt, type RetrieveEnv, type RetrieveOptions } from './retrieve.ts'
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello, world\n'
 const MiB = 1024 * 1024
@@ -50,6 +52,29 @@ describe('character sets', () => {
     const asKoi8 = iconv(bytes, 'KOI8-R', 'UTF-8').toString()
     expect((await retrieve(`${url}/sub.srt`, { charset: 'koi8-r' })).text).toBe(asKoi8)
     expect((await retrieve(`${url}/sub.srt`, { charset: 'auto' })).text).toBe(SUBTITLE_TEXTS['windows-1251'])
+  })
+
+  // sets the detector names but iconv-lite lacks
+  const CZECH = 'Příliš žluťoučký kůň úpěl ďábelské ódy. Žena šla ráno na trh a koupila čerstvé ovoce.\n'.repeat(5)
+  const KAZAKH = 'Қазақстан Республикасы – Орталық Азиядағы мемлекет. Ұлттық тіл қазақ тілі. Ғылым және білім.\n'.repeat(5)
+  it.each([
+    // the system's iconv has no Mac Central European tables
+    ['Mac Central European', CZECH, () => iconvLite.encode(CZECH, 'maccenteuro')],
+    ['PT154', KAZAKH, () => iconv(KAZAKH, 'UTF-8', 'PT154')],
+    ['RK1048', KAZAKH, () => iconv(KAZAKH, 'UTF-8', 'RK1048')],
+  ])('a file in %s, which the detector names differently, comes back as its text', async (_charset, text, bytes) => {
+    const url = await serve({ '/sub.srt': bytes() })
+    expect(await retrieve(`${url}/sub.srt`)).toEqual({ err: null, text })
+  })
+
+  it.each([
+    ['MacCentralEurope', 'maccenteuro', Buffer.from([0x8a])],
+    ['cp424', 'utf-8', Buffer.from('Grüße', 'utf8')],
+    ['Johab', 'windows-1252', Buffer.from([0x47, 0x72, 0xfc, 0xdf, 0x65])],
+    ['cp1006', 'utf-8', Buffer.from('plain')],
+    ['windows-1251', 'windows-1251', Buffer.from([0xcf])],
+  ])('a detected %s is read as %s', (detected, expected, bytes) => {
+    expect(knownEncoding(detected, bytes)).toBe(expected)
   })
 
   it.each([
@@ -108,6 +133,27 @@ describe('hostile sources', () => {
   it.each(['file:///etc/passwd', 'ftp://127.0.0.1/sub.srt'])('refuses a redirect to %s', async (location) => {
     const url = await serve({ '/away': (_req, res) => res.writeHead(301, { location }).end() })
     expect((await retrieve(`${url}/away`)).err?.message).toBe(`redirect to a non-http location: ${location}`)
+  })
+
+  it.each([403, 404, 500, 503])('fails for an answer of status %d, also after a redirect', async (status) => {
+    const url = await serve({
+      '/gone.srt': (_req, res) => res.writeHead(status).end(SRT),
+      '/away': (_req, res) => res.writeHead(302, { location: '/gone.srt' }).end(),
+    })
+    expect((await retrieve(`${url}/gone.srt`)).err?.message).toBe(`HTTP ${status} from ${url}/gone.srt`)
+    expect((await retrieve(`${url}/away`)).err?.message).toBe(`HTTP ${status} from ${url}/gone.srt`)
+  })
+
+  it('checks every redirect with the guard, also on the retry without options', async () => {
+    const inner = await serveRoutes({ '/admin.html': 'secret' })
+    const url = await serve({ '/sub.srt': SRT, '/away': (_req, res) => res.writeHead(302, { location: `${inner.url}/admin.html` }).end() })
+    const guard = createOutboundGuard({ ownPort: () => 0, allowed: [new URL(url).host] })
+    const env = { clock: fakeClock(), timeoutMs: RETRIEVE_TIMEOUT_MS, guard }
+    expect(await retrieve(`${url}/sub.srt`, {}, env)).toEqual({ err: null, text: SRT })
+    for (const options of [{}, { agent: new http.Agent() }]) {
+      expect((await retrieve(`${url}/away`, options, env)).err?.message).toBe(`refused to fetch http://${new URL(inner.url).host}: 127.0.0.1 is a loopback address`)
+    }
+    expect(inner.requests).toEqual([])
   })
 
   it('gives up on a server that never answers, at the time-out', async () => {

@@ -1,5 +1,6 @@
 // Fetches a subtitle file and turns it into text: redirects, ZIP and gzip,
 // charset detection. Every stage is bounded, since the source is anyone's.
+import { isUtf8 } from 'node:buffer'
 import { createReadStream } from 'node:fs'
 import type http from 'node:http'
 import { PassThrough, type Readable } from 'node:stream'
@@ -7,6 +8,7 @@ import { unzip } from 'node:zlib'
 import iconv from 'iconv-lite'
 import jschardet from 'jschardet'
 import yauzl from 'yauzl'
+import type { OutboundGuard } from '../server/outboundGuard.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { openUrl } from './httpClient.ts'
 import { readCapped } from './readCapped.ts'
@@ -25,10 +27,28 @@ export interface RetrieveOptions {
 export interface RetrieveEnv {
   clock: Clock
   timeoutMs: number
+  /** Checks every URL fetched, redirects included; kept on the retry without options. */
+  guard?: OutboundGuard
 }
 
-// detector names that iconv-lite spells differently
-const ENCODING_ALIASES: Record<string, string> = { 'UTF-8-SIG': 'utf-8' }
+// detector names (lower case) that iconv-lite spells differently, or lacks
+// and has a close relative of
+const ENCODING_ALIASES: Record<string, string> = {
+  'utf-8-sig': 'utf-8',
+  'maccentraleurope': 'maccenteuro',
+  'maclatin2': 'maccenteuro',
+  'mac-latin2': 'maccenteuro',
+  'x-mac-cyrillic': 'maccyrillic',
+  'x-mac-roman': 'macroman',
+  'ptcp154': 'pt154',
+  'kz1048': 'rk1048',
+  'kz-1048': 'rk1048',
+  'uhc': 'cp949',
+  'shift_jis_2004': 'shift_jis',
+  'euc-jis-2004': 'euc-jp',
+}
+// for a detected set iconv-lite has nothing close to
+const FALLBACK_ENCODING = 'windows-1252'
 
 const defaultEnv: RetrieveEnv = { clock: systemClock, timeoutMs: RETRIEVE_TIMEOUT_MS }
 
@@ -36,15 +56,21 @@ type TextCallback = (err: Error | null, text?: string) => void
 
 // A stream is used as it comes, a text beginning "http" is fetched, anything
 // else is a file path (callers decide whether a path may reach here).
-export function streamFromPath(source: Readable | string, agent?: http.Agent): Readable {
+export function streamFromPath(source: Readable | string, agent?: http.Agent, guard?: OutboundGuard): Readable {
   if (typeof source !== 'string') return source
   if (!source.startsWith('http')) return createReadStream(source)
   const out = new PassThrough()
   let abort = () => {}
   out.on('close', () => abort())
   const follow = (url: string, redirects: number) => {
-    abort = openUrl(url, { agent }, (err, res) => {
+    abort = openUrl(url, { agent, guard }, (err, res) => {
       if (err || !res) return out.destroy(err ?? undefined)
+      const status = res.statusCode ?? 0
+      // an error page is not a subtitle file
+      if (status >= 400) {
+        res.resume()
+        return out.destroy(new Error(`HTTP ${status} from ${url}`))
+      }
       const location = res.headers.location
       if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && location) {
         res.resume()
@@ -95,12 +121,19 @@ function inflate(data: Buffer, cb: (err: Error | null, data?: Buffer) => void): 
   unzip(data, { maxOutputLength: MAX_INFLATED_BYTES }, (err, out) => cb(err, out))
 }
 
+// A detected name iconv-lite lacks would fail the whole file over a guess.
+export function knownEncoding(detected: string, bytes: Buffer): string {
+  const name = ENCODING_ALIASES[detected.toLowerCase()] ?? detected
+  if (iconv.encodingExists(name)) return name
+  return isUtf8(bytes) ? 'utf-8' : FALLBACK_ENCODING
+}
+
 function decode(bytes: Buffer, charset: string | undefined): string {
   let encoding = charset && charset !== 'auto' ? charset : undefined
   if (!encoding) {
     const detected = jschardet.detect(bytes.subarray(0, DETECT_BYTES))
     if (!detected?.encoding) throw new Error('could not detect the character set')
-    encoding = ENCODING_ALIASES[detected.encoding] ?? detected.encoding
+    encoding = knownEncoding(detected.encoding, bytes)
   }
   return iconv.decode(bytes, encoding)
 }
@@ -109,7 +142,7 @@ function retrieveOnce(source: Readable | string, options: RetrieveOptions, env: 
   const name = typeof source === 'string' ? source : ''
   let stream: Readable
   try {
-    stream = streamFromPath(source, options.agent)
+    stream = streamFromPath(source, options.agent, env.guard)
   } catch (err) {
     // a path the file system refuses outright (a NUL byte, say)
     return cb(err as Error)

@@ -22,11 +22,15 @@ describe('parseTime', () => {
 })
 
 describe('parseString', () => {
-  it('splits CRLF files at "\\n\\r\\n" and keeps the carriage returns in the texts', () => {
-    const text = '1\r\n00:00:01,000 --> 00:00:02,000\r\nHello\r\nthere\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,000\r\nBye\r\n'
+  it.each([
+    ['CRLF', '1\r\n00:00:01,000 --> 00:00:02,000\r\nHello\r\nthere\r\n\r\n2\r\n00:00:03,000 --> 00:00:04,000\r\nBye\r\n'],
+    ['CR', '1\r00:00:01,000 --> 00:00:02,000\rHello\rthere\r\r2\r00:00:03,000 --> 00:00:04,000\rBye\r'],
+    // one CRLF blank line in an LF file once swallowed every cue before it
+    ['mixed', '1\n00:00:01,000 --> 00:00:02,000\nHello\nthere\n\r\n2\n00:00:03,000 --> 00:00:04,000\r\nBye\n'],
+  ])('reads %s line ends as line feeds', (_name, text) => {
     expect(cues(text)).toEqual([
-      { number: 1, startTime: 1000, endTime: 2000, text: 'Hello\r\nthere\r' },
-      { number: 2, startTime: 3000, endTime: 4000, text: 'Bye\r\n' },
+      { number: 1, startTime: 1000, endTime: 2000, text: 'Hello\nthere' },
+      { number: 2, startTime: 3000, endTime: 4000, text: 'Bye\n' },
     ])
   })
 
@@ -78,9 +82,9 @@ describe('formatting', () => {
   ] as const)('%d ms as %s is %s', (ms, format, text) => expect(formatTime(ms, format)).toBe(text))
 
   it('writes cues counted from 0, escapes "&" and skips cues whose times did not parse', () => {
-    const tracks = cues('1\n00:00:01,000 --> 00:00:02,500\nTom & Jerry\n\n2\nbroken\nLost\n\n3\n00:00:03,000 --> 00:00:04,000\nLine\r')
-    expect(formatCues(tracks, 'vtt', 1000)).toBe('WEBVTT\n\n0\n00:00:02.000 --> 00:00:03.500\nTom &amp; Jerry\n\n1\n00:00:04.000 --> 00:00:05.000\nLine\r\n\n')
-    expect(formatCues(tracks, 'srt', 0)).toBe('0\n00:00:01,000 --> 00:00:02,500\nTom &amp; Jerry\n\n1\n00:00:03,000 --> 00:00:04,000\nLine\r\n\n')
+    const tracks = cues('1\n00:00:01,000 --> 00:00:02,500\nTom & Jerry\n\n2\nbroken\nLost\n\n3\n00:00:03,000 --> 00:00:04,000\nLine')
+    expect(formatCues(tracks, 'vtt', 1000)).toBe('WEBVTT\n\n0\n00:00:02.000 --> 00:00:03.500\nTom &amp; Jerry\n\n1\n00:00:04.000 --> 00:00:05.000\nLine\n\n')
+    expect(formatCues(tracks, 'srt', 0)).toBe('0\n00:00:01,000 --> 00:00:02,500\nTom &amp; Jerry\n\n1\n00:00:03,000 --> 00:00:04,000\nLine\n\n')
   })
 })
 

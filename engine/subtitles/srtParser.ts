@@ -20,7 +20,8 @@ export function parseTime(text: string | undefined): number {
 }
 
 export function parseString(text: string): CueRecord {
-  const blocks = text.split(text.includes('\n\r\n') ? '\n\r\n' : '\n\n')
+  // one line end throughout, so a file that mixes them loses no cue to the split
+  const blocks = text.replace(/\r\n?/g, '\n').split('\n\n')
   const cues: CueRecord = {}
   let previous = 0
   for (const block of blocks) {

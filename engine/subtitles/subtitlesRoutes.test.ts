@@ -9,7 +9,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { serveRoutes, type Route } from '../../test/httpFixtureServer.ts'
 import { httpRequest } from '../../test/httpRequest.ts'
 import { closeLocalServers } from '../../test/localHttp.ts'
-import { testAddon, type TestAddon } from '../../test/subtitlesAddon.ts'
+import { testAddon, unguarded, type TestAddon } from '../../test/subtitlesAddon.ts'
+import { createOutboundGuard } from '../server/outboundGuard.ts'
 import { makeTorrent } from '../../test/torrentFixture.ts'
 import { startTestServer, type TestServer } from '../../test/trovexServer.ts'
 import { makeZip, makeZipBomb } from '../../test/zipFixture.ts'
@@ -28,10 +29,13 @@ afterEach(async () => {
   await closeLocalServers()
 })
 
-async function startEngine(fixtures: ReturnType<typeof makeTorrent>[] = []) {
-  t = testAddon()
+// With `guarded` the add-on checks its URLs as in the engine, knowing the engine's port.
+async function startEngine(fixtures: ReturnType<typeof makeTorrent>[] = [], guarded = false) {
+  let port = -1
+  t = testAddon(undefined, undefined, guarded ? createOutboundGuard({ ownPort: () => port }) : unguarded)
   t.addon.server.methods['subtitles.hash'] = t.addon.subtitlesHash
   engine = await startTestServer({ fixtures, subtitles: { middleware: t.addon.server.middleware, proxySrtOrVtt: t.addon.proxySrtOrVtt } })
+  port = Number(new URL(engine.base).port)
   return engine.base
 }
 
@@ -46,7 +50,7 @@ describe('"/subtitles.:ext"', () => {
     ['srt', '/one.srt', '', '0\n00:00:01,000 --> 00:00:02,500\nBarnes &amp; Noble\n\n'],
     ['srt', '/one.srt', '&offset=abc', '0\n00:00:01,000 --> 00:00:02,500\nBarnes &amp; Noble\n\n'],
     ['txt', '/one.srt', '&offset=-500', '0\n00:00:00,500 --> 00:00:02,000\nBarnes &amp; Noble\n\n'],
-    ['srt', '/crlf.srt', '', '0\n00:00:01,000 --> 00:00:02,500\nBarnes &amp; Noble\r\n\n1\n00:00:03,000 --> 00:00:04,000\nBye\n\n'],
+    ['srt', '/crlf.srt', '', '0\n00:00:01,000 --> 00:00:02,500\nBarnes &amp; Noble\n\n1\n00:00:03,000 --> 00:00:04,000\nBye\n\n'],
   ])('as %s of %s%s writes the cues byte for byte', async (ext, path, query, body) => {
     const { url } = await serveRoutes({ '/one.srt': ONE_CUE, '/crlf.srt': CRLF })
     const base = await startEngine()
@@ -125,17 +129,18 @@ describe('the add-on over HTTP', () => {
     expect(error).toEqual({ message, code: message === 'query/hash required' ? 13 : -32603 })
   })
 
-  it('answers "subtitles.tracks" with the cues, unreadable times as null', async () => {
-    const { url } = await serveRoutes({ '/s.srt': '1\n00:00:01,000 --> 00:00:02,000\nHi\n\n2\nlater\nBroken' })
+  it('answers "subtitles.tracks" with the timed cues only', async () => {
+    const { url } = await serveRoutes({ '/s.srt': '1\n00:00:01,000 --> 00:00:02,000\nHi\n\n2\nlater\nBroken\n\n<html>\n<body>\nnot a cue</body>' })
     const base = await startEngine()
     const { result } = await addonCall(base, 'subtitles.tracks', { url: `${url}/s.srt` })
-    expect(result).toEqual({
-      url: `${url}/s.srt`,
-      tracks: [
-        { number: 1, startTime: 1000, endTime: 2000, text: 'Hi' },
-        { number: 2, startTime: null, endTime: null, text: 'Broken' },
-      ],
-    })
+    expect(result).toEqual({ url: `${url}/s.srt`, tracks: [{ number: 1, startTime: 1000, endTime: 2000, text: 'Hi' }] })
+  })
+
+  it.each(['/subtitles.vtt', '/missing.srt'])('fails "subtitles.tracks" and the route for a source answering 404 (%s)', async (path) => {
+    const { url } = await serveRoutes({})
+    const base = await startEngine()
+    expect((await addonCall(base, 'subtitles.tracks', { url: url + path })).error).toEqual({ message: `HTTP 404 from ${url}${path}`, code: -32603 })
+    expect((await httpRequest(`${base}/subtitles.vtt?from=${encodeURIComponent(url + path)}`)).status).toBe(500)
   })
 })
 
@@ -148,7 +153,7 @@ describe('"subtitles.hash" of the engine\'s own stream route', () => {
       writeFileSync(path, fixture.files[0].data)
       const script = 'import sys; from subliminal.utils import hash_opensubtitles; print(hash_opensubtitles(sys.argv[1]))'
       const expected = execFileSync('/usr/bin/python3', ['-c', script, path]).toString().trim()
-      const base = await startEngine([fixture])
+      const base = await startEngine([fixture], true)
       const { result, error } = await addonCall(base, 'subtitles.hash', { url: `${base}/${fixture.infoHash}/0` })
       expect(error).toBeUndefined()
       expect(result).toEqual({ size: fixture.files[0].length, hash: expected })
@@ -156,5 +161,34 @@ describe('"subtitles.hash" of the engine\'s own stream route', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('where the add-on\'s fetches may go', () => {
+  const SRT = '1\n00:00:01,000 --> 00:00:02,000\nOwn subtitles\n'
+  const withSrt = () => makeTorrent({
+    pieceLength: 16384,
+    files: [{ path: ['movie.mkv'], length: 40000 }, { path: ['movie.srt'], length: SRT.length }],
+    data: (_f, i) => (i === 1 ? Buffer.from(SRT) : Buffer.alloc(40000, 7)),
+  })
+
+  it('serves a torrent\'s own subtitle file through the engine\'s stream route', async () => {
+    const fixture = withSrt()
+    const base = await startEngine([fixture], true)
+    const answer = await httpRequest(`${base}/subtitles.vtt?from=${encodeURIComponent(`${base}/${fixture.infoHash}/1`)}`)
+    expect([answer.status, answer.body.toString()]).toEqual([200, 'WEBVTT\n\n0\n00:00:01.000 --> 00:00:02.000\nOwn subtitles\n\n\n'])
+  })
+
+  it('refuses other local services and the engine\'s own other routes, and asks none of them', async () => {
+    const inner = await serveRoutes({ '/admin.html': '1\n00:00:01,000 --> 00:00:02,000\nsecret\n' })
+    const base = await startEngine([withSrt()], true)
+    const selfChain = `${base}/subtitles.vtt?from=${encodeURIComponent(`${base}/subtitles.vtt?from=${encodeURIComponent(`${inner.url}/admin.html`)}`)}`
+    for (const from of [`${inner.url}/admin.html`, selfChain, `${base}${ADDON}/manifest.json`]) {
+      expect((await httpRequest(`${base}/subtitles.vtt?from=${encodeURIComponent(from)}`)).status).toBe(500)
+    }
+    const { error } = await addonCall(base, 'subtitles.tracks', { url: `${inner.url}/admin.html` })
+    expect(error).toEqual({ message: `refused to fetch http://${new URL(inner.url).host}: 127.0.0.1 is a loopback address`, code: -32603 })
+    expect((await addonCall(base, 'subtitles.hash', { url: `${inner.url}/admin.html` })).error.message).toMatch(/^refused to fetch/)
+    expect(inner.requests).toEqual([])
   })
 })

@@ -13,7 +13,7 @@ export const DHT_ABORT_DELAY_MS = 400
 export const DHT_CONCURRENCY = 10
 
 export interface DhtSourceOptions {
-  bootstrap: string[] // host:port
+  bootstrap?: string[] // host:port; the DHT's own nodes without it
   timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
 }
 

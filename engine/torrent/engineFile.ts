@@ -1,8 +1,14 @@
 // One file of a set-up torrent as the engine offers it: select or deselect
 // its pieces, and read any byte range of it as a stream.
 import { createFileStream, type FileStream, type FileStreamOptions } from './fileStream.ts'
+import type { FileStreamEngine } from './fileStreamEngine.ts'
 import type { Selection } from './selection.ts'
-import type { TorrentEngine } from './torrentEngine.ts'
+
+// What a file needs of its engine: the stream's needs, and the piece length to select by.
+export interface FileOwner extends FileStreamEngine {
+  readonly map: { pieceLength: number }
+  select(from: number, to: number, priority: number | boolean, notify?: () => void): Selection
+}
 
 export class EngineFile {
   readonly path: string
@@ -11,7 +17,7 @@ export class EngineFile {
   readonly offset: number
   private selection: Selection | null = null
 
-  constructor(private readonly engine: TorrentEngine, file: { path: string; name: string; length: number; offset: number }) {
+  constructor(private readonly engine: FileOwner, file: { path: string; name: string; length: number; offset: number }) {
     this.path = file.path
     this.name = file.name
     this.length = file.length

@@ -2,9 +2,10 @@
 // few addresses wait and pausing them while many do or the swarm is paused.
 import createDebug from 'debug'
 import type { EventEmitter } from 'node:events'
-import { config } from '../server/config.ts'
+import type { OutboundGuard } from '../server/outboundGuard.ts'
 import { DhtSource, type DhtSourceOptions } from './dhtSource.ts'
 import type { PeerSource } from './peerSource.ts'
+import { announce } from './tracker/announce.ts'
 import { TrackerSource } from './trackerSource.ts'
 
 const log = createDebug('peer-search')
@@ -20,10 +21,18 @@ export interface SearchedSwarm extends EventEmitter {
   peerSearch: unknown
 }
 
+// Trackers of the configuration are reached as they are; any other one (a
+// create body's) goes through the guard.
+export interface TrackerTrust {
+  guard: OutboundGuard
+  trusted: string[]
+}
+
 export interface PeerSearchOptions {
   min?: number
   max?: number
-  dht?: DhtSourceOptions
+  dht?: DhtSourceOptions // without it a "dht:" source uses the DHT's own bootstrap nodes
+  trackers?: TrackerTrust // without it every tracker is reached as it is
   timers?: Pick<typeof globalThis, 'setInterval' | 'clearInterval'>
   makeSource?: (text: string, swarm: SearchedSwarm) => PeerSource | null
 }
@@ -36,13 +45,28 @@ export interface SourceStats {
 
 const HEX40 = /^[0-9a-fA-F]{40}$/
 
-export function makeSource(text: string, swarm: SearchedSwarm, dht: DhtSourceOptions = { bootstrap: config.dhtBootstrap }): PeerSource | null {
+export function makeSource(text: string, swarm: SearchedSwarm, dht: DhtSourceOptions = {}, trackers?: TrackerTrust): PeerSource | null {
   if (text.startsWith('dht:')) {
     const infoHash = text.split(':')[1]
     return HEX40.test(infoHash) ? new DhtSource(text, infoHash.toLowerCase(), dht) : null
   }
-  if (text.startsWith('tracker:')) return new TrackerSource(text, text.slice('tracker:'.length), swarm.infoHash)
+  if (text.startsWith('tracker:')) {
+    const url = text.slice('tracker:'.length)
+    if (!trackers || trackers.trusted.includes(url)) return new TrackerSource(text, url, swarm.infoHash)
+    const { guard } = trackers
+    return new TrackerSource(text, url, swarm.infoHash, (u, request, cb) => announce(u, request, cb, guard))
+  }
   return null
+}
+
+// A peer search whose every instance gets the same settings (the DHT's
+// bootstrap nodes, the trust of trackers), in the shape the registry constructs.
+export function peerSearchWith(settings: Pick<PeerSearchOptions, 'dht' | 'trackers'>) {
+  return class ConfiguredPeerSearch extends PeerSearch {
+    constructor(texts: string[], swarm: SearchedSwarm, opts: PeerSearchOptions = {}) {
+      super(texts, swarm, { ...settings, ...opts })
+    }
+  }
 }
 
 export class PeerSearch {
@@ -60,7 +84,7 @@ export class PeerSearch {
     this.min = opts.min
     this.max = opts.max
     this.timers = opts.timers ?? globalThis
-    const make = opts.makeSource ?? ((text: string, s: SearchedSwarm) => makeSource(text, s, opts.dht))
+    const make = opts.makeSource ?? ((text: string, s: SearchedSwarm) => makeSource(text, s, opts.dht, opts.trackers))
     this.sources = texts.map((text) => make(text, swarm)).filter((s): s is PeerSource => s !== null)
     for (const source of this.sources) {
       source.numFound = 0

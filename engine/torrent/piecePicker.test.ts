@@ -249,6 +249,45 @@ describe('pulse throttle', () => {
     expect(host.events.filter(([e]) => e === 'update').length).toBe(3)
   })
 
+  // a stream reading at piece 2 of a 10-piece window; pieces before `done` are held
+  const stream = (readFrom: number) => ({ ...sel(0, 9, 1, 9), readFrom })
+  it.each([
+    ['its current piece is missing', [stream(2)], 0],
+    ['one of two readers waits', [stream(0), stream(5)], 3],
+    ['a reader at the start of a fresh window', [stream(0)], 0],
+  ])('refills at once above the pulse while a reader waits: %s', async (_name, selections, done) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const wire = fakeWire('fast', 1e6)
+    const host = makeHost({ length: 10 * 16384, real: 16384, selections, wires: [wire] })
+    for (let i = 0; i < done; i++) host.pieces[i] = null
+    host.pulse = 1572864
+    host.speed.down = 2_000_000
+    new PiecePicker(host).scheduleRequests()
+    await turn()
+    expect(wire.requests.length).toBe(5)
+  })
+
+  it.each([
+    ['every reader holds its current piece', [stream(1), stream(2)]],
+    ['selections without a reader', [sel(3, 9)]],
+  ])('holds refills back above the pulse when %s', async (_name, selections) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const wire = fakeWire('fast', 1e6)
+    const host = makeHost({ length: 10 * 16384, real: 16384, selections, wires: [wire] })
+    for (let i = 0; i < 3; i++) host.pieces[i] = null
+    host.pulse = 1572864
+    host.speed.down = 2_000_000
+    const picker = new PiecePicker(host)
+    picker.scheduleRequests()
+    vi.advanceTimersByTime(PULSE_QUIET_MS)
+    await turn()
+    expect(wire.requests.length).toBe(0)
+    host.speed.down = 1572864
+    vi.advanceTimersByTime(PULSE_QUIET_MS)
+    await turn()
+    expect(wire.requests.length).toBe(5)
+  })
+
   it('does not throttle below the flood mark', async () => {
     const wire = fakeWire('fast', 1e6)
     const host = makeHost({ length: 10 * 16384, real: 16384, selections: [sel(0, 9)], wires: [wire] })

@@ -1,7 +1,7 @@
 // Decides which blocks each wire requests: the streamed windows in priority
 // order, at most 5 requests per wire, slow wires kept off pieces faster ones
 // will finish, blocks taken from slow wires for critical pieces, and no
-// refill while the torrent downloads faster than the pulse.
+// read-ahead refill while the torrent downloads faster than the pulse.
 import createDebug from 'debug'
 import type { Piece } from './piece.ts'
 import type { PieceMap } from './pieceMap.ts'
@@ -62,7 +62,8 @@ export class PiecePicker {
     if (this.stopped) return
     const { host } = this
     host.emit('update')
-    if (host.swarm.downloaded >= host.floodMark && host.swarm.downloadSpeed() > host.pulse) {
+    // the pulse paces downloading ahead; a reader blocked on a missing piece is never held back
+    if (host.swarm.downloaded >= host.floodMark && host.swarm.downloadSpeed() > host.pulse && !this.readerWaiting()) {
       // let outstanding requests drain; look again once the calls have been quiet a while
       if (this.pulseTimer) clearTimeout(this.pulseTimer)
       this.pulseTimer = setTimeout(() => {
@@ -78,6 +79,16 @@ export class PiecePicker {
       if (this.stopped) return
       for (const wire of [...host.swarm.wires]) this.fillWire(wire)
     })
+  }
+
+  // A file stream waits when the piece at its reading position is not held yet.
+  readerWaiting(): boolean {
+    const { selection, pieces } = this.host
+    for (const s of selection) {
+      const p = s.readFrom
+      if (p !== undefined && p <= s.to && pieces[p]) return true
+    }
+    return false
   }
 
   fillWire(wire: PickerWire): void {

@@ -2,7 +2,12 @@ import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startOpenTracker, type OpenTracker } from '../../test/opentracker.ts'
 import { until } from '../../test/until.ts'
-import { announce, type AnnounceRequest } from './tracker/announce.ts'
+import dgram from 'node:dgram'
+import { EventEmitter } from 'node:events'
+import { createOutboundGuard, type OutboundGuard } from '../server/outboundGuard.ts'
+import { makeSource, type SearchedSwarm } from './peerSearch.ts'
+import { announce } from './tracker/announce.ts'
+import type { AnnounceRequest } from './tracker/announceRequest.ts'
 import { TrackerSource } from './trackerSource.ts'
 
 const INFO_HASH = Buffer.from('8f1c0a3e6d2b4c5a99e7f0112233445566778899', 'hex')
@@ -42,6 +47,58 @@ describe('TrackerSource against opentracker', () => {
     cut.close()
     const noneAdded = () => Object.entries(handles()).every(([kind, n]) => n <= (before[kind] ?? 0))
     await until(noneAdded, 'the runs\' sockets and timers to close')
+  })
+})
+
+describe('trackers a caller named', () => {
+  let tracker: OpenTracker
+  beforeAll(async () => {
+    tracker = await startOpenTracker([INFO_HASH.toString('hex')])
+    const seeder: AnnounceRequest = { infoHash: INFO_HASH, peerId: Buffer.from('-SD0001-seeder000001'), port: SEEDER_PORT, event: 'started' }
+    await new Promise<void>((resolve, reject) => announce(tracker.udpAnnounce, seeder, (err) => (err ? reject(err) : resolve())))
+  })
+  afterAll(() => tracker.close())
+
+  const request: AnnounceRequest = { infoHash: INFO_HASH, peerId: Buffer.from('-VZ0001-leecher00000'), port: 6881, event: 'started' }
+  const announceVia = (url: string, guard: OutboundGuard) =>
+    new Promise<{ err: string | null; peers: string[] }>((resolve) => announce(url, request, (err, answer) => resolve({ err: err?.message ?? null, peers: answer?.peers ?? [] }), guard))
+
+  it.each(['udpAnnounce', 'httpAnnounce'] as const)('are refused on this machine, and reached at the checked address when allowed (%s)', async (kind) => {
+    const url = tracker[kind]
+    const strict = createOutboundGuard({ ownPort: () => 0 })
+    expect(await announceVia(url, strict)).toEqual({ err: `refused to fetch ${new URL(url).protocol}//${new URL(url).host}: 127.0.0.1 is a loopback address`, peers: [] })
+    // by name, so the connection has to use the address the guard resolved
+    const byName = url.replace('127.0.0.1', 'localhost')
+    const allowed = createOutboundGuard({ ownPort: () => 0, allowed: [new URL(byName).host] })
+    const resolvedTo: string[] = []
+    const recording: OutboundGuard = { check: (u, cb) => allowed.check(u, (err, target) => { resolvedTo.push(target?.address ?? ''); cb(err, target) }) }
+    expect(await announceVia(byName, recording)).toMatchObject({ err: null, peers: expect.arrayContaining([`127.0.0.1:${SEEDER_PORT}`]) })
+    expect(resolvedTo).toHaveLength(1)
+  })
+
+  it('are never asked when not in the configuration, and configured ones are', async () => {
+    const fake = dgram.createSocket('udp4')
+    const packets: Buffer[] = []
+    fake.on('message', (m) => packets.push(m))
+    await new Promise<void>((r) => fake.bind(0, '127.0.0.1', r))
+    const named = `udp://127.0.0.1:${fake.address().port}/announce`
+    const checks: (string | null)[] = []
+    const real = createOutboundGuard({ ownPort: () => 0 })
+    const guard: OutboundGuard = { check: (u, cb) => real.check(u, (err, target) => { checks.push(err?.message ?? null); cb(err, target) }) }
+    const swarm = Object.assign(new EventEmitter(), { infoHash: INFO_HASH, paused: false, queued: 0, peerSearch: null, add() {} }) as SearchedSwarm
+    const trust = { guard, trusted: [tracker.udpAnnounce] }
+    const refused = makeSource(`tracker:${named}`, swarm, undefined, trust)!
+    const configured = makeSource(`tracker:${tracker.udpAnnounce}`, swarm, undefined, trust)!
+    const found = once(configured, 'peer')
+    refused.run()
+    configured.run()
+    await found
+    await until(() => checks.length === 1, 'the named tracker to be checked')
+    expect(checks[0]).toMatch(/^refused to fetch udp:/)
+    expect(packets).toEqual([])
+    refused.close?.()
+    configured.close?.()
+    fake.close()
   })
 })
 

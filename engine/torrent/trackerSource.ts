@@ -3,7 +3,8 @@
 import createDebug from 'debug'
 import { EventEmitter } from 'node:events'
 import type { PeerSource } from './peerSource.ts'
-import { announce as defaultAnnounce, type CancelAnnounce } from './tracker/announce.ts'
+import { announce as defaultAnnounce } from './tracker/announce.ts'
+import type { CancelAnnounce } from './tracker/announceRequest.ts'
 
 const log = createDebug('tracker-source')
 

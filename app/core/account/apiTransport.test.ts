@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startAccountStandIn, type AccountStandIn, type ScriptedAnswer } from '../../../test/accountStandIn.ts'
-import { freePort } from '../../../test/freePort.ts'
+import { startAccountStandIn, type AccountStandIn } from '../../../test/accountStandIn.ts'
+import { listenLocalTls } from '../../../test/localHttp.ts'
+import { transportContract } from '../../../test/transportContract.ts'
 import { createTrustingFetch } from '../../../test/trustingFetch.ts'
 import { createAppFetch } from '../appFetch.ts'
 import { createApiTransport, type ApiTransport } from './apiTransport.ts'
@@ -44,53 +45,20 @@ function call(t: ApiTransport, method: string, params: unknown): Promise<Outcome
   })
 }
 
+describe('ApiTransport over the transport contract, over HTTPS', () => {
+  const transport = (url: string, ca: string) => createApiTransport(url, createAppFetch(UA, createTrustingFetch(ca)))
+  transportContract({
+    open: async (handler) => {
+      const local = await listenLocalTls(handler)
+      return transport(local.url, local.ca)
+    },
+    nowhere: (port) => transport(`https://127.0.0.1:${port}`, service.ca),
+    readsAnyHead: false,
+    emptyBody: 'empty body',
+  })
+})
+
 describe('ApiTransport over HTTPS against the account stand-in', () => {
-  const failures: [string, ScriptedAnswer, string][] = [
-    ['a status of 500, body unread', { status: 500, body: 'not json at all' }, 'response code 500'],
-    ['a text/html answer', { contentType: 'text/html' }, 'no application/json response'],
-    ['an answer without content type', { contentType: null }, 'no application/json response'],
-    ['a body that is not JSON', { rawBody: '{"result":' }, 'JSON'],
-  ]
-  it.each(failures)('%s: one transport error, called back at once', async (_name, answer, message) => {
-    service.script('analytics', answer)
-    const out = await call(transport, 'analytics', { events: [] })
-    expect(out.count).toBe(1)
-    expect(out.fromTimer).toBe(false)
-    expect(out.args).toHaveLength(1)
-    expect((out.args[0] as Error).message).toContain(message)
-  })
-
-  it('a dropped connection is one transport error', async () => {
-    service.script('analytics', { hangUp: true })
-    const out = await call(transport, 'analytics', {})
-    expect([out.count, out.fromTimer, out.args.length]).toEqual([1, false, 1])
-    expect(out.args[0]).toBeInstanceOf(Error)
-  })
-
-  it('no server at the address is one transport error', async () => {
-    const nowhere = createApiTransport(`https://127.0.0.1:${await freePort()}`, createAppFetch(UA, createTrustingFetch(service.ca)))
-    const out = await call(nowhere, 'analytics', {})
-    expect([out.count, out.args.length]).toEqual([1, 1])
-    expect(out.args[0]).toBeInstanceOf(Error)
-  })
-
-  const answers: [string, ScriptedAnswer, unknown[]][] = [
-    ['a JSON null body', { body: null }, [null, new Error('empty body')]],
-    ['a false body', { body: false }, [null, new Error('empty body')]],
-    ['an error member', { error: { code: 7, message: 'nope', extra: 1 } }, [null, { code: 7, message: 'nope', extra: 1 }]],
-    ['a null result', { result: null }, [null, null, null]],
-    ['a result', { result: { dialog: { message: 'hi' } } }, [null, null, { dialog: { message: 'hi' } }]],
-    ['no result member', { body: { jsonrpc: '2.0', id: 1 } }, [null, null, undefined]],
-    ['charset in the content type', { contentType: 'application/json; charset=utf-8', body: '{"result":5}' }, [null, null, 5]],
-  ]
-  it.each(answers)('%s: called back once, from the 0 ms timer', async (_name, answer, expected) => {
-    service.script('mobileUpdater', answer)
-    const out = await call(transport, 'mobileUpdater', { version: '0.44.0', timePassed: 0 })
-    expect(out.count).toBe(1)
-    expect(out.fromTimer).toBe(true)
-    expect(out.args).toEqual(expected)
-  })
-
   it('posts the four members in order with the app User-Agent and the byte length', async () => {
     const out = await call(transport, 'mobileUpdater', { version: 'ünï', timePassed: 0 })
     expect(out.args).toEqual([null, null, {}])

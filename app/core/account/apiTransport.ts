@@ -2,10 +2,12 @@
 // "/rpc" over HTTPS. Every call ends in exactly one callback: (transport
 // error) when no usable answer came, (null, service error) when the service
 // answered with an error or an empty body, (null, null, result) on success.
+import { asError, fetchedAnswer, readJsonRpcAnswer, type AnswerRules } from '../../../addon-protocol/index.ts'
 import type { AppFetch } from '../appFetch.ts'
 
 export const RPC_PATH = '/rpc'
 
+// the account service's errors come as it sends them, with no fixed shape
 export type TransportCallback = (transportError: Error | null, serviceError?: unknown, result?: unknown) => void
 
 export interface ApiTransport {
@@ -21,55 +23,19 @@ export function createApiTransport(serviceUrl: string, fetch: AppFetch, defer: D
 
   return {
     request(method, params, callback) {
-      let called = false
-      const cb: TransportCallback = (...args) => {
-        if (called) return
-        called = true
-        callback(...args)
-      }
-
       let body: string
       try {
         body = JSON.stringify({ params, method, id: 1, jsonrpc: '2.0' })
       } catch (e) {
-        return cb(asError(e))
+        return callback(asError(e))
       }
 
       const headers = { 'content-type': 'application/json', 'content-length': String(new TextEncoder().encode(body).length) }
+      const rules: AnswerRules = { checkHead: true, emptyBody: 'empty body', defer }
       fetch(endpoint, { method: 'POST', headers, body }).then(
-        (res) => {
-          if (res.status !== 200) {
-            res.body?.cancel().catch(() => {})
-            return cb(new Error('response code ' + res.status))
-          }
-          if (!(res.headers.get('content-type') ?? '').includes('application/json')) {
-            res.body?.cancel().catch(() => {})
-            return cb(new Error('no application/json response'))
-          }
-          res.text().then(
-            (text) => {
-              let answer: unknown
-              try {
-                answer = JSON.parse(text)
-              } catch (e) {
-                return cb(asError(e))
-              }
-              // the answer leaves the fetch's promise chain before the caller sees it
-              defer(() => {
-                const a = answer as { error?: unknown; result?: unknown } | null
-                if (!a || a.error) return cb(null, a?.error || new Error('empty body'))
-                cb(null, null, a.result)
-              })
-            },
-            (err) => cb(asError(err)),
-          )
-        },
-        (err) => cb(asError(err)),
+        (res) => readJsonRpcAnswer(fetchedAnswer(res), rules, callback),
+        (err) => callback(asError(err)),
       )
     },
   }
-}
-
-function asError(e: unknown): Error {
-  return e instanceof Error ? e : new Error(String(e))
 }

@@ -4,7 +4,8 @@ import { ACCOUNT_ERRORS, startAccountStandIn, type AccountStandIn, type Scripted
 import { facebookControl } from '../../platform/facebook.ts'
 import type { Facebook } from '../../platform/facebook.types.ts'
 import { SESSION_KEY } from './apiClient.ts'
-import { FB_EXCHANGE_TIMEOUT_MS, LOGIN_FAILURES, type Timers } from './login.ts'
+import type { Timers } from '../primitives/throttleDebounce.ts'
+import { FB_EXCHANGE_TIMEOUT_MS, LOGIN_FAILURES } from './login.ts'
 
 let service: AccountStandIn
 

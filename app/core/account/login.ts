@@ -3,6 +3,7 @@
 // user and emits "user"; routing is left to the screens.
 import type { Facebook } from '../../platform/facebook.types.ts'
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
+import { globalTimers, type Timers } from '../primitives/throttleDebounce.ts'
 import type { ApiClient } from './apiClient.ts'
 
 export const TERMS_KEY = 'TERMS_ACCEPTED_KEY'
@@ -22,11 +23,6 @@ export const LOGIN_FAILURES = {
 } as const
 
 type FetchLike = (url: string, init?: RequestInit) => Promise<Response>
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
 
 export interface LoginDeps {
   rovuzuzu: Pick<ApiClient, 'login' | 'register' | 'logout'>
@@ -49,7 +45,7 @@ export type Login = ReturnType<typeof createLogin>
 export function createLogin(deps: LoginDeps) {
   const { rovuzuzu, facebook, keyValueStore: kv, secureStore } = deps
   const randomValues = deps.randomValues ?? ((b: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(b))
-  const timers: Timers = deps.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) }
+  const timers: Timers = deps.timers ?? globalTimers
   const log = deps.log ?? console.log
 
   const hex = (bytes: number) => Array.from(randomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('')

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { decodeBase64Utf8 } from '../../../addon-protocol/index.ts'
 import { callText } from '../../../addon-protocol/index.ts'
-import { createRnRpcClient, type AppFetch, type FetchResponse } from './rnRpcClient.ts'
+import { listenLocal } from '../../../test/localHttp.ts'
+import { transportContract } from '../../../test/transportContract.ts'
+import { createAppFetch } from '../appFetch.ts'
+import { createRnRpcClient, type AppFetch } from './rnRpcClient.ts'
 
 interface Sent { url: string; init: Parameters<AppFetch>[1] }
 
@@ -63,40 +66,12 @@ describe('rnRpcClient carriage', () => {
   })
 })
 
-describe('rnRpcClient answers', () => {
-  it.each<[string, () => Response, unknown[]]>([
-    ['a result with a charset in the type', () => json({ jsonrpc: '2.0', id: 1, result: [] }, 200, 'application/json; charset=utf-8'), [null, null, []]],
-    ['no result and no error', () => json({ jsonrpc: '2.0', id: 1 }), [null, null, undefined]],
-    ['the body null', () => json(null), [null, new Error('empty body')]],
-    ['a service error', () => json({ jsonrpc: '2.0', id: 1, error: { message: 'm', code: 3 } }), [null, { message: 'm', code: 3 }]],
-    ['status 404, whatever the body', () => json({ result: 1 }, 404), [new Error('response code 404')]],
-    ['status 500 before a wrong type', () => json('x', 500, 'text/html'), [new Error('response code 500')]],
-    ['no Content-Type', () => json({ result: 1 }, 200, null), [new Error('no application/json response')]],
-    ['a text/html answer', () => json({ result: 1 }, 200, 'text/html'), [new Error('no application/json response')]],
-  ])('gives %s', async (_name, answer, expected) => {
-    expect(await request(fakeFetch(answer).fetch, endpoint, 'm', [])).toEqual(expected)
-  })
-
-  it('gives the parse error of a body that is not JSON', async () => {
-    const { fetch } = fakeFetch(() => new Response('{', { headers: { 'Content-Type': 'application/json' } }))
-    const [err] = await request(fetch, endpoint, 'm', [])
-    expect(err).toBeInstanceOf(SyntaxError)
-  })
-
-  it('gives a failure of the fetch itself as the first value', async () => {
-    const { fetch } = fakeFetch(() => Promise.reject(new TypeError('Failed to fetch')))
-    expect(await request(fetch, endpoint, 'm', [])).toEqual([new TypeError('Failed to fetch')])
-  })
-
-  it('calls back with a parsed answer only from a 0 ms timer', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    const cb = vi.fn()
-    const answer: FetchResponse = { status: 200, headers: new Headers({ 'Content-Type': 'application/json' }), text: async () => '{"result":"ok"}' }
-    createRnRpcClient(async () => answer)(endpoint).request('m', [], cb)
-    for (let i = 0; i < 10; i++) await Promise.resolve()
-    expect(vi.getTimerCount()).toBe(1)
-    expect(cb).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(0)
-    expect(cb).toHaveBeenCalledWith(null, null, 'ok')
+describe('rnRpcClient over the transport contract', () => {
+  const transport = (url: string) => createRnRpcClient(createAppFetch('Vidzora/0.44.0 test'))(url + '/vidzoraget/vidzora/v1')
+  transportContract({
+    open: async (handler) => transport((await listenLocal(handler)).url),
+    nowhere: (port) => transport(`http://127.0.0.1:${port}`),
+    readsAnyHead: false,
+    emptyBody: 'empty body',
   })
 })

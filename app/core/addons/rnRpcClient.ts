@@ -1,18 +1,17 @@
 // The app's transport of add-on calls, over the app's fetch. In a browser the
 // fetch layer leaves out the headers it may not set (Content-Length).
-import { utf8ByteLength } from '../../../addon-protocol/index.ts'
-import type { Transport, TransportCallback } from '../../../addon-protocol/index.ts'
-import { callText, getUrl, isObject, MAX_GET_TEXT_LENGTH } from '../../../addon-protocol/index.ts'
+import {
+  asError, callText, fetchedAnswer, getUrl, MAX_GET_TEXT_LENGTH, readJsonRpcAnswer, utf8ByteLength,
+  type AnswerRules, type FetchedAnswer, type Transport,
+} from '../../../addon-protocol/index.ts'
 
-export interface FetchResponse {
-  status: number
-  headers: { get(name: string): string | null }
-  text(): Promise<string>
-}
+export type FetchResponse = FetchedAnswer
 
 export type AppFetch = (url: string, init: { method: string; headers?: Record<string, string>; body?: string }) => Promise<FetchResponse>
 
 export type RnRpcClient = (url: string) => Transport
+
+const ANSWER_RULES: AnswerRules = { checkHead: true, emptyBody: 'empty body' }
 
 export function createRnRpcClient(fetch: AppFetch): RnRpcClient {
   return function rnRpcClient(url) {
@@ -30,30 +29,11 @@ export function createRnRpcClient(fetch: AppFetch): RnRpcClient {
               body: text,
             })
         } catch (err) {
-          return callback(err as Error)
+          return callback(asError(err))
         }
-        sent.then((res) => answer(res, callback), (err: Error) => callback(err))
+        sent.then((res) => readJsonRpcAnswer(fetchedAnswer(res), ANSWER_RULES, callback), (err) => callback(asError(err)))
       },
     }
   }
 }
 
-function answer(res: FetchResponse, callback: TransportCallback): void {
-  if (res.status !== 200) return callback(new Error('response code ' + res.status))
-  if (!(res.headers.get('content-type') ?? '').includes('application/json')) {
-    return callback(new Error('no application/json response'))
-  }
-  res.text().then((text) => {
-    let body: unknown
-    try {
-      body = JSON.parse(text)
-    } catch (err) {
-      return callback(err as Error)
-    }
-    setTimeout(() => {
-      if (body === null || body === undefined) callback(null, new Error('empty body'))
-      else if (isObject(body) && body.error != null) callback(null, body.error as Error)
-      else callback(null, null, isObject(body) ? body.result : undefined)
-    }, 0)
-  }, (err: Error) => callback(err))
-}

@@ -4,7 +4,8 @@ import bencode from 'bencode'
 import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
-import { ANNOUNCE_LEFT, ANNOUNCE_NUM_WANT, MAX_ANSWER_BYTES, type AnnounceCallback, type AnnounceRequest, type CancelAnnounce } from './announce.ts'
+import { ANNOUNCE_LEFT, ANNOUNCE_NUM_WANT, MAX_ANSWER_BYTES, type AnnounceCallback, type AnnounceRequest, type CancelAnnounce } from './announceRequest.ts'
+import { pinnedLookup, type CheckedAddress } from '../../server/outboundGuard.ts'
 import { parseCompactPeers } from './compactPeers.ts'
 
 const log = createDebug('tracker-http')
@@ -61,13 +62,15 @@ const MAX_SOCKETS_PER_HOST = 40
 const httpAgent = new http.Agent({ keepAlive: false, maxSockets: MAX_SOCKETS_PER_HOST })
 const httpsAgent = new https.Agent({ keepAlive: false, maxSockets: MAX_SOCKETS_PER_HOST })
 
-export function httpAnnounce(url: URL, request: AnnounceRequest, cb: AnnounceCallback): CancelAnnounce {
+// `pinned`: the address the tracker's host was checked to have.
+export function httpAnnounce(url: URL, request: AnnounceRequest, cb: AnnounceCallback, pinned?: CheckedAddress | null): CancelAnnounce {
   const started = Date.now()
   let finished = false
   const get = url.protocol === 'https:' ? https.get : http.get
   // a fresh connection each time (trackers close idle ones, and pooled sockets
   // would turn that into a hang-up of the next announce), still under the cap
-  const req = get(announceUrl(url, request), { agent: url.protocol === 'https:' ? httpsAgent : httpAgent }, (res) => {
+  const lookup = pinned ? pinnedLookup(pinned) : undefined
+  const req = get(announceUrl(url, request), { agent: url.protocol === 'https:' ? httpsAgent : httpAgent, lookup }, (res) => {
     if (res.statusCode !== 200) return done(new Error(`HTTP tracker ${url.host} answered ${res.statusCode}`))
     const chunks: Buffer[] = []
     let size = 0

@@ -4,7 +4,7 @@
 import createDebug from 'debug'
 import { randomBytes } from 'node:crypto'
 import dgram from 'node:dgram'
-import { ANNOUNCE_LEFT, ANNOUNCE_NUM_WANT, MAX_ANSWER_BYTES, type AnnounceCallback, type AnnounceEvent, type AnnounceRequest, type CancelAnnounce } from './announce.ts'
+import { ANNOUNCE_LEFT, ANNOUNCE_NUM_WANT, MAX_ANSWER_BYTES, type AnnounceCallback, type AnnounceEvent, type AnnounceRequest, type CancelAnnounce } from './announceRequest.ts'
 import { parseCompactPeers } from './compactPeers.ts'
 
 const log = createDebug('tracker-udp')
