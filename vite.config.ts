@@ -16,6 +16,8 @@ export default defineConfig({
   build: {
     outDir: here('./dist/app'),
     emptyOutDir: true,
+    // the app ships as one script, which the server sends compressed and cached
+    chunkSizeWarningLimit: 2048,
     rolldownOptions: {
       onwarn(warning, warn) {
         // react-native-web marks its modules 'use client'; nothing here renders on a server

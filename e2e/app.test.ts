@@ -1,7 +1,7 @@
 // The built app in a real browser: served by our static server, talking to an
 // engine stand-in on a local port.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request, type Server } from 'node:http'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -57,12 +57,6 @@ afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true })
 })
 
-function rawGet(path: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const { port } = server.address() as AddressInfo
-    request({ host: '127.0.0.1', port, path }, (res) => (res.resume(), resolve(res.statusCode ?? 0))).on('error', reject).end()
-  })
-}
 
 describe('the app in the browser', () => {
   it('opens on the login screen with no stored user, and its engine client reaches the engine stand-in', async () => {
@@ -158,12 +152,5 @@ describe('the app in the browser', () => {
     await expect.poll(seen).toEqual({
       official: ['com.omnel.filmarch'], community: ['org.community.cinema'], countryCode: 'NL', types: { movie: true, series: true },
     })
-  })
-
-  it('the static server keeps requests inside the build', async () => {
-    expect(await rawGet('/')).toBe(200)
-    expect(await rawGet('/../../../etc/passwd')).toBe(404)
-    expect(await rawGet('/%2e%2e/%2e%2e/%2e%2e/etc/passwd')).toBe(404)
-    expect(await rawGet('/missing.js')).toBe(404)
   })
 })

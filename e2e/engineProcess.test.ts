@@ -57,12 +57,12 @@ describe('the engine process', () => {
       })
     for (const [text, wait] of [
       ['GARBAGE\r\n\r\n', true],
-      ['GET /%2F..%2F..%2Fetc%2Fpasswd/0 HTTP/1.1\r\nHost: x\r\n\r\n', true],
-      [`GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(70_000)}\r\n\r\n`, true],
-      ['POST /x/create HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10\r\n\r\n{"a":', true],
+      ['GET /%2F..%2F..%2Fetc%2Fpasswd/0 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', true],
+      [`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX: ${'a'.repeat(70_000)}\r\n\r\n`, true],
+      ['POST /x/create HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 10\r\n\r\n{"a":', true],
       // an unknown torrent waits for its metadata: these clients leave
-      [`GET /${'a'.repeat(40)}/0 HTTP/1.1\r\nHost: x\r\nRange: bytes=99999999999999999999999-\r\n\r\n`, false],
-      [`GET /${'b'.repeat(40)}/0 HTTP/1.1\r\nHost: x\r\nRange: bytes=0-`, false],
+      [`GET /${'a'.repeat(40)}/0 HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=99999999999999999999999-\r\n\r\n`, false],
+      [`GET /${'b'.repeat(40)}/0 HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=0-`, false],
     ] as const) await raw(text, wait)
     for (const path of ['/zz/create', '/%2F../0', `/${'A'.repeat(40)}/x`, '/yt/abc']) await httpRequest(engine.base + path)
     const stats = JSON.parse((await httpRequest(`${engine.base}/stats.json`)).body.toString())

@@ -140,7 +140,7 @@ describe('the registry with the real engine on short timeouts', () => {
       timers,
       log: quiet,
       cacheRoot: cacheDir,
-      app: (registry) => createApp({ registry, log: quiet, sideRoutes: new Router() }),
+      app: (registry) => createApp({ registry, log: quiet, sideRoutes: new Router(), allowedHosts: [], originAllowed: () => false }),
     })
     installEventPolicy(trovex, quiet)
     const server = trovex.http()

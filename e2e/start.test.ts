@@ -1,6 +1,8 @@
 // `npm start`: builds the app when needed, starts the engine and serves the
 // app, whose page then loads in a browser.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { createServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from '../test/chromium.ts'
@@ -63,4 +65,47 @@ it('starts the engine and serves the app, printing the address to open', async (
   await page.goto(address)
   await page.getByTestId('login-scene').waitFor()
   expect(await page.evaluate(() => window.__services!.trovex.baseUrl)).toBe(`http://127.0.0.1:${enginePort}`)
+})
+
+function startWith(env: Record<string, string>): { proc: ChildProcess; output: () => string } {
+  let out = ''
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/start.ts')], {
+    cwd: root,
+    detached: true,
+    env: { ...process.env, NODE_ENV: 'production', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  proc.stdout!.on('data', (d) => (out += d))
+  proc.stderr!.on('data', (d) => (out += d))
+  child = proc
+  return { proc, output: () => out }
+}
+
+it.each(['VIDZORA_APP_PORT', 'VIDZORA_ENGINE_PORT'])('names %s and shows no stack trace when its port is taken', async (setting) => {
+  const taken = createServer()
+  await new Promise<void>((r) => taken.listen(0, '0.0.0.0', r))
+  try {
+    const busy = String((taken.address() as AddressInfo).port)
+    const other = String(await freePort())
+    const env = setting === 'VIDZORA_APP_PORT'
+      ? { VIDZORA_APP_PORT: busy, VIDZORA_ENGINE_PORT: other }
+      : { VIDZORA_APP_PORT: other, VIDZORA_ENGINE_PORT: busy }
+    const { proc, output } = startWith(env)
+    const [code] = await once(proc, 'exit')
+    expect(code).toBe(1)
+    expect(output()).toContain(`set ${setting} to another port`)
+    expect(output()).not.toMatch(/\n\s+at /)
+  } finally {
+    taken.close()
+  }
+})
+
+it('says that both programs stopped on Ctrl-C', async () => {
+  const { proc, output } = startWith({ VIDZORA_APP_PORT: String(await freePort()), VIDZORA_ENGINE_PORT: String(await freePort()) })
+  await expect.poll(output, { timeout: START_TIMEOUT_MS }).toMatch(/Vidzora is up/)
+  await expect.poll(output, { timeout: START_TIMEOUT_MS }).toMatch(/Trovex server started/)
+  proc.kill('SIGINT')
+  const [code] = await once(proc, 'exit')
+  expect(code).toBe(0)
+  expect(output()).toContain('Vidzora stopped: the engine and the app server are down')
 })

@@ -47,10 +47,22 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'engine/ser
 })
 
 const server = createAppServer({ root: buildDir, runtimeConfig: { engineUrl: `http://127.0.0.1:${engine.port}` } })
+server.once('error', (err: NodeJS.ErrnoException) => {
+  console.error(`The app cannot be served on ${host}:${port} (${err.code}): set VIDZORA_APP_PORT to another port`)
+  child.kill('SIGTERM')
+  process.exitCode = 1
+})
 server.listen(port, host, () => console.log(`Vidzora is up: open ${appOrigin}/`))
 
+let stopping = false
 child.on('exit', (code, signal) => {
   server.close()
-  process.exit(signal ? 1 : (code ?? 0))
+  if (stopping) console.log('Vidzora stopped: the engine and the app server are down')
+  process.exit(stopping ? 0 : signal ? 1 : (code ?? 0))
 })
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => child.kill(sig))
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    stopping = true
+    child.kill(sig)
+  })
+}

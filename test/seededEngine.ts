@@ -18,7 +18,6 @@ export interface SeededEngine {
   stop(): Promise<void>
 }
 
-/** `env`: further engine settings (say, the app's origin in VIDZORA_ALLOWED_ORIGINS). */
 export async function startSeededEngine(bare: TorrentFixture, cachePrefix: string, env: Record<string, string> = {}): Promise<SeededEngine> {
   const parts: Partial<SeededEngine> = {}
   const stop = async () => {
@@ -32,7 +31,7 @@ export async function startSeededEngine(bare: TorrentFixture, cachePrefix: strin
     parts.fixture = announced(bare, parts.tracker.httpAnnounce)
     parts.seeder = await startAriaSeeder(parts.fixture)
     parts.cacheDir = mkdtempSync(join(tmpdir(), cachePrefix))
-    parts.engine = await startEngine({ ...env, VIDZORA_TRACKERS: parts.tracker.udpAnnounce, TMPDIR: parts.cacheDir })
+    parts.engine = await startEngine({ VIDZORA_TRACKERS: parts.tracker.udpAnnounce, TMPDIR: parts.cacheDir, ...env })
   } catch (e) {
     await stop()
     throw e

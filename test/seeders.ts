@@ -91,6 +91,7 @@ export interface PeerKnobs {
   disconnectAfterBlocks?: number // closes the connection after this many blocks (mid-piece)
   oversizedMessage?: boolean // right after the handshake, announces a 16 MiB message
   requests?: Array<[number, number, number]> // requests it sends once unchoked
+  unrequestedBlocks?: number // after its bitfield, sends this many blocks nobody asked for
 }
 
 export interface KnobPeer extends Seeder {
@@ -159,6 +160,7 @@ export async function startKnobPeer(fixture: TorrentFixture, knobs: PeerKnobs = 
       for (const p of have) bits[p >> 3] |= 128 >> (p % 8)
       wire.bitfield(bits)
       wire.interested()
+      for (let i = 0; i < (knobs.unrequestedBlocks ?? 0); i++) wire.piece(i % pieceCount, 0, Buffer.alloc(16384, 0xee))
     })
     wire.on('interested', () => {
       if (!knobs.neverUnchoke && !choked) wire.unchoke()

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { createApp } from '../engine/server/app.ts'
 import { loadConfig } from '../engine/server/config.ts'
 import type { Log } from '../engine/server/log.ts'
+import { originAllowList } from '../engine/server/originFilter.ts'
 import { Router } from '../engine/server/router.ts'
 import { mountSideRoutes, type SubtitlesAddonRoutes } from '../engine/server/sideRoutes.ts'
 import { noVideoInfoReader, type VideoInfoReader } from '../engine/server/trailer.ts'
@@ -29,6 +30,7 @@ export interface TestServerOptions {
   timers?: Timers
   videoInfo?: VideoInfoReader
   extraOrigins?: string[]
+  allowedHosts?: string[]
   subtitles?: SubtitlesAddonRoutes
   defaults?: (infoHash: string) => EngineOptions
   timeouts?: Partial<TrovexTimeouts>
@@ -39,12 +41,13 @@ export async function startTestServer(o: TestServerOptions): Promise<TestServer>
   const text = (args: unknown[]) => args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')
   const log: Log = { info: (...a) => logs.info.push(text(a)), error: (...a) => logs.error.push(text(a)) }
   const { Engine, control } = fakeEngineClass(o.fixtures)
-  const config = { ...loadConfig({}), extraOrigins: o.extraOrigins ?? [] }
+  const config = { ...loadConfig({}), extraOrigins: o.extraOrigins ?? [], allowedHosts: o.allowedHosts ?? [] }
+  const originAllowed = originAllowList(config)
   const sideRoutes = new Router()
-  mountSideRoutes(sideRoutes, { config, log, videoInfo: o.videoInfo ?? noVideoInfoReader, subtitles: o.subtitles })
+  mountSideRoutes(sideRoutes, { originAllowed, log, requestLog: true, videoInfo: o.videoInfo ?? noVideoInfoReader, subtitles: o.subtitles })
   const trovex = new Trovex({
     Engine, log, timers: o.timers, defaults: o.defaults, timeouts: o.timeouts, cacheRoot: tmpdir(),
-    app: (registry) => createApp({ registry, log, sideRoutes }),
+    app: (registry) => createApp({ registry, log, sideRoutes, allowedHosts: config.allowedHosts, originAllowed }),
   })
   const server = trovex.http()
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

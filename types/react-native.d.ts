@@ -140,6 +140,7 @@ declare module 'react-native' {
   }
   export const Easing: {
     linear: EasingFunction
+    sin: EasingFunction
     ease: EasingFunction
     quad: EasingFunction
     cubic: EasingFunction

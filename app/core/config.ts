@@ -27,6 +27,10 @@ export interface AppConfig {
   officialAddons: string
   /** Endpoint of the maker's add-on catalogue (community add-ons, the caller's country). */
   addonCatalogueUrl: string
+  /** Host of the live-video service's playlists, handed to other players unchanged. */
+  livePlaylistHost: string
+  /** Address of the YouTube IFrame player script. */
+  youtubePlayerScriptUrl: string
   /** What the installed app would report as its version code and package id. */
   versionCode: number
   applicationId: string
@@ -36,10 +40,6 @@ export interface AppConfig {
   videoThumbnailHost: string
   /** The IMDb title page address; the title's id follows it. */
   imdbTitleUrl: string
-  /** Host of the live TV playlists. */
-  livePlaylistHost: string
-  /** The YouTube IFrame player script. */
-  youtubePlayerScriptUrl: string
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -57,13 +57,13 @@ export const DEFAULT_CONFIG: AppConfig = {
   filmarchUrl: 'https://filmarch.vidzora.com/vidzoraget/vidzora/v1',
   officialAddons: '',
   addonCatalogueUrl: 'https://addons.vidzora.com/vidzoraget/vidzora/v1',
+  livePlaylistHost: 'live-playlist.invalid',
+  youtubePlayerScriptUrl: 'https://youtube-player.invalid/iframe_api',
   versionCode: 440,
   applicationId: 'com.vidzora.app',
   facebookGraphUrl: 'https://graph.facebook.invalid',
   videoThumbnailHost: 'thumbnails.invalid',
   imdbTitleUrl: 'https://imdb.invalid/title/',
-  livePlaylistHost: 'live-playlists.invalid',
-  youtubePlayerScriptUrl: 'https://youtube-player.invalid/iframe_api',
 }
 
 // Setting name -> build-time variable.
@@ -82,13 +82,13 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   filmarchUrl: 'VITE_VIDZORA_FILMARCH_URL',
   officialAddons: 'VITE_VIDZORA_OFFICIAL_ADDONS',
   addonCatalogueUrl: 'VITE_VIDZORA_ADDON_CATALOGUE_URL',
+  livePlaylistHost: 'VITE_VIDZORA_LIVE_PLAYLIST_HOST',
+  youtubePlayerScriptUrl: 'VITE_VIDZORA_YOUTUBE_PLAYER_SCRIPT_URL',
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
   facebookGraphUrl: 'VITE_VIDZORA_FACEBOOK_GRAPH_URL',
   videoThumbnailHost: 'VITE_VIDZORA_VIDEO_THUMBNAIL_HOST',
   imdbTitleUrl: 'VITE_VIDZORA_IMDB_TITLE_URL',
-  livePlaylistHost: 'VITE_VIDZORA_LIVE_PLAYLIST_HOST',
-  youtubePlayerScriptUrl: 'VITE_VIDZORA_YOUTUBE_PLAYER_SCRIPT_URL',
 }
 
 type Overrides = Record<string, unknown>

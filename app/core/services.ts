@@ -5,6 +5,7 @@
 import { decoder } from '../platform/decoder.ts'
 import { deviceInfo } from '../platform/deviceInfo.ts'
 import { facebook } from '../platform/facebook.ts'
+import { intentManager } from '../platform/intentManager.ts'
 import { keyValueStore } from '../platform/keyValueStore'
 import { linking } from '../platform/linking.ts'
 import { network } from '../platform/network.ts'
@@ -93,8 +94,7 @@ const requests = createRequests({ trovex, makeMetadata: (record) => new models.M
 const share = placeholder('share', 'share text of the detail page')
 const toHttps = createToHttps(config)
 // 10: translate, with all 21 tables (imported above)
-// 11
-const intentManager = placeholder('intentManager', 'hand-off of streams to other apps')
+// 11: the intent manager is the platform's (imported above)
 // 12-14: the preferences start their reads in this order
 const orientationPlayer = createOrientationPreference(keyValueStore)
 const monitor = {}

@@ -6,6 +6,7 @@ import { castControl } from './cast.ts'
 import { decoderControl } from './decoder.ts'
 import { deviceInfoControl } from './deviceInfo.ts'
 import { facebookControl } from './facebook.ts'
+import { intentManagerControl } from './intentManager.ts'
 import { keepAwakeControl } from './keepAwake.ts'
 import { keyValueStoreControl } from './keyValueStore'
 import { linkingControl } from './linking.ts'
@@ -28,6 +29,7 @@ export const platformSurface = {
   decoder: decoderControl,
   deviceInfo: deviceInfoControl,
   facebook: facebookControl,
+  intents: intentManagerControl,
   keepAwake: keepAwakeControl,
   keyValueStore: keyValueStoreControl,
   linking: linkingControl,

@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
 import { InterventionScene } from './intervention/InterventionScene.tsx'
+import { PlayerScene } from './player/index.ts'
 import { ConfirmTermsScene } from './signIn/ConfirmTermsScene.tsx'
 import { ForgottenPasswordScene } from './signIn/ForgottenPasswordScene.tsx'
 import { LoginScene } from './signIn/LoginScene.tsx'
@@ -36,6 +37,6 @@ export const scenes: SceneTable = {
   AddonsDetailScene: placeholderScene('AddonsDetailScene'),
   DetailScene: placeholderScene('DetailScene'),
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
-  PlayerScene: placeholderScene('PlayerScene'),
+  PlayerScene,
   InterventionScene,
 }

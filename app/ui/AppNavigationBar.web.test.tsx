@@ -8,6 +8,7 @@ import { scenes } from '../screens/scenes.ts'
 import { AppNavigationBar, NAV_BAR_FADE_MS } from './AppNavigationBar.tsx'
 import { Icon } from './Icon.tsx'
 import { Navigator, TRANSITION_MS } from './Navigator.tsx'
+import { placeholderScene } from './PlaceholderScene.tsx'
 import { renderRoute, type RouteTableHost } from './renderScene.tsx'
 import type { NavBarButtonProps, Route, SearchHooks } from './route.ts'
 import { Scene, type SceneProps } from './Scene.tsx'
@@ -177,7 +178,8 @@ describe('AppNavigationBar', () => {
   })
 
   it('fades out for navBarVisible false, takes no touches once hidden, and shows again after a pop to a route without the field', () => {
-    const { nav, step } = mount([{ id: 'main' }])
+    // the bar alone: the player's own scene needs a stream to play
+    const { nav, step } = mount([{ id: 'main' }], { ...scenes, PlayerScene: placeholderScene('PlayerScene') })
     const player: Route = { id: 'player' }
     step(() => nav.push(player))
     // the player hides the bar through its route; the fade counts as an interaction

@@ -229,7 +229,7 @@ describe('Server landing page', () => {
     const { url } = await serve()
     const res = await rawRequest(url + '/')
     expect([res.status, res.body]).toEqual([500, ''])
-    expect(console.error).toHaveBeenCalledWith('LANDING PAGE ERROR', expect.anything())
+    expect(console.error).toHaveBeenCalledWith('LANDING PAGE ERROR', expect.stringMatching(/^ENOENT: no such file or directory, open '.*addon-template'$/))
   })
 
   it('renders a template with the manifest, endpoint, stats and top items', async () => {

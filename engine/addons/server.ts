@@ -207,7 +207,9 @@ export class Server {
 
   #landingPage(req: IncomingMessage, res: ServerResponse): void {
     const fail = (err: unknown) => {
-      console.error('LANDING PAGE ERROR', err)
+      // the engine ships no template: its missing file is one line, not a stack per hit
+      const missing = (err as NodeJS.ErrnoException | null)?.code === 'ENOENT'
+      console.error('LANDING PAGE ERROR', missing ? (err as Error).message : err)
       if (!res.headersSent) res.writeHead(500).end()
     }
     const endpoint = this.manifest.endpoint || 'http://' + (req.headers.host ?? '') + (req.url ?? '')

@@ -1,5 +1,6 @@
-// The request chain: URL and body parsing, the side routes the host mounted,
-// then the built-in routes; anything left answers 404.
+// The request chain: the Host check, URL parsing, the foreign-page guard,
+// body parsing, the side routes the host mounted, then the built-in routes;
+// anything left answers 404.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import qs from 'qs'
 import { parseBody } from './bodyParser.ts'
@@ -7,6 +8,8 @@ import { HTTP_ERRORS, isHttpError } from './httpErrors.ts'
 import type { Log } from './log.ts'
 import { sendError } from './respond.ts'
 import type { EngineRegistry } from './engineRegistry.ts'
+import { foreignPageGuard } from './foreignPages.ts'
+import { hostAllowList } from './hostCheck.ts'
 import { getRootRouter } from './rootRouter.ts'
 import type { Router, TrovexRequest } from './router.ts'
 
@@ -15,6 +18,8 @@ export interface AppDeps {
   log: Log
   sideRoutes: Router // tried before the built-in routes
   logRequests?: boolean // one line per request
+  allowedHosts: string[] // Host names answered besides IP literals and "localhost"
+  originAllowed: (origin: string) => boolean // browser origins that may act on the engine
 }
 
 const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i
@@ -25,10 +30,16 @@ function originForm(url: string): string {
   return m ? url.slice(m[0].length) || '/' : url
 }
 
-export function createApp({ registry, log, sideRoutes, logRequests = false }: AppDeps) {
+export function createApp({ registry, log, sideRoutes, logRequests = false, allowedHosts, originAllowed }: AppDeps) {
   const root = getRootRouter(registry, log)
+  const hostAllowed = hostAllowList(allowedHosts)
+  const guard = foreignPageGuard({ registry, originAllowed })
   return (incoming: IncomingMessage, res: ServerResponse): void => {
     const req = incoming as TrovexRequest
+    if (!hostAllowed(req.headers.host)) {
+      res.writeHead(421, { 'Content-Length': 0 }).end()
+      return
+    }
     const fail = (e: unknown) => {
       if (!isHttpError(e)) log.error('request failed', req.method, req.url, e)
       sendError(res, isHttpError(e) ? e : HTTP_ERRORS.INTERNAL)
@@ -42,11 +53,14 @@ export function createApp({ registry, log, sideRoutes, logRequests = false }: Ap
       req.query = qs.parse(req.search.slice(1), { parameterLimit: 1000 })
       req.params = {}
       if (logRequests) log.info(`-> ${req.method} ${url} ${req.headers.range ?? ''}`)
-      parseBody(req, res, (err) => {
+      guard(req, res, (err) => {
         if (err !== undefined) return fail(err)
-        sideRoutes.handle(req, res, (err) => {
+        parseBody(req, res, (err) => {
           if (err !== undefined) return fail(err)
-          root.handle(req, res, (err) => fail(err ?? HTTP_ERRORS.NOT_FOUND))
+          sideRoutes.handle(req, res, (err) => {
+            if (err !== undefined) return fail(err)
+            root.handle(req, res, (err) => fail(err ?? HTTP_ERRORS.NOT_FOUND))
+          })
         })
       })
     } catch (e) {

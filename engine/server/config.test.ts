@@ -8,6 +8,8 @@ describe('engine config', () => {
     expect(c.trackers).toEqual(BUILT_IN_TRACKERS)
     expect(c.central).toBeNull()
     expect(c.extraOrigins).toEqual([])
+    expect(c.requestLog).toBe(false)
+    expect(c.allowedHosts).toEqual([])
   })
 
   it('takes lists and ports from the environment', () => {
@@ -15,10 +17,13 @@ describe('engine config', () => {
       VIDZORA_ENGINE_PORT: '0',
       VIDZORA_TRACKERS: 'udp://127.0.0.1:6969/announce, http://127.0.0.1:8000/announce',
       VIDZORA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173',
+      VIDZORA_ALLOWED_HOSTS: 'Media.Home, tv.lan',
     })
     expect(c.http.port).toBe(0)
     expect(c.trackers).toEqual(['udp://127.0.0.1:6969/announce', 'http://127.0.0.1:8000/announce'])
     expect(c.extraOrigins).toEqual(['http://127.0.0.1:5173'])
+    expect(loadConfig({ VIDZORA_REQUEST_LOG: '1' }).requestLog).toBe(true)
+    expect(c.allowedHosts).toEqual(['media.home', 'tv.lan'])
   })
 
   it.each([

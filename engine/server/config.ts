@@ -34,8 +34,8 @@ export const BUILT_IN_DHT_BOOTSTRAP = [
   'dht.transmissionbt.com:6881',
 ]
 
-// Web domains of the maker's site (port absent or 80) and the static-content
-// domain (any port) that may call the engine from a browser.
+// Web domains of the maker's site (https, port absent) and the static-content
+// domain (https, any port) that may call the engine from a browser.
 export const BUILT_IN_SITE_DOMAINS = ['vidzora.com', 'vidzora.tv', 'vidzora.io']
 export const BUILT_IN_STATIC_DOMAIN = 'gstatic.com'
 
@@ -47,6 +47,8 @@ export interface EngineConfig {
   siteDomains: string[]
   staticDomain: string
   extraOrigins: string[]
+  /** VIDZORA_ALLOWED_HOSTS: names the engine answers to besides IP literals and "localhost". */
+  allowedHosts: string[]
   central: { url: string; secret: string } | null
   openSubtitles: { url: string; userAgent: string }
   subtitlesAddon: { endpoint: string; logo: string }
@@ -57,6 +59,8 @@ export interface EngineConfig {
   outboundAllowed: string[]
   /** VIDZORA_LOGGING: add-on servers log every request. */
   addonLogging: boolean
+  /** VIDZORA_REQUEST_LOG: the engine logs every HTTP request (off by default: it floods the terminal). */
+  requestLog: boolean
 }
 
 export function loadConfig(env: Env = process.env): EngineConfig {
@@ -70,6 +74,7 @@ export function loadConfig(env: Env = process.env): EngineConfig {
     siteDomains: BUILT_IN_SITE_DOMAINS,
     staticDomain: BUILT_IN_STATIC_DOMAIN,
     extraOrigins: list(env.VIDZORA_ALLOWED_ORIGINS) ?? [],
+    allowedHosts: (list(env.VIDZORA_ALLOWED_HOSTS) ?? []).map((h) => h.toLowerCase()),
     central: centralUrl && centralSecret ? { url: centralUrl, secret: centralSecret } : null,
     openSubtitles: {
       url: env.VIDZORA_OPENSUBTITLES_URL || 'https://api.opensubtitles.org/xml-rpc',
@@ -84,6 +89,7 @@ export function loadConfig(env: Env = process.env): EngineConfig {
     cacheRoot: tmpdir(),
     outboundAllowed: list(env.VIDZORA_OUTBOUND_ALLOWED) ?? [],
     addonLogging: Boolean(env.VIDZORA_LOGGING),
+    requestLog: env.VIDZORA_REQUEST_LOG === '1' || env.VIDZORA_REQUEST_LOG === 'true',
   }
 }
 

@@ -278,11 +278,11 @@ describe('robustness', () => {
 
   it.each([
     ['garbage', 'GARBAGE\r\n\r\n'],
-    ['a bad header', `GET /${H}/0 HTTP/1.1\r\nHost: x\r\nRa nge: bytes=0-\r\n\r\n`],
-    ['a dot-dot path', 'GET /%2F..%2F..%2Fetc/passwd HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
-    ['an aborted request', `GET /${H}/0 HTTP/1.1\r\nHost: x\r\nRange: bytes=0-`],
-    ['a huge header', `GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(70_000)}\r\n\r\n`],
-    ['an absolute URL', 'GET http://evil/../ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'],
+    ['a bad header', `GET /${H}/0 HTTP/1.1\r\nHost: 127.0.0.1\r\nRa nge: bytes=0-\r\n\r\n`],
+    ['a dot-dot path', 'GET /%2F..%2F..%2Fetc/passwd HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+    ['an aborted request', `GET /${H}/0 HTTP/1.1\r\nHost: 127.0.0.1\r\nRange: bytes=0-`],
+    ['a huge header', `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX: ${'a'.repeat(70_000)}\r\n\r\n`],
+    ['an absolute URL', 'GET http://evil/../ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
   ])('survives %s and answers the next request', async (_name, text) => {
     const out = await raw(text)
     expect(out).not.toMatch(/^HTTP\/1.1 2/)
@@ -290,7 +290,7 @@ describe('robustness', () => {
   })
 
   it('routes a request whose target is an absolute URL by its path', async () => {
-    const out = await raw('GET http://x/stats.json?a=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')
+    const out = await raw('GET http://x/stats.json?a=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')
     expect(out).toMatch(/^HTTP\/1.1 200 OK\r\n[^]*\r\n\r\n\{\}$/)
   })
 

@@ -7,6 +7,7 @@ export interface HttpError {
 
 export const HTTP_ERRORS = {
   BAD_BODY: { status: 400, body: 'Bad Request' },
+  FOREIGN_PAGE: { status: 403, body: 'Forbidden' },
   NOT_FOUND: { status: 404, body: 'Not Found' },
   BODY_TOO_LARGE: { status: 413, body: 'Payload Too Large' },
   INTERNAL: { status: 500, body: 'Internal Server Error' },

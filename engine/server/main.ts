@@ -10,6 +10,7 @@ import { createApp } from './app.ts'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 import { consoleLog as log } from './log.ts'
+import { originAllowList } from './originFilter.ts'
 import { createOutboundGuard } from './outboundGuard.ts'
 import { Router } from './router.ts'
 import { mountSideRoutes } from './sideRoutes.ts'
@@ -48,9 +49,11 @@ const outbound = createOutboundGuard({ ownPort: () => boundPort, allowed: config
 const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
+const originAllowed = originAllowList(config)
 const sideRoutes = new Router()
 mountSideRoutes(sideRoutes, {
-  config,
+  originAllowed,
+  requestLog: config.requestLog,
   log,
   videoInfo: noVideoInfoReader,
   subtitles: { middleware: subtitles.server.middleware, proxySrtOrVtt: subtitles.proxySrtOrVtt },
@@ -63,11 +66,16 @@ const trovex = new Trovex({
   defaults: torrentDefaults(config.trackers),
   log,
   cacheRoot: config.cacheRoot,
-  app: (registry) => createApp({ registry, log, sideRoutes, logRequests: true }),
+  app: (registry) => createApp({ registry, log, sideRoutes, logRequests: config.requestLog, allowedHosts: config.allowedHosts, originAllowed }),
 })
 installEventPolicy(trovex, log)
 
 const server = trovex.http()
+server.once('error', (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'EADDRINUSE' && err.code !== 'EACCES') throw err
+  log.error(`The engine cannot listen on ${config.http.address}:${config.http.port} (${err.code}): set VIDZORA_ENGINE_PORT to another port`)
+  process.exit(1)
+})
 server.listen(config.http.port, config.http.address, () => {
   const bound = server.address()
   const port = typeof bound === 'object' && bound ? bound.port : config.http.port

@@ -1,6 +1,7 @@
-// Which browser origins get CORS headers: the maker's sites (port absent or
-// 80), the static-content domain (any port), the engine's own address, and
-// the origins added by the settings.
+// Which browser origins may act on the engine and get CORS headers: the
+// maker's sites (port absent) and the static-content domain (any port), both
+// over https only; the engine's own address; and the origins of the settings,
+// over https, or over http too when they are on this machine.
 import type { EngineConfig } from './config.ts'
 import type { Handler } from './router.ts'
 
@@ -28,16 +29,27 @@ function inDomain(host: string, domain: string): boolean {
   return host === domain || host.endsWith(`.${domain}`)
 }
 
+// 127.0.0.0/8, ::1 and "localhost": a page there is served from this machine
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
+// anyone on the network path could stand in for a remote origin over plain http
+function trustedScheme(u: URL): boolean {
+  return u.protocol === 'https:' || (u.protocol === 'http:' && isLoopback(u.hostname.toLowerCase()))
+}
+
 export function originAllowList(c: OriginConfig): (origin: string) => boolean {
-  const extra = new Set(c.extraOrigins.map((o) => parseOrigin(o)?.origin).filter((o) => o && o !== 'null'))
+  const extra = new Set(c.extraOrigins.map(parseOrigin).filter((u) => u !== null && u.hostname !== '' && trustedScheme(u)).map((u) => u!.origin))
   return (origin) => {
     const u = parseOrigin(origin)
     if (!u || !u.hostname) return false
     const host = u.hostname.toLowerCase()
     const port = writtenPort(origin, u)
-    if (c.siteDomains.some((d) => inDomain(host, d)) && (port === '' || port === '80')) return true
-    if (inDomain(host, c.staticDomain)) return true
-    if (OWN_HOSTS.includes(host) && port === OWN_PORT) return true
+    const https = u.protocol === 'https:'
+    if (https && port === '' && c.siteDomains.some((d) => inDomain(host, d))) return true
+    if (https && inDomain(host, c.staticDomain)) return true
+    if (OWN_HOSTS.includes(host) && port === OWN_PORT && trustedScheme(u)) return true
     return extra.has(u.origin)
   }
 }

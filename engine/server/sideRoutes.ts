@@ -1,8 +1,7 @@
 // What the host mounts on the registry's side router, in order: the origin
 // filter with CORS, the local subtitles add-on, the request logger, the trailer route.
-import type { EngineConfig } from './config.ts'
 import type { Log } from './log.ts'
-import { originAllowList, originFilter } from './originFilter.ts'
+import { originFilter } from './originFilter.ts'
 import { requestLogger } from './requestLogger.ts'
 import { sendCORSHeaders } from './responseHeaders.ts'
 import type { Handler, Router } from './router.ts'
@@ -16,19 +15,20 @@ export interface SubtitlesAddonRoutes {
 }
 
 export interface SideRoutesDeps {
-  config: Pick<EngineConfig, 'siteDomains' | 'staticDomain' | 'extraOrigins'>
+  originAllowed: (origin: string) => boolean // origins that get CORS headers
+  requestLog?: boolean // one line per answered request
   log: Log
   videoInfo: VideoInfoReader
   subtitles?: SubtitlesAddonRoutes
 }
 
 export function mountSideRoutes(router: Router, deps: SideRoutesDeps): void {
-  router.use(originFilter(originAllowList(deps.config), sendCORSHeaders))
+  router.use(originFilter(deps.originAllowed, sendCORSHeaders))
   // the local subtitles add-on mounts here
   if (deps.subtitles) {
     router.use((req) => req.pathname.includes(SUBTITLES_ADDON_PATH), deps.subtitles.middleware)
     router.get('/subtitles.:ext', deps.subtitles.proxySrtOrVtt)
   }
-  router.use(requestLogger(deps.log))
+  if (deps.requestLog) router.use(requestLogger(deps.log))
   router.get('/yt/:id', trailerRoute(deps.videoInfo, deps.log))
 }

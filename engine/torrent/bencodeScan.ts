@@ -2,6 +2,8 @@
 // decoder: checks the syntax, bounds the nesting so a hostile file cannot
 // overflow the stack, and finds the exact bytes of the top-level "info" value,
 // whose SHA-1 is the info hash even when the encoder did not sort its keys.
+// A dictionary that repeats a key is refused: the decoder would keep the last
+// value while the info hash covers the first.
 
 export const MAX_BENCODE_DEPTH = 64
 
@@ -15,7 +17,7 @@ const I = 0x69, L = 0x6c, D = 0x64, E = 0x65, COLON = 0x3a, MINUS = 0x2d
 export function scanBencode(buf: Uint8Array, maxDepth = MAX_BENCODE_DEPTH): BencodeScan {
   // Each open container: whether it is a dictionary, and for a dictionary
   // whether the next value is a key.
-  const stack: { dict: boolean; key: boolean }[] = []
+  const stack: { dict: boolean; key: boolean; keys: Set<string> | null }[] = []
   let pos = 0
   let info: BencodeScan['info'] = null
   let infoPending = false // the top-level key just read was "info"
@@ -43,7 +45,7 @@ export function scanBencode(buf: Uint8Array, maxDepth = MAX_BENCODE_DEPTH): Benc
     if (startsInfo) infoStart = pos
     if (c === D || c === L) {
       if (stack.length >= maxDepth) fail('nested too deeply')
-      stack.push({ dict: c === D, key: c === D })
+      stack.push({ dict: c === D, key: c === D, keys: c === D ? new Set() : null })
       pos++
       continue
     }
@@ -65,6 +67,11 @@ export function scanBencode(buf: Uint8Array, maxDepth = MAX_BENCODE_DEPTH): Benc
       if (p >= buf.length || buf[p] !== COLON) fail('bad string length')
       const start = p + 1
       if (start + n > buf.length) fail('truncated string')
+      if (top?.keys && top.key) {
+        const key = Buffer.from(buf.buffer, buf.byteOffset + start, n).toString('latin1')
+        if (top.keys.has(key)) fail('duplicate dictionary key')
+        top.keys.add(key)
+      }
       if (top?.dict && top.key && stack.length === 1) {
         infoPending = n === 4 && buf[start] === 0x69 && buf[start + 1] === 0x6e && buf[start + 2] === 0x66 && buf[start + 3] === 0x6f
       }

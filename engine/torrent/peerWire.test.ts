@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_MESSAGE_LENGTH, PeerWire } from './peerWire.ts'
+import { MAX_MESSAGE_LENGTH, MAX_UNREQUESTED_BLOCKS, PeerWire } from './peerWire.ts'
 
 function handshakeBytes(): Buffer {
   return Buffer.concat([Buffer.from('\x13BitTorrent protocol'), Buffer.alloc(8), Buffer.alloc(20, 1), Buffer.alloc(20, 2)])
@@ -64,6 +64,40 @@ describe('PeerWire request stamps', () => {
     wire.request(0, 0, 16384, (err) => errors.push(err?.message ?? ''))
     expect(errors).toEqual(['peer is choking'])
     expect(wire.oldestRequestAt()).toBeNull()
+    wire.destroy()
+  })
+})
+
+function pieceMessage(index: number, offset: number, block: Buffer): Buffer {
+  const head = Buffer.alloc(13)
+  head.writeUInt32BE(9 + block.length, 0)
+  head[4] = 7
+  head.writeUInt32BE(index, 5)
+  head.writeUInt32BE(offset, 9)
+  return Buffer.concat([head, block])
+}
+
+describe('PeerWire blocks nobody asked for', () => {
+  it('delivers and counts a requested block, drops unrequested ones uncounted, and drops the wire that sends several', async () => {
+    const wire = new PeerWire()
+    wire.peerChoking = false
+    const downloads: number[] = []
+    const delivered: number[] = []
+    wire.on('download', (n: number) => downloads.push(n))
+    wire.write(handshakeBytes())
+    wire.request(2, 16384, 100, (err, block) => delivered.push(err ? -1 : block!.length))
+    // a block of the right place but the wrong length is not the one asked for
+    wire.write(pieceMessage(2, 16384, Buffer.alloc(99)))
+    wire.write(pieceMessage(2, 16384, Buffer.alloc(100)))
+    // the same block again, now that its request is answered
+    wire.write(pieceMessage(2, 16384, Buffer.alloc(100)))
+    await new Promise((r) => setImmediate(r))
+    expect([delivered, downloads, wire.downloaded, wire.unrequestedBlocks]).toEqual([[100], [100], 100, 2])
+    expect(wire.dropped).toBe(false)
+    for (let i = 0; i < MAX_UNREQUESTED_BLOCKS; i++) wire.write(pieceMessage(5, i * 16384, Buffer.alloc(16384)))
+    await new Promise((r) => setImmediate(r))
+    expect(wire.dropped).toBe(true)
+    expect([downloads, wire.downloaded]).toEqual([[100], 100])
     wire.destroy()
   })
 })

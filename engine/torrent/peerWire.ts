@@ -12,12 +12,18 @@ const log = createDebug('peer-wire')
 export const MAX_MESSAGE_PAYLOAD = 1048576
 export const MAX_MESSAGE_LENGTH = MAX_MESSAGE_PAYLOAD + 9
 
+// A block we did not ask for can still arrive once in a while (sent just
+// before the peer saw our cancel or its own choke); more than this many is junk
+// that would count as downloaded and slow every stream through the throttle.
+export const MAX_UNREQUESTED_BLOCKS = 3
+
 interface StampedRequest { sentAt?: number }
 
 export class PeerWire extends Wire {
   peerAddress = ''
   isSeeder = false
   dropped = false // destroy() was called; the library closes the wire on a later turn
+  unrequestedBlocks = 0
   private readonly now: () => number
 
   constructor(type = 'tcpOutgoing', now: () => number = () => Date.now()) {
@@ -44,6 +50,17 @@ export class PeerWire extends Wire {
       return
     }
     super._onMessageLength(buffer)
+  }
+
+  protected override _onPiece(index: number, offset: number, buffer: Uint8Array): void {
+    const asked = this.requests.some((r) => r.piece === index && r.offset === offset && r.length === buffer.length)
+    if (asked) return super._onPiece(index, offset, buffer)
+    this.unrequestedBlocks++
+    log('unrequested block %d/%d from %s (%d so far)', index, offset, this.peerAddress, this.unrequestedBlocks)
+    if (this.unrequestedBlocks > MAX_UNREQUESTED_BLOCKS && !this.dropped) {
+      this.emit('unrequested', this.unrequestedBlocks)
+      this.destroy()
+    }
   }
 
   override request(index: number, offset: number, length: number, cb: (err: Error | null, block?: Uint8Array | null) => void): void {

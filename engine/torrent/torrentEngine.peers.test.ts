@@ -111,6 +111,11 @@ describe('TorrentEngine with a misbehaving peer', () => {
     ['chokes us', { chokeAfterBlocks: 3 }, () => {}],
     ['disconnects mid-piece', { disconnectAfterBlocks: 2 }, (ev, bad) => expect(ev.gone).toContain(bad.address)],
     ['sends an oversized message', { oversizedMessage: true }, (ev, bad) => expect(ev.gone).toContain(bad.address)],
+    ['sends blocks nobody asked for', { unrequestedBlocks: 40 }, (ev, bad) => {
+      expect(ev.gone).toContain(bad.address)
+      // only the blocks it was asked for count as downloaded from it
+      expect(ev.goneDownloaded[bad.address]).toBeLessThanOrEqual(bad.blocksSent * 16384)
+    }],
   ])('a peer that %s: the stream still yields the right bytes', async (_n, knobs, check) => {
     const bad = await track(startKnobPeer(t, knobs))
     const good = await track(startKnobPeer(t))
@@ -119,7 +124,7 @@ describe('TorrentEngine with a misbehaving peer', () => {
     const stream = e.files[0].createReadStream()
     const bytes = collect(stream)
     e.connect(bad.address)
-    await until(() => bad.blocksSent > 0 || ev.gone.length > 0 || bad.connections > 0 && !!knobs.stallLastBlock, 'the bad peer at work')
+    await until(() => bad.blocksSent > 0 || ev.gone.length > 0 || bad.connections > 0 && (!!knobs.stallLastBlock || !!knobs.unrequestedBlocks), 'the bad peer at work')
     e.connect(good.address)
     expect(sha1(await bytes)).toBe(sha1(t.files[0].data))
     check(ev, bad)
@@ -166,15 +171,18 @@ describe('TorrentEngine with a misbehaving peer', () => {
   }, PEER_TEST_TIMEOUT_MS)
 })
 
-interface Events { timeouts: number; hotswaps: number; invalid: number[]; gone: string[]; uploads: number[][] }
-type PeerWireStats = { address: string }
+interface Events { timeouts: number; hotswaps: number; invalid: number[]; gone: string[]; goneDownloaded: Record<string, number>; uploads: number[][] }
+type PeerWireStats = { address: string; blocksSent: number }
 
 function watch(e: TorrentEngine): Events {
-  const ev: Events = { timeouts: 0, hotswaps: 0, invalid: [], gone: [], uploads: [] }
+  const ev: Events = { timeouts: 0, hotswaps: 0, invalid: [], gone: [], goneDownloaded: {}, uploads: [] }
   e.on('timeout', () => ev.timeouts++)
   e.on('hotswap', () => ev.hotswaps++)
   e.on('invalid-piece', (p: number) => ev.invalid.push(p))
   e.on('upload', (...a: number[]) => ev.uploads.push(a))
-  e.swarm.on('wire-disconnect', (w: PeerWire) => ev.gone.push(w.peerAddress))
+  e.swarm.on('wire-disconnect', (w: PeerWire) => {
+    ev.gone.push(w.peerAddress)
+    ev.goneDownloaded[w.peerAddress] = w.downloaded
+  })
   return ev
 }

@@ -17,6 +17,17 @@ function withInfo(edit: (info: Record<string, unknown>) => void): Buffer {
   return Buffer.from(bencode.encode({ info }))
 }
 
+function withInfoBytes(edit: (info: Record<string, unknown>) => void): Buffer {
+  const info = structuredClone(multi.info)
+  edit(info)
+  return Buffer.from(bencode.encode(info))
+}
+
+// An info dictionary of one file whose entry is given as raw bencode.
+function withInfoRaw(fileEntry: string): Buffer {
+  return Buffer.from('d4:infod5:filesl' + fileEntry + 'e4:name1:n12:piece lengthi16384e6:pieces20:' + 'x'.repeat(20) + 'ee', 'latin1')
+}
+
 describe('parsing a torrent source', () => {
   it('parses a multi-file torrent: files with offsets, hashes, trackers, info hash', () => {
     const t = parseTorrentSource(multi.torrent)
@@ -79,6 +90,10 @@ describe('parsing a torrent source', () => {
     ['truncated bencode', multi.torrent.subarray(0, multi.torrent.length - 30)],
     ['deeply nested bencode', deep],
     ['garbage', Buffer.from('hello world')],
+    // the info hash would cover the first info, the fields come from the last
+    ['two top-level info keys', Buffer.concat([Buffer.from('d4:info'), multi.infoBuffer, Buffer.from('4:info'), withInfoBytes((i) => (i.name = Buffer.from('other'))), Buffer.from('e')])],
+    ['a repeated key inside the info', Buffer.from('d4:infod6:lengthi5e6:lengthi7e4:name1:n12:piece lengthi16384e6:pieces20:' + 'x'.repeat(20) + 'ee', 'latin1')],
+    ['a repeated key in a file entry', withInfoRaw('d6:lengthi1e4:pathl1:ae4:pathl1:bee')],
   ])('refuses %s', (_why, source) => {
     let thrown: unknown
     try {
@@ -92,6 +107,11 @@ describe('parsing a torrent source', () => {
 })
 
 describe('scanning bencode', () => {
+  it('takes one key in sibling dictionaries and at different depths', () => {
+    const bytes = Buffer.from('d1:ad1:ai1ee1:bd1:ai2eee')
+    expect(scanBencode(bytes).end).toBe(bytes.length)
+  })
+
   it('finds the top-level info value and ignores nested "info" keys', () => {
     const bytes = Buffer.from('d1:ad4:infoi1ee4:infod1:xli1ei2eee1:zi0ee')
     const { info, end } = scanBencode(bytes)
@@ -99,7 +119,7 @@ describe('scanning bencode', () => {
     expect(end).toBe(bytes.length)
   })
 
-  it.each(['i12', 'l', '5:abc', 'di1ei2ee', 'ie', 'x'])('refuses %s', (s) => {
+  it.each(['i12', 'l', '5:abc', 'di1ei2ee', 'ie', 'x', 'd1:ai1e1:ai2ee', 'ld1:ai1e1:bi2e1:ai3eee'])('refuses %s', (s) => {
     expect(() => scanBencode(Buffer.from(s))).toThrow(/bad bencode/)
   })
 })
