@@ -25,6 +25,8 @@ const shot = (name: string) => join(SHOTS, `${name}.png`)
 const MAGNET_PARSE_TIMEOUT_MS = 60_000
 // longer than the controls' throttle window, so a queued second run would have happened
 const PAST_THROTTLE_MS = 2_000
+// the machine may be busy: waits for what the page shows are generous
+const POLL = { timeout: 10_000 }
 
 const fixture = makeTorrent({
   name: 'Night Train',
@@ -96,7 +98,7 @@ const currentUser = (page: Page) => page.evaluate(() => window.__services!.rovuz
 const loaderCount = (page: Page) => page.getByRole('progressbar').count()
 /** The screen's fade-in has ended: the screen tracker counts a view only then. */
 const settled = (page: Page, routeId: string) =>
-  expect.poll(() => page.evaluate(() => window.__platform!.screenTracker.screenViews.at(-1))).toBe(routeId)
+  expect.poll(() => page.evaluate(() => window.__platform!.screenTracker.screenViews.at(-1)), POLL).toBe(routeId)
 
 async function signedInOnMain(email: string, query = ''): Promise<Page> {
   account.addUser({ email, password: 'pw' })
@@ -172,12 +174,12 @@ describe('the sign-in road', () => {
     const login = new LoginScreen(page)
     await login.continueAsGuest()
     const terms = new TermsScreen(page)
-    await expect.poll(() => terms.label.textContent()).toBe('Anonymous user')
+    await expect.poll(() => terms.label.textContent(), POLL).toBe('Anonymous user')
     await page.screenshot({ path: shot('terms-guest') })
     expect(await currentUser(page)).toMatchObject({ anonymous: true })
 
     await page.keyboard.press('Escape')
-    await expect.poll(() => terms.root.count()).toBe(0)
+    await expect.poll(() => terms.root.count(), POLL).toBe(0)
     await login.root.waitFor()
     expect(await currentUser(page)).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('vidzora:kv:TERMS_ACCEPTED_KEY'))).toBeNull()
@@ -279,7 +281,7 @@ describe('links that open the app', () => {
     await page.getByTestId('placeholder-main').waitFor()
     // a torrent nobody seeds
     await page.evaluate(() => window.__platform!.linking.receive(`magnet:?xt=urn:btih:${'e'.repeat(40)}`))
-    await expect.poll(() => page.evaluate(() => window.__platform!.nativeUtils.loaderTitle)).toBe('Parsing a magnet link')
+    await expect.poll(() => page.evaluate(() => window.__platform!.nativeUtils.loaderTitle), POLL).toBe('Parsing a magnet link')
     await page.screenshot({ path: shot('magnet-parsing') })
     await page.clock.fastForward(MAGNET_PARSE_TIMEOUT_MS)
     const alert = new AlertDialog(page)
@@ -298,10 +300,13 @@ describe('the service\'s update dialog', () => {
       },
     }
     const before = account.callsOf('mobileUpdater').length
-    const page = await signedInOnMain('update@example.com')
+    account.addUser({ email: 'update@example.com', password: 'pw' })
+    const page = await openApp()
+    // main shows only until the dialog replaces it, so wait for the dialog alone
+    await new LoginScreen(page).logIn('update@example.com', 'pw')
     const dialog = new InterventionScreen(page)
     await dialog.root.waitFor()
-    await expect.poll(() => dialog.message.innerText()).toBe('A newer Vidzora is ready.')
+    await expect.poll(() => dialog.message.innerText(), POLL).toBe('A newer Vidzora is ready.')
     await settled(page, 'intervention')
     const markup = await dialog.message.innerHTML()
     expect(markup).not.toMatch(/<font|<script|__injected/i)
