@@ -139,7 +139,7 @@ describe('the app in the browser', () => {
     expect(stored.user).not.toContain(stored.key)
 
     await page.goto(appUrl)
-    await page.getByTestId('placeholder-main').waitFor()
+    await page.getByTestId('navbar-menu').waitFor() // the main screen
     expect(await page.getByTestId('login-scene').count()).toBe(0)
   })
 

@@ -97,6 +97,9 @@ const opened = (page: Page) => page.evaluate(() => [...window.__platform!.linkin
 const currentUser = (page: Page) => page.evaluate(() => window.__services!.rovuzuzu.user)
 const loaderCount = (page: Page) => page.getByRole('progressbar').count()
 /** The screen's fade-in has ended: the screen tracker counts a view only then. */
+/** The main screen has shown (it may have been left since). */
+const reachedMain = (page: Page) =>
+  expect.poll(() => page.evaluate(() => window.__platform!.screenTracker.screenViews.includes('main')), POLL).toBe(true)
 const settled = (page: Page, routeId: string) =>
   expect.poll(() => page.evaluate(() => window.__platform!.screenTracker.screenViews.at(-1)), POLL).toBe(routeId)
 
@@ -104,10 +107,10 @@ async function signedInOnMain(email: string, query = ''): Promise<Page> {
   account.addUser({ email, password: 'pw' })
   const page = await openApp()
   await new LoginScreen(page).logIn(email, 'pw')
-  await page.getByTestId('placeholder-main').waitFor()
+  await reachedMain(page)
   if (query) {
     await page.goto(appUrl + query)
-    await page.getByTestId('placeholder-main').waitFor()
+    await reachedMain(page)
   }
   return page
 }
@@ -124,7 +127,7 @@ describe('the sign-in road', () => {
     await page.getByTestId('signup-terms').click()
     await page.screenshot({ path: shot('signup') })
     await page.getByTestId('signup-submit').click()
-    await page.getByTestId('placeholder-main').waitFor()
+    await reachedMain(page)
     expect(account.callsOf('register').map((c) => c.params)).toContainEqual({ email: 'new@example.com', password: 'pw-new' })
     expect(await currentUser(page)).toMatchObject({ email: 'new@example.com' })
   })
@@ -187,7 +190,7 @@ describe('the sign-in road', () => {
     await login.continueAsGuest()
     await terms.label.waitFor()
     await terms.confirm()
-    await page.getByTestId('placeholder-main').waitFor()
+    await reachedMain(page)
     expect(await page.evaluate(() => localStorage.getItem('vidzora:kv:TERMS_ACCEPTED_KEY'))).toBe('true')
     expect(await currentUser(page)).toMatchObject({ anonymous: true })
   })
@@ -278,7 +281,7 @@ describe('links that open the app', () => {
     await page.clock.install()
     await page.reload()
     await new LoginScreen(page).logIn('slow@example.com', 'pw')
-    await page.getByTestId('placeholder-main').waitFor()
+    await reachedMain(page)
     // a torrent nobody seeds
     await page.evaluate(() => window.__platform!.linking.receive(`magnet:?xt=urn:btih:${'e'.repeat(40)}`))
     await expect.poll(() => page.evaluate(() => window.__platform!.nativeUtils.loaderTitle), POLL).toBe('Parsing a magnet link')
@@ -321,8 +324,10 @@ describe('the service\'s update dialog', () => {
     expect(await page.evaluate(() => (window as { __injected?: unknown }).__injected)).toBeUndefined()
 
     await dialog.button(0).click()
-    await page.getByTestId('placeholder-main').waitFor()
+    await settled(page, 'main')
+    await page.getByTestId('navbar-menu').waitFor()
     expect(await dialog.root.count()).toBe(0)
+    await page.screenshot({ path: shot('main-after-update-dialog') })
     expect(account.callsOf('mobileUpdater').length - before).toBe(1)
     expect(account.callsOf('mobileUpdater').at(-1)!.params).toMatchObject({ version: '0.44.0', timePassed: 0 })
   })

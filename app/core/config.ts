@@ -17,6 +17,8 @@ export interface AppConfig {
   tvGuideDomain: string
   /** URLs on this domain are reached over plain HTTP. */
   liveTvDomain: string
+  /** Image host of a video service's thumbnails: poster URLs on it are used as given. */
+  videoThumbnailHost: string
   screenTrackerId: string
   pushAppId: string
   updatesDeploymentKey: string
@@ -50,6 +52,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   guestDomain: 'guest.vidzora.com',
   tvGuideDomain: 'tv-guide.invalid',
   liveTvDomain: 'live-tv.invalid',
+  videoThumbnailHost: 'video-thumbnails.invalid',
   screenTrackerId: 'tracker-id-unset',
   pushAppId: '',
   updatesDeploymentKey: '',
@@ -75,6 +78,7 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   guestDomain: 'VITE_VIDZORA_GUEST_DOMAIN',
   tvGuideDomain: 'VITE_VIDZORA_TV_GUIDE_DOMAIN',
   liveTvDomain: 'VITE_VIDZORA_LIVE_TV_DOMAIN',
+  videoThumbnailHost: 'VITE_VIDZORA_VIDEO_THUMBNAIL_HOST',
   screenTrackerId: 'VITE_VIDZORA_SCREEN_TRACKER_ID',
   pushAppId: 'VITE_VIDZORA_PUSH_APP_ID',
   updatesDeploymentKey: 'VITE_VIDZORA_UPDATES_KEY',

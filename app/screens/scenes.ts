@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
 import { InterventionScene } from './intervention/InterventionScene.tsx'
+import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
 import { ConfirmTermsScene } from './signIn/ConfirmTermsScene.tsx'
 import { ForgottenPasswordScene } from './signIn/ForgottenPasswordScene.tsx'
@@ -30,7 +31,7 @@ export const scenes: SceneTable = {
   LoginScene,
   ConfirmTermsScene,
   ForgottenPasswordScene,
-  MainScene: placeholderScene('MainScene'),
+  MainScene,
   SearchScene: placeholderScene('SearchScene'),
   SettingsScene: placeholderScene('SettingsScene'),
   AddonsScene: placeholderScene('AddonsScene'),

@@ -45,7 +45,8 @@ for (const addresses of Object.values(networkInterfaces())) {
 
 // the engine's port is known once it listens, so the guard reads it late
 let boundPort = config.http.port
-const outbound = createOutboundGuard({ ownPort: () => boundPort, allowed: config.outboundAllowed })
+// read at fetch time, once the registry below exists
+const outbound = createOutboundGuard({ ownPort: () => boundPort, hasEngine: (h) => trovex.exists(h), allowed: config.outboundAllowed })
 const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash

@@ -80,6 +80,11 @@ export function createLibraryItemClass(Metadata: MetadataClass, store: RecordSto
       return new Metadata(this.asMeta()).streamQuery(video)
     }
 
+    /** Height over width of the poster; the record keeps no shape, so the regular one. */
+    getPosterRatio(): number {
+      return new Metadata(this.asMeta()).getPosterRatio()
+    }
+
     info(callback: (err: unknown, meta?: Metadata) => void) {
       new Metadata(this.asMeta()).info(callback)
     }

@@ -47,6 +47,15 @@ function time(v: Video['publishedAt']): number {
   return v === undefined ? 0 : new Date(v).getTime() || 0
 }
 
+// Each models instance makes its own Metadata class; the brand on their
+// prototypes lets code that never sees the models tell a metadata item apart.
+const METADATA_BRAND = Symbol('metadata')
+
+/** Whether `item` was made by a Metadata class, or by a class built on one. */
+export function isMetadata(item: unknown): item is Metadata {
+  return typeof item === 'object' && item !== null && METADATA_BRAND in item
+}
+
 export function createMetadataClass(vidzora: AddonSource) {
   let backgroundSize: string | null = null
   const now = () => Date.now()
@@ -66,6 +75,10 @@ export function createMetadataClass(vidzora: AddonSource) {
     static readonly useAsId = ['imdb_id', 'yt_id']
     /** The notifications of the title on the detail page: their `_id`s, for the videos list. */
     static notifItemForEpisodes: { byId: Record<string, true> } = { byId: {} }
+
+    get [METADATA_BRAND](): true {
+      return true
+    }
 
     static setTmdbBackgroundSize(size: string) {
       backgroundSize = size
