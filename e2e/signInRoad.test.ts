@@ -95,7 +95,8 @@ async function openApp(query = ''): Promise<Page> {
 const loginCalls = (email: string) => account.callsOf('login').filter((c) => (c.params as { email?: string }).email === email)
 const opened = (page: Page) => page.evaluate(() => [...window.__platform!.linking.opened])
 const currentUser = (page: Page) => page.evaluate(() => window.__services!.rovuzuzu.user)
-const loaderCount = (page: Page) => page.getByRole('progressbar').count()
+// the global loader, not the spinners of the screens
+const loaderCount = (page: Page) => page.locator('#vidzora-global-loader').count()
 /** The screen's fade-in has ended: the screen tracker counts a view only then. */
 /** The main screen has shown (it may have been left since). */
 const reachedMain = (page: Page) =>
@@ -103,15 +104,22 @@ const reachedMain = (page: Page) =>
 const settled = (page: Page, routeId: string) =>
   expect.poll(() => page.evaluate(() => window.__platform!.screenTracker.screenViews.at(-1)), POLL).toBe(routeId)
 
+/**
+ * Main has shown and the root has started what waits for it: the link
+ * handler, then the store check (whose call to the service shows it ran).
+ */
+async function startedOnMain(page: Page, load: () => Promise<unknown>) {
+  const checks = account.callsOf('mobileUpdater').length
+  await load()
+  await reachedMain(page)
+  await expect.poll(() => account.callsOf('mobileUpdater').length, POLL).toBeGreaterThan(checks)
+}
+
 async function signedInOnMain(email: string, query = ''): Promise<Page> {
   account.addUser({ email, password: 'pw' })
   const page = await openApp()
-  await new LoginScreen(page).logIn(email, 'pw')
-  await reachedMain(page)
-  if (query) {
-    await page.goto(appUrl + query)
-    await reachedMain(page)
-  }
+  await startedOnMain(page, () => new LoginScreen(page).logIn(email, 'pw'))
+  if (query) await startedOnMain(page, () => page.goto(appUrl + query))
   return page
 }
 
@@ -280,8 +288,7 @@ describe('links that open the app', () => {
     const page = await openApp()
     await page.clock.install()
     await page.reload()
-    await new LoginScreen(page).logIn('slow@example.com', 'pw')
-    await reachedMain(page)
+    await startedOnMain(page, () => new LoginScreen(page).logIn('slow@example.com', 'pw'))
     // a torrent nobody seeds
     await page.evaluate(() => window.__platform!.linking.receive(`magnet:?xt=urn:btih:${'e'.repeat(40)}`))
     await expect.poll(() => page.evaluate(() => window.__platform!.nativeUtils.loaderTitle), POLL).toBe('Parsing a magnet link')

@@ -38,8 +38,6 @@ export interface AppConfig {
   applicationId: string
   /** Facebook's Graph API: the terms screen shows the user's profile picture from it. */
   facebookGraphUrl: string
-  /** Host of the video thumbnails. */
-  videoThumbnailHost: string
   /** The IMDb title page address; the title's id follows it. */
   imdbTitleUrl: string
 }
@@ -65,7 +63,6 @@ export const DEFAULT_CONFIG: AppConfig = {
   versionCode: 440,
   applicationId: 'com.vidzora.app',
   facebookGraphUrl: 'https://graph.facebook.invalid',
-  videoThumbnailHost: 'thumbnails.invalid',
   imdbTitleUrl: 'https://imdb.invalid/title/',
 }
 
@@ -91,7 +88,6 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
   facebookGraphUrl: 'VITE_VIDZORA_FACEBOOK_GRAPH_URL',
-  videoThumbnailHost: 'VITE_VIDZORA_VIDEO_THUMBNAIL_HOST',
   imdbTitleUrl: 'VITE_VIDZORA_IMDB_TITLE_URL',
 }
 
