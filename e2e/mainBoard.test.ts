@@ -216,7 +216,7 @@ describe('the main screen and its board', () => {
 
   it('a tile opens its title', async () => {
     await main.discoverTile('tt1001').click()
-    await page.getByTestId('placeholder-detail').waitFor()
+    await page.getByTestId('detail-page').waitFor()
     await expect.poll(() => page.getByTestId('navbar-title').last().innerText()).toBe('Film 01')
     await page.waitForTimeout(600) // the transition's end
     await page.screenshot({ path: shot('detail') })

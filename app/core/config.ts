@@ -33,6 +33,8 @@ export interface AppConfig {
   livePlaylistHost: string
   /** Address of the YouTube IFrame player script. */
   youtubePlayerScriptUrl: string
+  /** IMDb's web site; a title's page is "/title/" and its id under it. */
+  imdbUrl: string
   /** What the installed app would report as its version code and package id. */
   versionCode: number
   applicationId: string
@@ -60,6 +62,7 @@ export const DEFAULT_CONFIG: AppConfig = {
   addonCatalogueUrl: 'https://addons.vidzora.com/vidzoraget/vidzora/v1',
   livePlaylistHost: 'live-playlist.invalid',
   youtubePlayerScriptUrl: 'https://youtube-player.invalid/iframe_api',
+  imdbUrl: 'https://imdb.invalid',
   versionCode: 440,
   applicationId: 'com.vidzora.app',
   facebookGraphUrl: 'https://graph.facebook.invalid',
@@ -85,6 +88,7 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   addonCatalogueUrl: 'VITE_VIDZORA_ADDON_CATALOGUE_URL',
   livePlaylistHost: 'VITE_VIDZORA_LIVE_PLAYLIST_HOST',
   youtubePlayerScriptUrl: 'VITE_VIDZORA_YOUTUBE_PLAYER_SCRIPT_URL',
+  imdbUrl: 'VITE_VIDZORA_IMDB_URL',
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
   facebookGraphUrl: 'VITE_VIDZORA_FACEBOOK_GRAPH_URL',

@@ -2,8 +2,7 @@
 // know. Importing it builds nothing: the plain members (palette, text and list
 // helpers, translate, constants) are ready at once, and the members that need
 // the platform or the network are built together, in dependency order, when
-// the root starts them, or at the first use of any of them. Members still
-// marked `placeholder` are supplied by the modules named beside them.
+// the root starts them, or at the first use of any of them.
 import { decoder } from '../platform/decoder.ts'
 import { deviceInfo } from '../platform/deviceInfo.ts'
 import { facebook } from '../platform/facebook.ts'
@@ -30,20 +29,20 @@ import { arrayMap, objectMap, uniq } from './primitives/lists.ts'
 import { createLogin } from './account/login.ts'
 import { createModels, openModelsDatabase } from './models/createModels.ts'
 import { colors } from './palette.ts'
-import { placeholder } from './placeholder.ts'
 import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from './preferences.ts'
 import { createProtocolHandler } from './protocolHandler.ts'
 import { createQuickActionsHandler } from './quickActionsHandler.ts'
 import { createRequests } from './requests.ts'
 import { capitalize, padNumber } from './primitives/textFormat.ts'
 import { createToHttps } from './primitives/toHttps.ts'
+import { createShare } from './shareText.ts'
 import { createRnRpcClient } from './addons/rnRpcClient.ts'
 import { setTranslateUserSource, translate } from './i18n/translate.ts'
 
 export const appPackageRecord: { name: string; version: string } = packageRecord
 
 // the plain members: nothing to start
-const share = placeholder('share', 'share text of the detail page')
+const share = createShare(config)
 const toHttps = createToHttps(config)
 const monitor = {}
 const quickActionsHandler = createQuickActionsHandler()

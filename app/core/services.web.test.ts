@@ -9,7 +9,7 @@ const MEMBERS = [
   'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
   'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
 ]
-const LATER = ['share']
+const LATER: string[] = []
 
 describe('services', () => {
   // runs first: nothing before it uses a member that needs the platform
@@ -29,7 +29,6 @@ describe('services', () => {
 
   it('marks exactly the members other modules supply, and their use fails naming the member', () => {
     expect(MEMBERS.filter((m) => isPlaceholder(services[m as keyof typeof services]))).toEqual(LATER)
-    expect(() => (services.share as unknown as { t(): void }).t()).toThrow('services.share is not built yet')
   })
 
   it('started the stored-user read, then the preference reads in creation order: orientation, autoplay, data saver', () => {

@@ -2,6 +2,7 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { DetailScene } from './detail/index.tsx'
 import { InterventionScene } from './intervention/InterventionScene.tsx'
 import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
@@ -36,7 +37,7 @@ export const scenes: SceneTable = {
   SettingsScene: placeholderScene('SettingsScene'),
   AddonsScene: placeholderScene('AddonsScene'),
   AddonsDetailScene: placeholderScene('AddonsDetailScene'),
-  DetailScene: placeholderScene('DetailScene'),
+  DetailScene,
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
   PlayerScene,
   InterventionScene,

@@ -41,7 +41,8 @@ afterEach(() => {
 
 describe('route table', () => {
   it('renders each id as its scene with the common props; an unknown id or the empty slot renders nothing', () => {
-    const { nav, step } = mountWith([null])
+    // the detail page stays a placeholder here: the real one needs an item to show
+    const { nav, step } = mountWith([null], { ...scenes, DetailScene: placeholderScene('DetailScene') })
     expect(screen.queryByTestId('navbar')).toBeNull()
     step(() => nav.immediatelyResetRouteStack([{ id: 'main' }, { id: 'detail', title: 'Night Train' }]))
     expect(screen.getByText('DetailScene')).toBeTruthy()
@@ -105,7 +106,7 @@ describe('Scene.updateRoute', () => {
 
 describe('AppNavigationBar', () => {
   // the bar reads routes as the tests set them: a main scene that writes its own buttons would mix in
-  const barTable = { ...scenes, MainScene: placeholderScene('MainScene') }
+  const barTable = { ...scenes, MainScene: placeholderScene('MainScene'), DetailScene: placeholderScene('DetailScene') }
   const mount = (stack: (Route | null)[]) => mountWith(stack, barTable)
   const metadata = new services.models.Metadata({ _id: 'tt1', type: 'movie', name: 'From the item' })
 

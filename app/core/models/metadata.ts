@@ -96,8 +96,9 @@ export function createMetadataClass(vidzora: AddonSource) {
       this.videos = Array.isArray(record.videos) ? (record.videos as unknown[]).filter(isVideo).sort(videoOrder) : []
     }
 
+    /** A flat list of videos (a channel's): it has videos and none of them sits in a numbered season. */
     get showAsVideos(): boolean {
-      return this.videos.length > 0 && this.type !== 'movie'
+      return this.videos.length > 0 && !this.videos.some((v) => typeof v.season === 'number')
     }
 
     title(of?: WatchState | Video | null): string {
