@@ -252,7 +252,7 @@ describe('links that open the app', () => {
     expect(await alert.current()).toEqual({ title: 'Error occurred while adding add-on', message: link, buttons: ['OK'] })
   })
 
-  it('opens the detail route of a seeded magnet link, its item listing the torrent\'s playable files', async () => {
+  it('opens the detail page of a seeded magnet link, listing the torrent\'s playable files', async () => {
     const page = await signedInOnMain('magnet@example.com')
     // keeps what the parser answered, to read the item the detail route got
     await page.evaluate(() => {
@@ -262,8 +262,13 @@ describe('links that open the app', () => {
     })
     const magnet = `magnet:?xt=urn:btih:${fixture.infoHash}&dn=Some+Name`
     await page.evaluate((url) => window.__platform!.linking.receive(url), magnet)
-    await page.getByTestId('placeholder-detail').waitFor({ timeout: 30_000 })
+    // the detail page lists the playable files as its videos
+    const row = (idx: number) => page.getByTestId(`video-row-${fixture.infoHash}:${idx}`)
+    await row(0).waitFor({ timeout: 30_000 })
     await settled(page, 'detail')
+    expect(await row(0).getByTestId('video-title').innerText()).toBe('night-train.webm')
+    expect(await row(2).getByTestId('video-title').innerText()).toBe('trailer.mp4')
+    expect(await row(1).count()).toBe(0)
     expect(await loaderCount(page)).toBe(0)
     const item = await page.evaluate(() => JSON.parse(JSON.stringify((window as { lastMagnetItem?: unknown }).lastMagnetItem)))
     expect(item).toMatchObject({ _id: fixture.infoHash, type: 'other', name: 'Night Train' })
