@@ -34,6 +34,7 @@ let films: AddonStandIn
 let posters: HttpsServer
 let posterBase: string
 let server: Server
+let appUrl: string
 let browser: Browser
 let page: Page
 let main: MainScreen
@@ -66,7 +67,7 @@ function syncedRecords(now: number) {
     lib({ _id: 'tt0102', type: 'series', name: 'Glass Hills', poster: `${posterBase}/p/s1.svg`, state_timeOffset: 600_000, state_duration: 2_400_000, state_lastWatched: now - 7_200_000, state_season: 1, state_episode: 2 }),
     lib({ _id: 'tt0104', type: 'movie', name: 'Kept For Later', poster: `${posterBase}/p/kl.svg`, state_timeOffset: 0 }),
     // a played trailer: temporary, in progress, and never a row or a type of its own
-    lib({ _id: 'yt:trail1', type: 'trailer', name: 'A Trailer', temp: true, removed: true, state_timeOffset: 30_000, state_duration: 90_000, state_lastWatched: now - 60_000 }),
+    lib({ _id: 'yt:trail1', type: 'trailer', name: 'A Trailer', temp: true, removed: false, state_timeOffset: 30_000, state_duration: 90_000, state_lastWatched: now - 60_000 }),
   ]) user.data.libraryItem.set(r._id, r as never)
   for (const [episode, published] of [[3, now - 86_400_000], [4, now - 3_600_000]]) {
     const r = {
@@ -101,22 +102,27 @@ beforeAll(async () => {
     runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: films.url, addonCatalogueUrl: addonCatalogue.url },
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
+  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   browser = await launchChromium()
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PHONE, deviceScaleFactor: 2, hasTouch: false })
-  page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error', e))
-  await page.goto(appUrl)
-  await page.waitForFunction(() => !!window.__services)
-  // signs in through the registry; the next start opens on main with the stored user
-  const failure = await page.evaluate(([email, password]) =>
+  page = await openSignedIn(PHONE)
+  main = new MainScreen(page)
+})
+
+/** A fresh browser profile, signed in through the registry; the next start opens on main with the stored user. */
+async function openSignedIn(viewport: { width: number; height: number }): Promise<Page> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, deviceScaleFactor: 2 })
+  const tab = await context.newPage()
+  tab.on('pageerror', (e) => console.error('page error', e))
+  await tab.goto(appUrl)
+  await tab.waitForFunction(() => !!window.__services)
+  const failure = await tab.evaluate(([email, password]) =>
     window.__services!.login.loginWithEmail({ email, password }).then(() => null, (e) => JSON.stringify(e)), [EMAIL, PASSWORD])
   expect(failure).toBeNull()
-  await page.goto(appUrl)
-  main = new MainScreen(page)
-  await main.menuButton.waitFor()
-})
+  await tab.goto(appUrl)
+  await new MainScreen(tab).menuButton.waitFor()
+  return tab
+}
 
 afterAll(async () => {
   await browser?.close()
@@ -194,7 +200,7 @@ describe('the main screen and its board', () => {
     await expect.poll(() => main.typeLabels('discover')).toEqual(['Movies', 'Series', 'Tv channels'])
     await page.screenshot({ path: shot('drawer') })
     await main.typeEntry('discover', 'series').click()
-    await page.getByTestId('placeholder-page-discover').getByText('(series)', { exact: false }).waitFor()
+    await page.getByTestId('filtering-bar').waitFor()
     await expect.poll(() => main.drawerShown()).toBe(false)
     await main.openDrawer()
     await main.drawerOption('board').click()
@@ -220,5 +226,45 @@ describe('the main screen and its board', () => {
     await expect.poll(() => page.getByTestId('navbar-title').last().innerText()).toBe('Film 01')
     await page.waitForTimeout(600) // the transition's end
     await page.screenshot({ path: shot('detail') })
+  })
+
+  it('a double tap on a tile opens one screen', async () => {
+    await main.pressBack()
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
+    await page.waitForTimeout(600)
+    await main.discoverTile('tt1004').dblclick()
+    await page.getByTestId('detail-page').waitFor()
+    await page.waitForTimeout(2000) // past the navigate throttle's window
+    await main.pressBack()
+    await page.getByTestId('detail-page').waitFor({ state: 'detached' })
+    await main.menuButton.waitFor()
+  })
+})
+
+describe('the main screen elsewhere', () => {
+  it('on a wide screen a row whose first ten tiles are narrower than it loads the next ten at once', async () => {
+    const wide = await openSignedIn({ width: 1400, height: 900 })
+    const screenOf = new MainScreen(wide)
+    await expect.poll(() => screenOf.tilesOf(MOVIE_ROW).count(), { timeout: 20_000 }).toBe(20)
+    await wide.waitForTimeout(500)
+    expect(await screenOf.tilesOf(MOVIE_ROW).count()).toBe(20)
+    await wide.screenshot({ path: shot('wide') })
+    await wide.context().close()
+  })
+
+  it('with no catalogue add-on the drawer lists the library\'s types, never "trailer"', async () => {
+    films.knobs.fail = 'network'
+    try {
+      const offline = await openSignedIn(PHONE)
+      const screenOf = new MainScreen(offline)
+      await expect.poll(() => screenOf.rowTitles(), { timeout: 20_000 }).toEqual(['Continue watching', 'New for You'])
+      await screenOf.openDrawer()
+      await screenOf.drawerOption('library').click()
+      await expect.poll(() => screenOf.typeLabels('library')).toEqual(['Movies', 'Series'])
+      await offline.screenshot({ path: shot('drawer-library-types') })
+      await offline.context().close()
+    } finally {
+      films.knobs.fail = null
+    }
   })
 })

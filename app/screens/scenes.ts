@@ -2,10 +2,13 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { AddonsDetailSceneContainer } from './addons/AddonsDetailSceneContainer.tsx'
+import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
 import { DetailScene } from './detail/index.tsx'
 import { InterventionScene } from './intervention/InterventionScene.tsx'
 import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
+import { SearchSceneContainer } from './search/SearchSceneContainer.tsx'
 import { ConfirmTermsScene } from './signIn/ConfirmTermsScene.tsx'
 import { ForgottenPasswordScene } from './signIn/ForgottenPasswordScene.tsx'
 import { LoginScene } from './signIn/LoginScene.tsx'
@@ -33,10 +36,10 @@ export const scenes: SceneTable = {
   ConfirmTermsScene,
   ForgottenPasswordScene,
   MainScene,
-  SearchScene: placeholderScene('SearchScene'),
+  SearchScene: SearchSceneContainer,
   SettingsScene: placeholderScene('SettingsScene'),
-  AddonsScene: placeholderScene('AddonsScene'),
-  AddonsDetailScene: placeholderScene('AddonsDetailScene'),
+  AddonsScene: AddonsSceneContainer,
+  AddonsDetailScene: AddonsDetailSceneContainer,
   DetailScene,
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
   PlayerScene,

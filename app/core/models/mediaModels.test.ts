@@ -74,6 +74,14 @@ describe('Metadata', () => {
     expect([meta.getPosterShape(), meta.getPosterRatio()]).toEqual([shape, ratio])
   })
 
+  it('a library item\'s poster is regular; a notification\'s background is its title\'s, as text only', () => {
+    const { models } = setup()
+    expect(new models.LibraryItem({ _id: 'tt1', type: 'tv', poster: 'p.jpg' }).getPosterRatio()).toBe(1.5)
+    const notif = (background: unknown) => new models.NotifItem({ _id: 'n', item_id: 'tt1', background }).getBackground()
+    expect([notif('https://image.tmdb.org/t/p/original/bg.jpg'), notif('https://img.example/bg.jpg'), notif(7), notif(null)])
+      .toEqual(['https://image.tmdb.org/t/p/w1000/bg.jpg', 'https://img.example/bg.jpg', undefined, undefined])
+  })
+
   it('knows its upcoming episodes, the programmes not yet ended, and the one on air', () => {
     const { models } = setup()
     const t = Date.now()

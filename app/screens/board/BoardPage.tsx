@@ -97,7 +97,8 @@ export class BoardPage extends Component<BoardPageProps, State> {
 
   readonly onBoardUpdated = (rows: Group[]) => {
     if (!this.life.alive) return
-    this.setState((s) => ({ boardRows: s.boardRows.cloneWithRows(rows) }))
+    // against the rows on screen, not a build batched with this one and never drawn
+    this.setState({ boardRows: this.state.boardRows.cloneWithRows(rows) })
   }
 
   override componentDidMount() {

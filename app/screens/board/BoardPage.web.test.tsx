@@ -100,6 +100,21 @@ describe('BoardPage', () => {
     expect(screen.getByTestId('board-row-title').textContent).toBe('Continue watching')
   })
 
+  it('draws each row anew when a build moves other rows into its place', () => {
+    const t = setup()
+    render(<BoardPage navigate={() => {}} sources={t.sources} />)
+    const row = (id: string, name: string) => new Group({ id, name, items: [] })
+    const titles = () => screen.getAllByTestId('board-row-title').map((e) => e.textContent)
+    const catalogues = () => [row('m', 'TYPE_movie_PL'), row('s', 'TYPE_series_PL'), row('tv', 'TYPE_tv_PL')]
+    act(() => void t.board.evs.emit('updated', catalogues()))
+    // two builds before the next drawing: the second is compared with what is on screen
+    act(() => {
+      t.board.evs.emit('updated', [row('RECENT', 'BOARD_CONTINUE_WATCHING'), ...catalogues()])
+      t.board.evs.emit('updated', [row('RECENT', 'BOARD_CONTINUE_WATCHING'), row('New for You', 'New for You'), ...catalogues()])
+    })
+    expect(titles()).toEqual(['Continue watching', 'New for You', 'Movies', 'Series', 'TV channels'])
+  })
+
   it('ends its listeners and pending runs when it goes away', () => {
     const t = setup()
     const errors = vi.spyOn(console, 'error')

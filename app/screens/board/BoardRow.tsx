@@ -77,7 +77,8 @@ export class BoardRow extends Component<BoardRowProps, State> {
   }
 
   updateBoardItems() {
-    this.setState((s) => ({ boardItems: s.boardItems.cloneWithRows(this.props.group.shown()) }))
+    // against the tiles on screen, not an update batched with this one and never drawn
+    this.setState({ boardItems: this.state.boardItems.cloneWithRows(this.props.group.shown()) })
   }
 
   private loadMore() {
