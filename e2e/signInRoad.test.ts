@@ -234,10 +234,12 @@ describe('the sign-in road', () => {
 })
 
 describe('links that open the app', () => {
-  it('opens the page route of the add-on of a launch link ending in vidzora/v1', async () => {
+  it('opens the page of the add-on of a launch link ending in vidzora/v1', async () => {
     const link = addon.url.replace('https', 'vidzora')
     const page = await signedInOnMain('links@example.com', `/?url=${encodeURIComponent(link)}`)
-    await page.getByTestId('placeholder-addonDetail').waitFor()
+    await page.getByTestId('addon-detail').waitFor()
+    await settled(page, 'addonDetail')
+    expect(await page.getByTestId('addon-address').innerText()).toContain(addon.url.replace('https://', ''))
     expect(await loaderCount(page)).toBe(0)
     expect(addon.calls.some((c) => c.method === 'meta')).toBe(true)
     await page.screenshot({ path: shot('addon-link') })
