@@ -46,7 +46,7 @@ beforeAll(async () => {
   const context = await browser.newContext({ ignoreHTTPSErrors: true })
   page = await context.newPage()
   await page.goto(`${appUrl}/?url=${encodeURIComponent(LAUNCH_URL)}`)
-  await page.getByTestId('placeholder-login').waitFor()
+  await page.getByTestId('login-scene').waitFor()
 })
 
 afterAll(async () => {
@@ -141,7 +141,7 @@ describe('the app in the browser', () => {
 
     await page.goto(appUrl)
     await page.getByTestId('navbar-menu').waitFor() // the main screen
-    expect(await page.getByTestId('placeholder-login').count()).toBe(0)
+    expect(await page.getByTestId('login-scene').count()).toBe(0)
   })
 
   it('loads the add-ons its settings name, from other origins, on mount', async () => {

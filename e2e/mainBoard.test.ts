@@ -220,6 +220,26 @@ describe('the main screen and its board', () => {
     expect(await exits()).toBe(before + 1)
   })
 
+  it('the drawer works from the keyboard: the menu, a page option and a type', async () => {
+    await main.menuButton.focus()
+    await page.keyboard.press('Enter')
+    await page.getByTestId('drawer-content').waitFor({ state: 'visible' })
+    await main.tabTo('drawer-option-library')
+    await page.keyboard.press('Enter')
+    await main.tabTo('drawer-type-library-movie')
+    await page.keyboard.press('Enter')
+    // the library page with the library's films
+    await main.libraryTile('tt0104').waitFor()
+    expect(await page.getByTestId('board').count()).toBe(0)
+    await expect.poll(() => main.drawerShown()).toBe(false)
+    await main.menuButton.focus()
+    await page.keyboard.press('Enter')
+    await page.getByTestId('drawer-content').waitFor({ state: 'visible' })
+    await main.tabTo('drawer-option-board')
+    await page.keyboard.press('Enter')
+    await page.getByTestId('board').waitFor()
+  })
+
   it('a tile opens its title', async () => {
     await main.discoverTile('tt1001').click()
     await page.getByTestId('detail-page').waitFor()

@@ -39,6 +39,10 @@ export interface AppConfig {
   /** What the installed app would report as its version code and package id. */
   versionCode: number
   applicationId: string
+  /** Facebook's Graph API: the terms screen shows the user's profile picture from it. */
+  facebookGraphUrl: string
+  /** The IMDb title page address; the title's id follows it. */
+  imdbTitleUrl: string
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -62,6 +66,8 @@ export const DEFAULT_CONFIG: AppConfig = {
   imdbUrl: 'https://imdb.invalid',
   versionCode: 440,
   applicationId: 'com.vidzora.app',
+  facebookGraphUrl: 'https://graph.facebook.invalid',
+  imdbTitleUrl: 'https://imdb.invalid/title/',
 }
 
 // Setting name -> build-time variable.
@@ -86,6 +92,8 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   imdbUrl: 'VITE_VIDZORA_IMDB_URL',
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
+  facebookGraphUrl: 'VITE_VIDZORA_FACEBOOK_GRAPH_URL',
+  imdbTitleUrl: 'VITE_VIDZORA_IMDB_TITLE_URL',
 }
 
 type Overrides = Record<string, unknown>
