@@ -102,8 +102,10 @@ export async function startSampleAddon(options: SampleAddonOptions): Promise<Sam
   const addon = new Server(methods(options, () => origin), { central: null, logging: false, cacheTTL: 0 }, manifest)
   const files = sirv(options.dir, { dev: true })
   const http: HttpServer = createServer({ maxHeaderSize: CALL_MAX_HEADER_SIZE }, (req, res) => {
-    const path = (req.url ?? '').split('?')[0]
+    // dot segments resolved first, so only the two folders are ever served
+    const path = new URL(req.url ?? '/', 'http://samples').pathname
     if (FILE_PATHS.test(path) && (req.method === 'GET' || req.method === 'HEAD')) {
+      req.url = path
       return files(req, res, () => void res.writeHead(404).end())
     }
     addon.middleware(req, res)

@@ -38,21 +38,23 @@ const engine = loadEngineConfig(process.env).http
 const appOrigin = `http://${host}:${port}`
 
 const localSettings = loadLocalSettings(process.env)
-let local: LocalSetup | null = null
-if (localSettings) {
-  console.log(`starting the local set-up (sample videos in ${localSettings.samplesDir})`)
-  try {
-    local = await startLocalSetup(localSettings, process.env)
-  } catch (err) {
-    console.error(err instanceof LocalSetupError ? err.message : err)
-    process.exit(1)
-  }
-}
+if (localSettings) console.log(`starting the local set-up (sample videos in ${localSettings.samplesDir})`)
+// made while the app builds: ffmpeg runs in processes of its own
+const localStarting = localSettings ? startLocalSetup(localSettings, process.env) : Promise.resolve(null)
+localStarting.catch(() => {})
 
 if (buildIsStale()) {
   console.log('building the app (dist/app)')
   const { build } = await import('vite')
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+}
+
+let local: LocalSetup | null = null
+try {
+  local = await localStarting
+} catch (err) {
+  console.error(err instanceof LocalSetupError ? err.message : err)
+  process.exit(1)
 }
 
 const extraOrigins = [process.env.VIDZORA_ALLOWED_ORIGINS, appOrigin].filter(Boolean).join(',')

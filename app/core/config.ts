@@ -125,6 +125,7 @@ export function loadConfig(buildEnv: Overrides = {}, runtime: Overrides = {}): A
 /** Whether a service address is set: a placeholder under ".invalid" stands for none, and is never fetched. */
 export function isConfiguredUrl(url: string): boolean {
   try {
+    // "//host/..." is an endpoint too; a text with no host names no service
     const host = new URL(url, 'https://relative.invalid').hostname
     return host !== 'invalid' && !host.endsWith('.invalid')
   } catch {
