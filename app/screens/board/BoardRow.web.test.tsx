@@ -89,7 +89,7 @@ describe('BoardRow', () => {
     { name: 'notifications', make: (id: string) => new NotifItem({ _id: id, item_id: 'tt9', item_name: id, title: 'S01E02' }) },
     { name: 'titles', make: (id: string) => new Metadata({ _id: id, type: 'movie', name: id }) },
   ])('a tile whose place gets another of its $name draws that one', ({ make }) => {
-    const group = (ids: string[]) => new Group({ id: 'RECENT', name: 'BOARD_CONTINUE_WATCHING', libItems: ids.map(make) as never })
+    const group = (ids: string[]) => new Group({ id: 'RECENT', name: 'BOARD_CONTINUE_WATCHING', libItems: ids.map((id): unknown => make(id)) as never })
     const { rerender } = render(<BoardRow group={group(['a', 'b'])} navigate={() => {}} />)
     rerender(<BoardRow group={group(['b'])} navigate={() => {}} />)
     expect(tiles().map((t) => t!.replace(/^\w+-item-/, ''))).toEqual(['b'])
