@@ -10,12 +10,13 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountStandIn, type AccountStandIn, type StandInUser } from '../test/accountStandIn.ts'
+import { startAccountService, type AccountService, type AccountUser } from '../local/accountService.ts'
 import { startAddonStandIn, startCatalogueStandIn, type AddonStandIn, type MetaFixture } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
+import { LoginScreen } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 
@@ -28,8 +29,8 @@ const shot = (name: string) => join(tmpdir(), `vidzora-main-${name}.png`)
 
 let outDir: string
 let engine: EngineStandIn
-let account: AccountStandIn
-let user: StandInUser
+let account: AccountService
+let user: AccountUser
 let films: AddonStandIn
 let posters: HttpsServer
 let posterBase: string
@@ -92,7 +93,7 @@ beforeAll(async () => {
   posterBase = `https://127.0.0.1:${(posters.address() as AddressInfo).port}`
 
   engine = await startEngineStandIn()
-  account = await startAccountStandIn()
+  account = await startAccountService({ tls: localhostCertificate() })
   user = account.addUser({ email: EMAIL, password: PASSWORD })
   syncedRecords(Date.now())
   films = await startAddonStandIn({ id: ADDON_ID, name: 'Stand-in films', types: ['movie', 'series', 'tv'], catalogue: catalogue() })
@@ -109,17 +110,15 @@ beforeAll(async () => {
   main = new MainScreen(page)
 })
 
-/** A fresh browser profile, signed in through the registry; the next start opens on main with the stored user. */
+/** A fresh browser profile whose user signs in on the login screen and lands on main. */
 async function openSignedIn(viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, deviceScaleFactor: 2 })
   const tab = await context.newPage()
   tab.on('pageerror', (e) => console.error('page error', e))
   await tab.goto(appUrl)
-  await tab.waitForFunction(() => !!window.__services)
-  const failure = await tab.evaluate(([email, password]) =>
-    window.__services!.login.loginWithEmail({ email, password }).then(() => null, (e) => JSON.stringify(e)), [EMAIL, PASSWORD])
-  expect(failure).toBeNull()
-  await tab.goto(appUrl)
+  const login = new LoginScreen(tab)
+  await login.root.waitFor()
+  await login.logIn(EMAIL, PASSWORD)
   await new MainScreen(tab).menuButton.waitFor()
   return tab
 }
@@ -218,6 +217,26 @@ describe('the main screen and its board', () => {
     await main.menuButton.waitFor()
     await main.pressBack()
     expect(await exits()).toBe(before + 1)
+  })
+
+  it('the drawer works from the keyboard: the menu, a page option and a type', async () => {
+    await main.menuButton.focus()
+    await page.keyboard.press('Enter')
+    await page.getByTestId('drawer-content').waitFor({ state: 'visible' })
+    await main.tabTo('drawer-option-library')
+    await page.keyboard.press('Enter')
+    await main.tabTo('drawer-type-library-movie')
+    await page.keyboard.press('Enter')
+    // the library page with the library's films
+    await main.libraryTile('tt0104').waitFor()
+    expect(await page.getByTestId('board').count()).toBe(0)
+    await expect.poll(() => main.drawerShown()).toBe(false)
+    await main.menuButton.focus()
+    await page.keyboard.press('Enter')
+    await page.getByTestId('drawer-content').waitFor({ state: 'visible' })
+    await main.tabTo('drawer-option-board')
+    await page.keyboard.press('Enter')
+    await page.getByTestId('board').waitFor()
   })
 
   it('a tile opens its title', async () => {
