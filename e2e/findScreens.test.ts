@@ -10,12 +10,13 @@ import { join } from 'node:path'
 import type { Browser, Page, Route as PlaywrightRoute } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountStandIn, type AccountStandIn, type StandInUser } from '../test/accountStandIn.ts'
+import { startAccountService, type AccountService, type AccountUser } from '../local/accountService.ts'
 import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn, type MetaFixture } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
+import { LoginScreen } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { AddonsScreen } from './pages/addonsScreen.ts'
 import { FilteringGrid } from './pages/filteringGrid.ts'
@@ -34,8 +35,8 @@ const shot = (name: string) => join(tmpdir(), `vidzora-find-${name}.png`)
 
 let outDir: string
 let engine: EngineStandIn
-let account: AccountStandIn
-let user: StandInUser
+let account: AccountService
+let user: AccountUser
 let filmarch: AddonStandIn
 let films: AddonStandIn
 let searchA1: AddonStandIn
@@ -102,7 +103,7 @@ beforeAll(async () => {
   posterBase = `https://127.0.0.1:${(posters.address() as AddressInfo).port}`
 
   engine = await startEngineStandIn({ [INFO_HASH]: { files: [{ name: 'Night.Train.2020.mkv', length: 700_000_000 }, { name: 'notes.txt', length: 100 }], step: 0 } })
-  account = await startAccountStandIn()
+  account = await startAccountService({ tls: localhostCertificate() })
   user = account.addUser({ email: EMAIL, password: PASSWORD })
   syncedLibrary(Date.now())
   const catalogueMethods = ['meta.find', 'meta.get', 'stream.find']
@@ -137,17 +138,15 @@ beforeAll(async () => {
   main = new MainScreen(page)
 })
 
-/** A fresh profile signed in through the registry; the next start opens on main with the stored user. */
+/** A fresh profile whose user signs in on the login screen and lands on main. */
 async function openSignedIn(viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, deviceScaleFactor: 2 })
   const tab = await context.newPage()
   tab.on('pageerror', (e) => console.error('page error', e))
   await tab.goto(appUrl)
-  await tab.waitForFunction(() => !!window.__services)
-  const failure = await tab.evaluate(([email, password]) =>
-    window.__services!.login.loginWithEmail({ email, password }).then(() => null, (e) => JSON.stringify(e)), [EMAIL, PASSWORD])
-  expect(failure).toBeNull()
-  await tab.goto(appUrl)
+  const login = new LoginScreen(tab)
+  await login.root.waitFor()
+  await login.logIn(EMAIL, PASSWORD)
   await new MainScreen(tab).menuButton.waitFor()
   return tab
 }
