@@ -16,6 +16,7 @@ import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
+import { LoginScreen } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 
@@ -109,17 +110,15 @@ beforeAll(async () => {
   main = new MainScreen(page)
 })
 
-/** A fresh browser profile, signed in through the registry; the next start opens on main with the stored user. */
+/** A fresh browser profile whose user signs in on the login screen and lands on main. */
 async function openSignedIn(viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, deviceScaleFactor: 2 })
   const tab = await context.newPage()
   tab.on('pageerror', (e) => console.error('page error', e))
   await tab.goto(appUrl)
-  await tab.waitForFunction(() => !!window.__services)
-  const failure = await tab.evaluate(([email, password]) =>
-    window.__services!.login.loginWithEmail({ email, password }).then(() => null, (e) => JSON.stringify(e)), [EMAIL, PASSWORD])
-  expect(failure).toBeNull()
-  await tab.goto(appUrl)
+  const login = new LoginScreen(tab)
+  await login.root.waitFor()
+  await login.logIn(EMAIL, PASSWORD)
   await new MainScreen(tab).menuButton.waitFor()
   return tab
 }
