@@ -5,6 +5,7 @@ import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
 import { createChangeLanguageScene, UPDATE_LANGUAGE_TIMEOUT, type ChangeLanguageDeps } from './ChangeLanguageScene.tsx'
 import { createSettingsScene, type SettingsDeps } from './SettingsScene.tsx'
 import type { Orientation } from './SettingsView.tsx'
+import appLogo from '../../ui/assets/logo.svg'
 
 type User = { _id?: string; email?: unknown; anonymous?: unknown; fbId?: unknown; lang?: unknown }
 
@@ -55,14 +56,14 @@ afterEach(() => {
 
 describe('the settings screen', () => {
   it.each([
-    ['a guest whose record holds an e-mail', { _id: 'g', anonymous: true, email: 'guest@example.test' }, '«ANONYMOUS_USER»', /logo/],
-    ['a user without fbId', { _id: 'u', email: 'ann@example.test' }, 'ann@example.test', /logo/],
-    ['a Facebook user', { _id: 'f', email: 'fb@example.test', fbId: '10/2' }, 'fb@example.test', /^https:\/\/graph\.test\/10%2F2\/picture\?width=130&height=130$/],
-    ['nobody', null, '', /logo/],
+    ['a guest whose record holds an e-mail', { _id: 'g', anonymous: true, email: 'guest@example.test' }, '«ANONYMOUS_USER»', appLogo],
+    ['a user without fbId', { _id: 'u', email: 'ann@example.test' }, 'ann@example.test', appLogo],
+    ['a Facebook user', { _id: 'f', email: 'fb@example.test', fbId: '10/2' }, 'fb@example.test', 'https://graph.test/10%2F2/picture?width=130&height=130'],
+    ['nobody', null, '', appLogo],
   ])('shows %s with the right label and avatar', (_name, user, label, avatar) => {
     const s = settingsSetup(user)
     expect(screen.getByTestId('settings-user').textContent).toBe(label)
-    expect(screen.getByTestId('settings-avatar').querySelector('img')?.getAttribute('src') ?? '').toMatch(avatar)
+    expect(screen.getByTestId('settings-avatar').querySelector('img')?.getAttribute('src')).toBe(avatar)
     expect(s.route.title).toBe('«SETTINGS_LABEL»')
   })
 
@@ -80,7 +81,7 @@ describe('the settings screen', () => {
     ['settings-data-saver', 'dataSaver', false],
   ] as const)('the switch %s stores the opposite value', (id, pref, stored) => {
     const s = settingsSetup({ _id: 'u' })
-    s.press(id)
+    act(() => void fireEvent.click(screen.getByTestId(id).querySelector('input')!))
     expect(s.deps[pref].setValue).toHaveBeenCalledWith(stored)
     expect(screen.getByTestId(id).querySelector('input')?.checked).toBe(stored)
   })
@@ -95,6 +96,7 @@ describe('the settings screen', () => {
     const s = settingsSetup({ _id: 'u' })
     s.press('settings-logout')
     s.press('settings-logout')
+    s.unmount() // the root's reset to the login screen
     act(() => void vi.advanceTimersByTime(NAVIGATE_THROTTLE_MS))
     expect(s.deps.logout).toHaveBeenCalledTimes(1)
     expect(s.onInitial).toHaveBeenCalledTimes(1)
@@ -104,7 +106,12 @@ describe('the settings screen', () => {
     const s = settingsSetup({ _id: 'u' })
     s.press('settings-addons')
     s.press('settings-addons')
+    s.rerender(s.tree(false)) // the pushed screen lies over it
+    act(() => void vi.advanceTimersByTime(NAVIGATE_THROTTLE_MS))
+    s.rerender(s.tree(true)) // back on top
     s.press('settings-language')
+    s.press('settings-language')
+    s.rerender(s.tree(false))
     act(() => void vi.advanceTimersByTime(NAVIGATE_THROTTLE_MS))
     expect(s.calls).toEqual([['push', { id: 'addons' }], ['push', { id: 'changeLanguage' }]])
   })
