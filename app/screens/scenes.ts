@@ -5,9 +5,13 @@ import { placeholderScene } from '../ui/PlaceholderScene.tsx'
 import { AddonsDetailSceneContainer } from './addons/AddonsDetailSceneContainer.tsx'
 import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
 import { DetailScene } from './detail/index.tsx'
+import { InterventionScene } from './intervention/InterventionScene.tsx'
 import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
 import { SearchSceneContainer } from './search/SearchSceneContainer.tsx'
+import { ConfirmTermsScene } from './signIn/ConfirmTermsScene.tsx'
+import { ForgottenPasswordScene } from './signIn/ForgottenPasswordScene.tsx'
+import { LoginScene } from './signIn/LoginScene.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -28,9 +32,9 @@ export interface SceneTable {
 }
 
 export const scenes: SceneTable = {
-  LoginScene: placeholderScene('LoginScene'),
-  ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
-  ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
+  LoginScene,
+  ConfirmTermsScene,
+  ForgottenPasswordScene,
   MainScene,
   SearchScene: SearchSceneContainer,
   SettingsScene: placeholderScene('SettingsScene'),
@@ -39,5 +43,5 @@ export const scenes: SceneTable = {
   DetailScene,
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
   PlayerScene,
-  InterventionScene: placeholderScene('InterventionScene'),
+  InterventionScene,
 }
