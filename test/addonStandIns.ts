@@ -103,13 +103,13 @@ function fixtureMethods(o: AddonStandInOptions): Record<string, AddonMethod> {
   const catalogue = o.catalogue ?? FIXTURE_META
   const all: Record<string, AddonMethod> = {
     'meta.find': findMethod(catalogue),
-    'meta.get': (args, cb) => cb(null, catalogue.find((m) => m._id === args.query?._id) ?? null),
+    'meta.get': (args, cb) => cb(null, catalogue.find((m) => m._id === (args.query?._id ?? args.query?.imdb_id)) ?? null),
     'meta.search': (args, cb) => {
       const text = String(args.query ?? '').toLowerCase()
       const results = catalogue.filter((m) => m.name.toLowerCase().includes(text)).slice(0, Number(args.limit) || 10)
       cb(null, { query: args.query, results })
     },
-    'stream.find': (args, cb) => cb(null, o.streams?.[String(args.query?.imdb_id ?? args.query?.id)] ?? []),
+    'stream.find': (args, cb) => cb(null, o.streams?.[String(args.query?.imdb_id ?? args.query?.id ?? args.query?._id)] ?? []),
     'subtitles.get': (args, cb) => cb(null, { id: args.query?.itemHash ?? null, all: o.subtitles?.[String(args.query?.itemHash)] ?? [] }),
   }
   const names = o.methods ?? Object.keys(all)
