@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountStandIn, type AccountStandIn, type StandInUser } from '../test/accountStandIn.ts'
+import { startAccountService, type AccountService, type AccountUser } from '../local/accountService.ts'
 import { startAddonStandIn, startCatalogueStandIn, type AddonStandIn, type MetaFixture } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
@@ -35,8 +35,8 @@ const shot = (name: string) => join(tmpdir(), `vidzora-detail-${name}.png`)
 
 let outDir: string
 let engine: EngineStandIn
-let account: AccountStandIn
-let user: StandInUser
+let account: AccountService
+let user: AccountUser
 let films: AddonStandIn
 let pictures: HttpsServer
 let pictureBase: string
@@ -93,7 +93,7 @@ beforeAll(async () => {
     [HASH]: { files: [{ name: 'night.train.mkv', length: 700_000_000 }], step: 1_000_000 },
     [MAGNET_HASH]: { files: [{ name: 'Part.One.mkv', length: 400_000_000 }, { name: 'notes.txt', length: 300 }, { name: 'Part.Two.mp4', length: 380_000_000 }], step: 1_000_000 },
   })
-  account = await startAccountStandIn()
+  account = await startAccountService({ tls: localhostCertificate() })
   user = account.addUser({ email: EMAIL, password: PASSWORD })
   const now = Date.now()
   // the series is in the library, last watched in season 3

@@ -10,7 +10,8 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountStandIn, type AccountStandIn } from '../test/accountStandIn.ts'
+import { startAccountService, type AccountService } from '../local/accountService.ts'
+import { localhostCertificate } from '../test/tlsFixture.ts'
 import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { freePort } from '../test/freePort.ts'
@@ -36,7 +37,7 @@ const fixture = makeTorrent({
 
 let outDir: string
 let world: SeededEngine
-let account: AccountStandIn
+let account: AccountService
 let addon: AddonStandIn
 let server: Server
 let appUrl: string
@@ -50,7 +51,7 @@ beforeAll(async () => {
   const appPort = await freePort()
   appUrl = `http://127.0.0.1:${appPort}`
   world = await startSeededEngine(fixture, 'vidzora-sign-in-cache-', { VIDZORA_ALLOWED_ORIGINS: appUrl })
-  account = await startAccountStandIn()
+  account = await startAccountService({ tls: localhostCertificate() })
   addon = await startAddonStandIn({ id: 'org.community.cinema', name: 'Community Cinema', types: ['movie'], tls: true })
   const filmarch = await startFilmarchStandIn()
   const catalogue = await startCatalogueStandIn({ addons: [], countryCode: 'NL' })

@@ -1,11 +1,12 @@
 // Settings of the app. Built-in placeholders, overridden at build time by
 // VITE_VIDZORA_* variables and at run time by window.__VIDZORA_CONFIG__, so a
 // test can point the app at local stand-ins. Nothing else names a host or key.
+import { isSecureAccountUrl } from './account/secureAccountUrl.ts'
 
 export interface AppConfig {
   /** Base URL of the local streaming engine. */
   engineUrl: string
-  /** The maker's account service (JSON-RPC over HTTPS only). */
+  /** The maker's account service (JSON-RPC over HTTPS, or plain HTTP on loopback). */
   accountServiceUrl: string
   /** The maker's web site (Facebook token exchange, password reset). */
   siteUrl: string
@@ -115,8 +116,8 @@ export function loadConfig(buildEnv: Overrides = {}, runtime: Overrides = {}): A
     const value = fromRuntime ?? fromBuild
     if (value !== undefined) (out as unknown as Record<string, unknown>)[key] = value
   }
-  if (!out.accountServiceUrl.startsWith('https://')) {
-    throw new Error(`the account service URL must be https: ${out.accountServiceUrl}`)
+  if (!isSecureAccountUrl(out.accountServiceUrl)) {
+    throw new Error(`the account service URL must be https, or http on loopback: ${out.accountServiceUrl}`)
   }
   return out
 }
