@@ -79,7 +79,9 @@ export class LibraryComponent extends Component<LibraryComponentProps, State> {
 
   // new props update the fields that changed; the redraw test then compares the fields
   static getDerivedStateFromProps(props: LibraryComponentProps, state: State): Partial<State> | null {
-    const next = fromProps(props, watchedShare(props.libItem.state) ?? state.progress)
+    // a position without a duration keeps the progress shown, unless this is another item
+    const kept = props.libItem._id === state.id ? state.progress : 0
+    const next = fromProps(props, watchedShare(props.libItem.state) ?? kept)
     return differs(next, state) ? next : null
   }
 
