@@ -14,12 +14,15 @@ import { consoleWatch, type ConsoleWatch } from '../test/consoleWatch.ts'
 import { startApp, type StartedApp } from '../test/npmStart.ts'
 import { LoginScreen, TermsScreen } from '../test/signInScreens.ts'
 import { DetailScreen } from './pages/detailScreen.ts'
+import { FilteringGrid } from './pages/filteringGrid.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 import { PlayerScreen } from './pages/playerScreen.ts'
+import { SearchScreen } from './pages/searchScreen.ts'
 
 const SHOTS = join(tmpdir(), 'vidzora-newcomer-shots')
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
 const FILM = 'sample:copper-sky'
+const SERIES = 'sample:tide-tables'
 // the first start builds the app and makes the samples; the machine may be busy
 const START_TIMEOUT_MS = 240_000
 const POLL = { timeout: 30_000 }
@@ -128,4 +131,48 @@ describe('a newcomer on a fresh start', () => {
     await shot(page, '7-guest-board')
     expect(watch.problems()).toEqual([])
   })
+
+  it('finds the samples through search and discover, and keeps one in the library', async () => {
+    const { page, watch } = await openApp()
+    const login = new LoginScreen(page)
+    await login.root.waitFor()
+    await login.continueAsGuest()
+    await new TermsScreen(page).confirm()
+    const main = new MainScreen(page)
+    await main.discoverTile(FILM).waitFor()
+
+    const search = new SearchScreen(page)
+    await search.open()
+    await search.search('tide')
+    await expect.poll(() => search.rowTitles(), POLL).toEqual(['Series'])
+    await shot(page, '8-search')
+    await search.tilesOf('series').first().click()
+    const detail = new DetailScreen(page)
+    await detail.root.waitFor()
+    await detail.barButton('plus').click()
+    await detail.barButton('minus').waitFor()
+    for (let i = 0; i < 4 && !(await main.menuButton.isVisible()); i++) {
+      await page.keyboard.press('Escape')
+      await page.waitForTimeout(400)
+    }
+
+    await openFromDrawer(main, 'discover', 'movie')
+    const discover = new FilteringGrid(page, 'discover-item-')
+    await expect.poll(() => discover.tileIds(), POLL).toEqual([FILM])
+    await shot(page, '9-discover')
+
+    await openFromDrawer(main, 'library', 'series')
+    const library = new FilteringGrid(page, 'library-item-')
+    await expect.poll(() => library.tileIds(), POLL).toEqual([SERIES])
+    await shot(page, '10-library')
+    expect(watch.problems()).toEqual([])
+  })
 })
+
+async function openFromDrawer(main: MainScreen, option: 'discover' | 'library', type: string) {
+  await main.openDrawer()
+  // the shown page's type list is open already; a tap would fold it
+  if (!(await main.typeEntry(option, type).isVisible())) await main.drawerOption(option).click()
+  await main.typeEntry(option, type).click()
+  await expect.poll(() => main.drawerShown()).toBe(false)
+}
