@@ -206,6 +206,16 @@ describe('finding titles', () => {
     await page.waitForTimeout(800)
     expect(discoverRequests(filmarch).map((r) => r.skip)).toEqual([0, 70, 140])
     expect(discoverRequests(films)).toEqual([])
+
+    // turned to landscape: five a row, from the grouping already built
+    await page.setViewportSize({ width: PHONE.height, height: PHONE.width })
+    await grid().grid.evaluate((el) => el.scrollTo(0, 0))
+    const row = await Promise.all([0, 4, 5].map((i) => grid().tiles.nth(i).boundingBox()))
+    expect(row[1]!.y).toBe(row[0]!.y)
+    expect(row[2]!.y).toBeGreaterThan(row[0]!.y)
+    await page.screenshot({ path: shot('discover-landscape') })
+    await page.setViewportSize(PHONE)
+    expect(discoverRequests(filmarch)).toHaveLength(3)
   })
 
   it('the genre picker lists the first page\'s genres; a genre filters the catalogue', async () => {
