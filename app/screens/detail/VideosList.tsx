@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   spinner: { marginTop: 30 },
   strip: { flexGrow: 0 },
-  stripContent: { paddingVertical: 10 },
+  stripContent: { paddingVertical: 10, paddingHorizontal: 10 },
   season: { width: 50, height: 50, marginRight: 5 },
   seasonContent: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   seasonLabel: { fontSize: 16, textAlign: 'center' },
