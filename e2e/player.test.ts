@@ -119,11 +119,10 @@ describe('the player', () => {
       v.currentTime = v.duration - 1
     })
     await expect.poll(() => page.evaluate(() => window.__services!.models.LibraryItem.findOneById('tt11')?.state.episode), { timeout: 20_000 }).toBe(2)
-    const played = await page.evaluate(() => (window as unknown as { __playingSources: string[] }).__playingSources.length)
-    await player.playedPast(0.5)
-    // a new player plays the next episode in the old one's place
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __playingSources: string[] }).__playingSources.length)).toBeGreaterThan(played)
+    // a new player plays the next episode from its start, in the old one's place
     await expect.poll(() => page.locator('[data-testid="player-scene"]').count()).toBe(1)
+    await player.playedPast(0.5)
+    expect(await player.currentTime()).toBeLessThan(10)
     expect(await page.evaluate(() => window.__services!.models.LibraryItem.findOneById('tt11')?.state.timeOffset)).toBeLessThan(10_000)
     await page.screenshot({ path: shot('next-episode') })
     await page.evaluate(() => window.__services!.autoplay.setValue(false))
