@@ -150,8 +150,8 @@ describe('the player', () => {
     await player.tap()
     await player.pressNavButton('airplay')
     await player.scene().waitFor({ state: 'detached' })
-    const intents = await page.evaluate(() => window.__platform!.intents.intents)
-    expect(intents.at(-1)).toEqual({
+    // after the closing transition
+    await expect.poll(() => page.evaluate(() => window.__platform!.intents.intents.at(-1))).toEqual({
       action: 'android.intent.action.VIEW',
       items: [{ type: 'video/*', uri: `${stage.engine.base}/${stage.torrents[0].infoHash}/0` }],
     })
