@@ -87,6 +87,8 @@ describe('the engine\'s subtitles add-on', () => {
     writeFileSync(path, movie.files[0].data)
     const script = 'import sys; from subliminal.utils import hash_opensubtitles; print(hash_opensubtitles(sys.argv[1]))'
     const expected = execFileSync('/usr/bin/python3', ['-c', script, path]).toString().trim()
+    // the player streams first; the hash is of a torrent the engine has
+    expect((await httpRequest(`${engine.base}/${movie.infoHash}/0`, { headers: { range: 'bytes=0-0' } })).status).toBe(206)
     const answer = await call('subtitles.hash', { url: `${engine.base}/${movie.infoHash}/0` })
     expect(answer).toEqual({ jsonrpc: '2.0', id: 7, result: { size: movie.files[0].length, hash: expected } })
   })

@@ -13,7 +13,12 @@ export const deviceScreen = createDeviceScreen({
   orientation,
   systemUiFlags,
   castService,
-  orientationPlayer: services.orientationPlayer,
+  // read at each use, so loading this module starts no part of the registry
+  orientationPlayer: {
+    getValue: () => services.orientationPlayer.getValue(),
+    get SENSOR() { return services.orientationPlayer.SENSOR },
+    get LANDSCAPE() { return services.orientationPlayer.LANDSCAPE },
+  },
 })
 
 export const { FULL_SCREEN_SYSTEM_UI_FLAGS, DEFAULT_SYSTEM_UI_FLAGS, setupDeviceScreenForPlayer, resetDeviceScreen } = deviceScreen

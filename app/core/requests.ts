@@ -4,6 +4,7 @@
 // whose callback then gets an error marked `superseded`.
 import { decode as decodeMagnet } from 'magnet-uri'
 import type { EngineClient } from './engineClient.ts'
+import { globalTimers, type Timers } from './primitives/throttleDebounce.ts'
 
 export const MAGNET_PARSE_TIMEOUT_MS = 60_000
 export const MAGNET_ITEM_TYPE = 'other'
@@ -13,11 +14,6 @@ const PLAYABLE = /\.(mkv|mp4|m4v|avi|webm|mov|mpe?g|ts|m2ts|wmv|flv|ogv|ogg|3gp|
 const INFO_HASH = /^[0-9a-f]{40}$/
 
 export interface MagnetFile { path?: unknown; name?: unknown; length?: unknown }
-
-interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
 
 export interface RequestsDeps<M> {
   trovex: Pick<EngineClient, 'post'>
@@ -34,8 +30,6 @@ export class SupersededError extends Error {
     super('superseded by a newer link')
   }
 }
-
-const globalTimers: Timers = { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) }
 
 /** The info hash and display name of a magnet link, or null when it names no torrent. */
 export function parseMagnet(link: unknown): { infoHash: string; dn: string | null } | null {

@@ -1,7 +1,8 @@
-// The app's registry of process-wide singletons. Members are created once, in
-// dependency order, when this module first loads; the registry's own key order
-// is the order callers know. Members still marked `placeholder` are supplied
-// by the modules named beside them.
+// The app's registry of process-wide singletons, in the key order callers
+// know. Importing it builds nothing: the plain members (palette, text and list
+// helpers, translate, constants) are ready at once, and the members that need
+// the platform or the network are built together, in dependency order, when
+// the root starts them, or at the first use of any of them.
 import { decoder } from '../platform/decoder.ts'
 import { deviceInfo } from '../platform/deviceInfo.ts'
 import { facebook } from '../platform/facebook.ts'
@@ -21,30 +22,37 @@ import { createAnalytics } from './analytics.ts'
 import { buildUserAgent, createAppFetch } from './appFetch.ts'
 import packageRecord from './appPackageRecord.json'
 import { behaviors } from './primitives/behaviors.ts'
-import { createColors } from './colors.ts'
-import { config } from './config.ts'
+import { config, isConfiguredUrl } from './config.ts'
 import { createEngineClient } from './engineClient.ts'
 import { createGlobalConstants } from './globalConstants.ts'
 import { arrayMap, objectMap, uniq } from './primitives/lists.ts'
 import { createLogin } from './account/login.ts'
 import { createModels, openModelsDatabase } from './models/createModels.ts'
-import { placeholder } from './placeholder.ts'
+import { colors } from './palette.ts'
 import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from './preferences.ts'
 import { createProtocolHandler } from './protocolHandler.ts'
 import { createQuickActionsHandler } from './quickActionsHandler.ts'
 import { createRequests } from './requests.ts'
 import { capitalize, padNumber } from './primitives/textFormat.ts'
 import { createToHttps } from './primitives/toHttps.ts'
+import { createShare } from './shareText.ts'
 import { createRnRpcClient } from './addons/rnRpcClient.ts'
 import { setTranslateUserSource, translate } from './i18n/translate.ts'
 
 export const appPackageRecord: { name: string; version: string } = packageRecord
 
-// 1-3: palette, engine client, native utilities and the app fetch
-const colors = createColors({ os: platformOs.os, apiLevel: platformOs.apiLevel })
-const trovex = createEngineClient(config.engineUrl)
+// the plain members: nothing to start
+const share = createShare(config)
+const toHttps = createToHttps(config)
+const monitor = {}
+const quickActionsHandler = createQuickActionsHandler()
 const utils = nativeUtils
-const userAgent = buildUserAgent({
+const GLOBAL_CONSTANTS = createGlobalConstants(config)
+
+function build() {
+  // the engine client, and the app fetch with the User-Agent of this device
+  const trovex = createEngineClient(config.engineUrl)
+  const userAgent = buildUserAgent({
     appVersion: appPackageRecord.version,
     versionCode: platformOs.os === 'android' ? utils.getVersionCode() : null,
     applicationId: utils.getApplicationId(),
@@ -53,96 +61,109 @@ const userAgent = buildUserAgent({
     systemName: deviceInfo.getSystemName(),
     systemVersion: deviceInfo.getSystemVersion(),
     deviceUserAgent: deviceInfo.getUserAgent(),
-})
-const fetch = createAppFetch(userAgent)
-// 4: the account client, which starts reading the stored user
-const rovuzuzu = new ApiClient({
-  host: new URL(config.accountServiceUrl).hostname,
-  port: 80,
-  client: createApiTransport(config.accountServiceUrl, fetch),
-  ...createUserStorage(keyValueStore),
-  sessionStore: secureStore,
-})
-setTranslateUserSource(() => rovuzuzu.user)
-// the add-on call transport (9) is a pure factory, made here since the collection calls through it
-const rnRpcClient = createRnRpcClient(fetch)
-// 6-8
-const vidzora = new AddonCollection({
-  transport: rnRpcClient,
-  account: rovuzuzu,
-  network,
-  official: [config.filmarchUrl, ...config.officialAddons.split(',')].map((u) => u.trim()).filter(Boolean),
-  catalogueUrl: config.addonCatalogueUrl,
-}, { defaultAddons: [] })
-vidzora.addLocal(trovex.baseUrl + LOCAL_SUBTITLES_PATH, { priority: LOCAL_SUBTITLES_PRIORITY })
-const analytics = createAnalytics({
-  client: rovuzuzu,
-  collectionInfo: () => vidzora,
-  user: () => rovuzuzu.user,
-  userAgent,
-  appVersion: appPackageRecord.version,
-})
-const { models, subtitlesStorage } = createModels({
-  vidzora,
-  trovex,
-  rovuzuzu,
-  keyValueStore,
-  db: openModelsDatabase(openObjectDatabase),
-})
-// 9
-const requests = createRequests({ trovex, makeMetadata: (record) => new models.Metadata(record) })
-const share = placeholder('share', 'share text of the detail page')
-const toHttps = createToHttps(config)
-// 10: translate, with all 21 tables (imported above)
-// 11: the intent manager is the platform's (imported above)
-// 12-14: the preferences start their reads in this order
-const orientationPlayer = createOrientationPreference(keyValueStore)
-const monitor = {}
-const protocolHandler = createProtocolHandler(linking)
-const quickActionsHandler = createQuickActionsHandler()
-const autoplay = createAutoplayPreference(keyValueStore)
-const dataSaver = createDataSaverPreference(keyValueStore)
-// 15
-const login = createLogin({
-  rovuzuzu,
-  facebook,
-  keyValueStore,
-  secureStore,
-  httpFetch: (url, init) => globalThis.fetch(url, init),
-  siteUrl: config.siteUrl,
-  guestDomain: config.guestDomain,
-})
-const GLOBAL_CONSTANTS = createGlobalConstants(config)
+  })
+  const fetch = createAppFetch(userAgent)
+  // the account client, which starts reading the stored user
+  const rovuzuzu = new ApiClient({
+    host: new URL(config.accountServiceUrl).hostname,
+    port: 80,
+    client: createApiTransport(config.accountServiceUrl, fetch),
+    ...createUserStorage(keyValueStore),
+    sessionStore: secureStore,
+  })
+  setTranslateUserSource(() => rovuzuzu.user)
+  // the add-on call transport is a pure factory, made here since the collection calls through it
+  const rnRpcClient = createRnRpcClient(fetch)
+  // the add-on collection, with the engine's local subtitles add-on always in it
+  const vidzora = new AddonCollection({
+    transport: rnRpcClient,
+    account: rovuzuzu,
+    network,
+    official: [config.filmarchUrl, ...config.officialAddons.split(',')].map((u) => u.trim()).filter((u) => u && isConfiguredUrl(u)),
+    catalogueUrl: isConfiguredUrl(config.addonCatalogueUrl) ? config.addonCatalogueUrl : null,
+  }, { defaultAddons: [] })
+  vidzora.addLocal(trovex.baseUrl + LOCAL_SUBTITLES_PATH, { priority: LOCAL_SUBTITLES_PRIORITY })
+  const analytics = createAnalytics({
+    client: rovuzuzu,
+    collectionInfo: () => vidzora,
+    user: () => rovuzuzu.user,
+    userAgent,
+    appVersion: appPackageRecord.version,
+  })
+  // the models over the database, and the magnet links that become titles of theirs
+  const { models, subtitlesStorage } = createModels({
+    vidzora,
+    trovex,
+    rovuzuzu,
+    keyValueStore,
+    db: openModelsDatabase(openObjectDatabase),
+  })
+  const requests = createRequests({ trovex, makeMetadata: (record) => new models.Metadata(record) })
+  // the preferences start their reads in this order: orientation, autoplay, data saver
+  const orientationPlayer = createOrientationPreference(keyValueStore)
+  const protocolHandler = createProtocolHandler(linking)
+  const autoplay = createAutoplayPreference(keyValueStore)
+  const dataSaver = createDataSaverPreference(keyValueStore)
+  // the sign-in flows, over the account client and the platform's stores
+  const login = createLogin({
+    rovuzuzu,
+    facebook,
+    keyValueStore,
+    secureStore,
+    httpFetch: (url, init) => globalThis.fetch(url, init),
+    siteUrl: config.siteUrl,
+    guestDomain: config.guestDomain,
+  })
+  return {
+    analytics, dataSaver, trovex, fetch, rovuzuzu, models, requests, rnRpcClient, vidzora, subtitlesStorage,
+    orientationPlayer, protocolHandler, autoplay, login,
+  }
+}
+
+export type StartedServices = ReturnType<typeof build>
+
+let started: StartedServices | null = null
+
+/** Builds the members that need the platform or the network, once; later calls return them. */
+export function startServices(): StartedServices {
+  started ??= build()
+  return started
+}
 
 export const services = {
-  analytics,
-  dataSaver,
+  get analytics() { return startServices().analytics },
+  get dataSaver() { return startServices().dataSaver },
   colors,
-  trovex,
-  fetch,
+  get trovex() { return startServices().trovex },
+  get fetch() { return startServices().fetch },
   uniq,
   capitalize,
   objectMap,
   arrayMap,
   padNumber,
-  rovuzuzu,
-  models,
-  requests,
-  rnRpcClient,
+  get rovuzuzu() { return startServices().rovuzuzu },
+  get models() { return startServices().models },
+  get requests() { return startServices().requests },
+  get rnRpcClient() { return startServices().rnRpcClient },
   share,
-  vidzora,
-  subtitlesStorage,
+  get vidzora() { return startServices().vidzora },
+  get subtitlesStorage() { return startServices().subtitlesStorage },
   toHttps,
   translate,
   behaviors,
   intentManager,
-  orientationPlayer,
+  get orientationPlayer() { return startServices().orientationPlayer },
   decoder,
   monitor,
-  protocolHandler,
+  get protocolHandler() { return startServices().protocolHandler },
   quickActionsHandler,
-  autoplay,
+  get autoplay() { return startServices().autoplay },
   utils,
-  login,
+  get login() { return startServices().login },
   GLOBAL_CONSTANTS,
+}
+
+/** Whether the members that need the platform or the network have been built. */
+export function servicesStarted(): boolean {
+  return started !== null
 }

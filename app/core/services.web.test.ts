@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { keyValueStoreControl } from '../platform/keyValueStore.web.ts'
 import { isPlaceholder } from './placeholder.ts'
-import { appPackageRecord, services } from './services.ts'
+import { appPackageRecord, services, servicesStarted } from './services.ts'
 
 const MEMBERS = [
   'analytics', 'dataSaver', 'colors', 'trovex', 'fetch', 'uniq', 'capitalize', 'objectMap', 'arrayMap', 'padNumber',
@@ -9,16 +9,26 @@ const MEMBERS = [
   'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
   'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
 ]
-const LATER = ['share']
+const LATER: string[] = []
 
 describe('services', () => {
+  // runs first: nothing before it uses a member that needs the platform
+  it('builds nothing when imported: no stored-user read and no database until such a member is used', () => {
+    expect(servicesStarted()).toBe(false)
+    expect(services.uniq([1, 1, 2], (x) => x)).toEqual([1, 2])
+    expect(services.translate('TYPE_movie_PL')).toBe('Movies')
+    expect([services.colors.pageBkg, services.GLOBAL_CONSTANTS.NAVIGATE_THROTTLE]).toEqual(['#1B1126', 1500])
+    expect([servicesStarted(), keyValueStoreControl.requests, localStorage.getItem('vidzora:db')]).toEqual([false, [], null])
+    expect(services.rovuzuzu.user).toBeNull()
+    expect(servicesStarted()).toBe(true)
+  })
+
   it('holds its 30 members in order', () => {
     expect(Object.keys(services)).toEqual(MEMBERS)
   })
 
   it('marks exactly the members other modules supply, and their use fails naming the member', () => {
     expect(MEMBERS.filter((m) => isPlaceholder(services[m as keyof typeof services]))).toEqual(LATER)
-    expect(() => (services.share as unknown as { t(): void }).t()).toThrow('services.share is not built yet')
   })
 
   it('started the stored-user read, then the preference reads in creation order: orientation, autoplay, data saver', () => {

@@ -5,7 +5,7 @@
 // finds no devices unless a test says so.
 import { Component, useEffect, useState } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import type { PlayerViewHandle, PlayerViewProps } from '../screens/player/playerView.types.ts'
 import { Icon } from '../ui/Icon.tsx'
 import { LazyImage } from '../ui/LazyImage.tsx'
@@ -37,7 +37,7 @@ export function ChromecastButton({ style, contentStyle, iconSize, accessible }: 
       accessible={accessible}
       aria-label="cast"
     >
-      <Icon name={state === CastState.CONNECTED ? 'cast-connected' : 'cast'} size={iconSize} color={services.colors.primaryFont} />
+      <Icon name={state === CastState.CONNECTED ? 'cast-connected' : 'cast'} size={iconSize} color={colors.primaryFont} />
     </Touchable>
   )
 }
@@ -93,8 +93,8 @@ export class ChromecastVideo extends Component<PlayerViewProps> implements Playe
     return (
       <View style={[StyleSheet.absoluteFill, castStyles.view, this.props.style]} testID="player-cast">
         <LazyImage imageUrl={this.props.imageUrl} style={[StyleSheet.absoluteFill, castStyles.image]} />
-        <Icon name="cast-connected" size={64} color={services.colors.primaryFont} />
-        <Text style={[castStyles.title, { color: services.colors.primaryFont }]}>{this.props.title}</Text>
+        <Icon name="cast-connected" size={64} color={colors.primaryFont} />
+        <Text style={[castStyles.title, { color: colors.primaryFont }]}>{this.props.title}</Text>
       </View>
     )
   }

@@ -1,10 +1,11 @@
 // The app's root component, wired to the registry and the platform. Loading
-// this module loads the registry, the navigation bar, the device-screen
-// module, the route table with every scene, and the five root actions.
+// this module starts the registry and loads the navigation bar, the
+// device-screen module, the route table with every scene, and the five root
+// actions.
 import { InteractionManager } from 'react-native'
 import { config } from '../core/config.ts'
 import { deviceScreen } from '../core/deviceScreenInstance.ts'
-import { appPackageRecord, services } from '../core/services.ts'
+import { appPackageRecord, services, startServices } from '../core/services.ts'
 import { appState } from '../platform/appState.ts'
 import { backButton } from '../platform/backButton.ts'
 import { push } from '../platform/push.ts'
@@ -19,6 +20,8 @@ import { renderScene } from '../ui/renderScene.tsx'
 import { createAppRoot } from './createAppRoot.tsx'
 
 screenTracker.setTrackerId(config.screenTrackerId)
+// the root is what starts the registry's members that need the platform or the network
+startServices()
 
 export const AppRoot = createAppRoot({
   appVersion: appPackageRecord.version,

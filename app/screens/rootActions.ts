@@ -6,17 +6,12 @@ import { alert } from '../platform/alert.ts'
 import { network } from '../platform/network.ts'
 import { updates } from '../platform/updates.ts'
 import { InstallMode } from '../platform/updates.types.ts'
-import type { NavigatorApi } from '../ui/route.ts'
 import { createLinkActions } from './actions/linkActions.ts'
-import { createNavigate, type NavigateModels, type NavigateRequest } from './actions/navigate.ts'
+import { createNavigate, type NavigateModels, type NavigateRequest, type RootActionHost } from './actions/navigate.ts'
 import { createUpdateChecks } from './actions/updateChecks.ts'
 
-/** What the actions reach through `this`. */
-export interface RootActionHost {
-  navigator: NavigatorApi | null
-  onInitialRouteConditionsChanged(): void
-  navigate(request: NavigateRequest): void
-}
+// the host is declared beside navigate, so the actions need not import this module
+export type { RootActionHost }
 
 export interface RootActions {
   navigate(this: RootActionHost, request: NavigateRequest): void

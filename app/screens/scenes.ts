@@ -1,8 +1,17 @@
-// The twelve scene classes the route table shows. A screen that is not built
-// yet is a placeholder scene that says so.
+// The twelve scene classes the route table shows.
 import type { ComponentType } from 'react'
-import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { AddonsDetailSceneContainer } from './addons/AddonsDetailSceneContainer.tsx'
+import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
+import { DetailScene } from './detail/index.tsx'
+import { InterventionScene } from './intervention/InterventionScene.tsx'
+import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
+import { ChangeLanguageScene } from './settings/ChangeLanguageScene.tsx'
+import { SettingsScene } from './settings/SettingsScene.tsx'
+import { SearchSceneContainer } from './search/SearchSceneContainer.tsx'
+import { ConfirmTermsScene } from './signIn/ConfirmTermsScene.tsx'
+import { ForgottenPasswordScene } from './signIn/ForgottenPasswordScene.tsx'
+import { LoginScene } from './signIn/LoginScene.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -23,16 +32,16 @@ export interface SceneTable {
 }
 
 export const scenes: SceneTable = {
-  LoginScene: placeholderScene('LoginScene'),
-  ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
-  ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
-  MainScene: placeholderScene('MainScene'),
-  SearchScene: placeholderScene('SearchScene'),
-  SettingsScene: placeholderScene('SettingsScene'),
-  AddonsScene: placeholderScene('AddonsScene'),
-  AddonsDetailScene: placeholderScene('AddonsDetailScene'),
-  DetailScene: placeholderScene('DetailScene'),
-  ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
+  LoginScene,
+  ConfirmTermsScene,
+  ForgottenPasswordScene,
+  MainScene,
+  SearchScene: SearchSceneContainer,
+  SettingsScene,
+  AddonsScene: AddonsSceneContainer,
+  AddonsDetailScene: AddonsDetailSceneContainer,
+  DetailScene,
+  ChangeLanguageScene,
   PlayerScene,
-  InterventionScene: placeholderScene('InterventionScene'),
+  InterventionScene,
 }

@@ -3,7 +3,7 @@
 // cancelable alert dismisses it.
 import { useSyncExternalStore } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import { alertQueue } from '../platform/alert.ts'
 import { FocusableView } from './FocusableView.tsx'
 import { Touchable } from './Touchable.tsx'
@@ -16,7 +16,6 @@ const subscribe = (fn: () => void) => {
 export function AlertHost() {
   const current = useSyncExternalStore(subscribe, alertQueue.current)
   if (!current) return null
-  const { colors } = services
   const order = current.buttons.map((b, i) => ({ b, i })).sort((x, y) => Number(y.b.style === 'cancel') - Number(x.b.style === 'cancel'))
   return (
     <FocusableView accessible style={[StyleSheet.absoluteFill, styles.layer]} testID="alert">

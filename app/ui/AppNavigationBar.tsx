@@ -4,7 +4,8 @@
 import { Component, type ReactNode } from 'react'
 import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View, type AnimatedValue } from 'react-native'
 import { behaviors } from '../core/primitives/behaviors.ts'
-import { services } from '../core/services.ts'
+import { isMetadata } from '../core/models/metadata.ts'
+import { colors } from '../core/palette.ts'
 import logoUrl from './assets/logo.svg'
 import { FocusableView } from './FocusableView.tsx'
 import { Icon } from './Icon.tsx'
@@ -34,7 +35,7 @@ interface BarState {
 
 /** Only a metadata item names the screen; any other item leaves the logo. */
 function itemTitle(item: unknown): string | null {
-  return item instanceof services.models.Metadata ? item.title() : null
+  return isMetadata(item) ? item.title() : null
 }
 
 function titleOf(route: Route): string | null {
@@ -74,7 +75,7 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
   }
 
   private renderLeftButton(route: Route, index: number, accessible: boolean): ReactNode {
-    const color = services.colors.primaryFont
+    const color = colors.primaryFont
     if (route.id === 'main' && typeof route.toggleDrawer === 'function') {
       const toggle = route.toggleDrawer
       return (
@@ -98,7 +99,7 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
     const title = titleOf(route)
     if (title === null) return <Image source={{ uri: logoUrl }} style={styles.logo} resizeMode="contain" testID="navbar-logo" />
     return (
-      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: services.colors.primaryFont }]} testID="navbar-title">
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: colors.primaryFont }]} testID="navbar-title">
         {title}
       </Text>
     )
@@ -115,7 +116,7 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
       const IconSet = entry.iconSet
       return (
         <Touchable key={i} onPress={() => entry.onPress()} style={styles.button} contentStyle={styles.buttonContent} accessible={accessible} aria-label={entry.iconName}>
-          <IconSet name={entry.iconName} size={NAV_BAR_ICON_SIZE} color={services.colors.primaryFont} />
+          <IconSet name={entry.iconName} size={NAV_BAR_ICON_SIZE} color={colors.primaryFont} />
         </Touchable>
       )
     })
@@ -139,7 +140,7 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
     const stack = this.props.navState?.routeStack ?? []
     if (!this.state.clickable || !stack[stack.length - 1]) return null
     return (
-      <Animated.View style={[styles.bar, { backgroundColor: services.colors.light, opacity: this.opacity }]} testID="navbar">
+      <Animated.View style={[styles.bar, { backgroundColor: colors.light, opacity: this.opacity }]} testID="navbar">
         {stack.map((route, i) => this.renderItems(route, i, stack.length))}
       </Animated.View>
     )
@@ -150,7 +151,7 @@ function buttonStyling(accessible: boolean): NavBarButtonProps {
   return {
     style: styles.button,
     contentStyle: styles.buttonContent,
-    iconStyle: { fontSize: NAV_BAR_ICON_SIZE, color: services.colors.primaryFont },
+    iconStyle: { fontSize: NAV_BAR_ICON_SIZE, color: colors.primaryFont },
     iconSize: NAV_BAR_ICON_SIZE,
     accessible,
   }
@@ -159,12 +160,12 @@ function buttonStyling(accessible: boolean): NavBarButtonProps {
 function SearchField({ hooks, accessible }: { hooks: SearchHooks; accessible: boolean }) {
   return (
     <Pressable onPress={() => hooks.focusInput()} style={styles.searchArea} focusable={false}>
-      <Icon name="search" size={24} color={services.colors.secondaryFont} style={styles.searchIcon} />
+      <Icon name="search" size={24} color={colors.secondaryFont} style={styles.searchIcon} />
       <TextInput
         ref={(input) => hooks.assignSearchInput(input)}
-        style={[styles.searchInput, { color: services.colors.primaryFont }]}
+        style={[styles.searchInput, { color: colors.primaryFont }]}
         placeholder={hooks.getPlaceholder()}
-        placeholderTextColor={services.colors.secondaryFont}
+        placeholderTextColor={colors.secondaryFont}
         onChangeText={(text) => hooks.onChangeText(text)}
         onSubmitEditing={() => hooks.onSubmitEditing()}
         onBlur={() => hooks.onSubmitEditing()}

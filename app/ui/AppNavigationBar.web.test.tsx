@@ -8,9 +8,9 @@ import { scenes } from '../screens/scenes.ts'
 import { AppNavigationBar, NAV_BAR_FADE_MS } from './AppNavigationBar.tsx'
 import { Icon } from './Icon.tsx'
 import { Navigator, TRANSITION_MS } from './Navigator.tsx'
-import { placeholderScene } from './PlaceholderScene.tsx'
 import { renderRoute, type RouteTableHost } from './renderScene.tsx'
 import type { NavBarButtonProps, Route, SearchHooks } from './route.ts'
+import { placeholderScene } from '../../test/placeholderScene.tsx'
 import { Scene, type SceneProps } from './Scene.tsx'
 
 const host: RouteTableHost = {
@@ -20,7 +20,7 @@ const host: RouteTableHost = {
   openMagnetUrl: vi.fn(),
 }
 
-function mount(stack: (Route | null)[], sceneTable = scenes) {
+function mountWith(stack: (Route | null)[], sceneTable = scenes) {
   const ref = createRef<Navigator>()
   const utils = render(
     <Navigator ref={ref} initialRouteStack={stack} navigationBar={<AppNavigationBar />} renderScene={(route, nav) => renderRoute(sceneTable, host, route, nav)} />,
@@ -41,11 +41,12 @@ afterEach(() => {
 
 describe('route table', () => {
   it('renders each id as its scene with the common props; an unknown id or the empty slot renders nothing', () => {
-    const { nav, step } = mount([null])
+    // the detail page stays a placeholder here: the real one needs an item to show
+    const { nav, step } = mountWith([null], { ...scenes, DetailScene: placeholderScene('DetailScene') })
     expect(screen.queryByTestId('navbar')).toBeNull()
     step(() => nav.immediatelyResetRouteStack([{ id: 'main' }, { id: 'detail', title: 'Night Train' }]))
     expect(screen.getByText('DetailScene')).toBeTruthy()
-    expect(screen.getByText('MainScene')).toBeTruthy()
+    expect(screen.getByTestId('board-loading')).toBeTruthy() // the main scene, on its board page
     expect(screen.getByText('The screen "detail" is not built yet.')).toBeTruthy()
     step(() => nav.push({ id: 'nowhere' }))
     expect(screen.queryByTestId('placeholder-nowhere')).toBeNull()
@@ -70,7 +71,7 @@ describe('Scene.updateRoute', () => {
 
   it('is safe while the scene is being built and shows in the bar once mounted', () => {
     const spy = vi.spyOn(console, 'error')
-    const { nav, step } = mount([{ id: 'main' }], table)
+    const { nav, step } = mountWith([{ id: 'main' }], table)
     step(() => nav.push({ id: 'detail' }))
     expect(screen.getByTestId('navbar-title').textContent).toBe('Set while built')
     expect(spy.mock.calls.filter(([m]) => String(m).includes('while rendering'))).toEqual([])
@@ -80,7 +81,7 @@ describe('Scene.updateRoute', () => {
   it('edits the route and re-installs it; a popped route stays as it was', () => {
     const ref = createRef<Titled>()
     const table2 = { ...table, DetailScene: (p: SceneProps) => <Titled ref={ref} {...p} /> }
-    const { nav, step } = mount([{ id: 'main' }], table2)
+    const { nav, step } = mountWith([{ id: 'main' }], table2)
     const detail: Route = { id: 'detail' }
     step(() => nav.push(detail))
     const scene = ref.current!
@@ -93,7 +94,7 @@ describe('Scene.updateRoute', () => {
   })
 
   it('keeps `accessible` in state: a push takes it from the scene below, a pop gives it back', () => {
-    const { nav, step } = mount([{ id: 'settings' }], table)
+    const { nav, step } = mountWith([{ id: 'settings' }], table)
     expect(screen.getByTestId('accessible-settings').textContent).toBe('true')
     step(() => nav.push({ id: 'detail' }))
     expect(screen.getByTestId('accessible-settings').textContent).toBe('false')
@@ -104,6 +105,9 @@ describe('Scene.updateRoute', () => {
 })
 
 describe('AppNavigationBar', () => {
+  // the bar reads routes as the tests set them: a main scene that writes its own buttons would mix in
+  const barTable = { ...scenes, MainScene: placeholderScene('MainScene'), DetailScene: placeholderScene('DetailScene'), SearchScene: placeholderScene('SearchScene') }
+  const mount = (stack: (Route | null)[]) => mountWith(stack, barTable)
   const metadata = new services.models.Metadata({ _id: 'tt1', type: 'movie', name: 'From the item' })
 
   it.each([
@@ -179,7 +183,7 @@ describe('AppNavigationBar', () => {
 
   it('fades out for navBarVisible false, takes no touches once hidden, and shows again after a pop to a route without the field', () => {
     // the bar alone: the player's own scene needs a stream to play
-    const { nav, step } = mount([{ id: 'main' }], { ...scenes, PlayerScene: placeholderScene('PlayerScene') })
+    const { nav, step } = mountWith([{ id: 'main' }], { ...barTable, PlayerScene: placeholderScene('PlayerScene') })
     const player: Route = { id: 'player' }
     step(() => nav.push(player))
     // the player hides the bar through its route; the fade counts as an interaction

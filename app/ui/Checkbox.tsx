@@ -1,6 +1,6 @@
 // A check box in the state `checked`; a tap calls `onChange` (the caller flips its own state).
 import { type StyleProp } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import { Icon } from './Icon.tsx'
 import { Touchable } from './Touchable.tsx'
 
@@ -15,7 +15,7 @@ export interface CheckboxProps {
 export function Checkbox({ checked, onChange, containerStyle, accessible = true, testID }: CheckboxProps) {
   return (
     <Touchable onPress={() => onChange()} style={containerStyle} accessible={accessible} aria-label={checked ? 'checked' : 'unchecked'} testID={testID}>
-      <Icon name={checked ? 'check-box' : 'check-box-outline-blank'} size={28} color={services.colors.primaryFont} />
+      <Icon name={checked ? 'check-box' : 'check-box-outline-blank'} size={28} color={colors.primaryFont} />
     </Touchable>
   )
 }

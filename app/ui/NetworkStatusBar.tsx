@@ -1,7 +1,7 @@
 // The offline warning under the navigator.
 import { Component } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import { translate } from '../core/i18n/translate.ts'
 import { network } from '../platform/network.ts'
 import type { Subscription } from '../platform/listeners.ts'
@@ -41,7 +41,6 @@ export class NetworkStatusBar extends Component<object, { hasNetworkConnection: 
 
   override render() {
     if (this.state.hasNetworkConnection) return null
-    const { colors } = services
     return (
       <View style={[styles.bar, { backgroundColor: colors.veryDark }]} testID="network-status-bar">
         <Text numberOfLines={1} style={[styles.text, { color: colors.primaryFont }]}>

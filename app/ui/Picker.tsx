@@ -2,7 +2,7 @@
 // calls `onValueChange` with its index.
 import { Component } from 'react'
 import { StyleSheet, Text, type StyleProp } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import { capitalize } from '../core/primitives/textFormat.ts'
 import { translate } from '../core/i18n/translate.ts'
 import { ListViewDataSource } from './listDataSource.ts'
@@ -56,7 +56,6 @@ export class Picker extends Component<PickerProps, PickerState> {
   }
 
   private renderRow = (row: PickerRow) => {
-    const { colors } = services
     return (
       <Touchable
         onPress={() => this.props.onValueChange(this.state.items.indexOf(row.item))}
@@ -70,7 +69,6 @@ export class Picker extends Component<PickerProps, PickerState> {
   }
 
   override render() {
-    const { colors } = services
     return (
       <ListView
         dataSource={this.state.dataSource}

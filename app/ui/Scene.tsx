@@ -3,7 +3,7 @@
 // edits its own route (title, bar buttons, bar visibility) with `updateRoute`.
 import { Component, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import { FocusableView } from './FocusableView.tsx'
 import { LazyImage } from './LazyImage.tsx'
 import { NAV_BAR_TOTAL_HEIGHT } from './navBarMetrics.ts'
@@ -91,7 +91,7 @@ export class Scene<P extends SceneProps = SceneProps, S extends SceneState = Sce
     return (
       <FocusableView
         accessible={this.state.accessible}
-        style={[styles.scene, { backgroundColor: services.colors.pageBkg }, !this.props.fullscreen && styles.belowBar]}
+        style={[styles.scene, { backgroundColor: colors.pageBkg }, !this.props.fullscreen && styles.belowBar]}
       >
         {this.renderBackgroundImage()}
         <View style={styles.content}>{this.renderSceneContent()}</View>

@@ -3,7 +3,7 @@
 // `value` whenever it is not being dragged.
 import { useRef, useState } from 'react'
 import { StyleSheet, View, type LayoutEvent, type ResponderEvent, type StyleProp } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 
 const KEY_STEPS = 20
 const THUMB_SIZE = 16
@@ -49,7 +49,6 @@ export function Slider(props: SliderProps) {
     onValueChange?.(v)
     onSlidingComplete?.(v)
   }
-  const { colors } = services
   return (
     <View
       style={[styles.box, style]}

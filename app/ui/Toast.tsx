@@ -3,7 +3,7 @@
 // hides it.
 import { Component } from 'react'
 import { Animated, StyleSheet, Text, type AnimatedValue, type StyleProp } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import { Touchable } from './Touchable.tsx'
 
 export const TOAST_DEFAULT_DURATION_MS = 3000
@@ -60,7 +60,6 @@ export class Toast extends Component<ToastProps, ToastState> {
 
   override render() {
     if (!this.state.shown) return null
-    const { colors } = services
     return (
       <Animated.View style={[styles.box, { opacity: this.opacity }, this.props.containerStyle]} testID="toast">
         <Touchable

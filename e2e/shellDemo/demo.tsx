@@ -15,6 +15,7 @@ import { ListViewDataSource } from '../../app/ui/listDataSource.ts'
 import { ListView } from '../../app/ui/ListView.tsx'
 import { Navigator } from '../../app/ui/Navigator.tsx'
 import { NetworkStatusBar } from '../../app/ui/NetworkStatusBar.tsx'
+import { placeholderScene } from '../../test/placeholderScene.tsx'
 import { renderRoute, type RouteTableHost } from '../../app/ui/renderScene.tsx'
 import { Scene, type SceneProps } from '../../app/ui/Scene.tsx'
 import { Slider } from '../../app/ui/Slider.tsx'
@@ -131,7 +132,9 @@ const host: RouteTableHost = {
   onInitialRouteConditionsChanged: () => {},
   openMagnetUrl: () => {},
 }
-const table = { ...scenes, MainScene: DemoMainScene }
+// the shell is shown over placeholders, whatever screens have landed
+const placeholders = Object.fromEntries(Object.keys(scenes).map((name) => [name, placeholderScene(name)])) as unknown as typeof scenes
+const table = { ...placeholders, MainScene: DemoMainScene }
 
 function DemoRoot() {
   useEffect(() => {

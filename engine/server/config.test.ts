@@ -18,12 +18,15 @@ describe('engine config', () => {
       VIDZORA_TRACKERS: 'udp://127.0.0.1:6969/announce, http://127.0.0.1:8000/announce',
       VIDZORA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173',
       VIDZORA_ALLOWED_HOSTS: 'Media.Home, tv.lan',
+      VIDZORA_OUTBOUND_ALLOWED: '192.168.1.20:8080, [::1]:9000',
     })
     expect(c.http.port).toBe(0)
     expect(c.trackers).toEqual(['udp://127.0.0.1:6969/announce', 'http://127.0.0.1:8000/announce'])
     expect(c.extraOrigins).toEqual(['http://127.0.0.1:5173'])
     expect(loadConfig({ VIDZORA_REQUEST_LOG: '1' }).requestLog).toBe(true)
     expect(c.allowedHosts).toEqual(['media.home', 'tv.lan'])
+    expect(c.outboundAllowed).toEqual(['192.168.1.20:8080', '[::1]:9000'])
+    expect(loadConfig({}).outboundAllowed).toEqual([])
   })
 
   it.each([

@@ -4,6 +4,7 @@ import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
 import { networkInterfaces } from 'node:os'
+import { sharedDhtNode } from '../torrent/dhtSource.ts'
 import { peerSearchWith } from '../torrent/peerSearch.ts'
 import { TorrentEngine } from '../torrent/torrentEngine.ts'
 import { createApp } from './app.ts'
@@ -45,7 +46,8 @@ for (const addresses of Object.values(networkInterfaces())) {
 
 // the engine's port is known once it listens, so the guard reads it late
 let boundPort = config.http.port
-const outbound = createOutboundGuard({ ownPort: () => boundPort, allowed: config.outboundAllowed })
+// read at fetch time, once the registry below exists
+const outbound = createOutboundGuard({ ownPort: () => boundPort, hasEngine: (h) => trovex.exists(h), allowed: config.outboundAllowed })
 const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
@@ -61,7 +63,7 @@ mountSideRoutes(sideRoutes, {
 
 const trovex = new Trovex({
   Engine: TorrentEngine,
-  PeerSearch: peerSearchWith({ dht: { bootstrap: config.dhtBootstrap }, trackers: { guard: outbound, trusted: config.trackers } }),
+  PeerSearch: peerSearchWith({ dht: { node: sharedDhtNode(config.dhtBootstrap) }, trackers: { guard: outbound, trusted: config.trackers } }),
   timeouts: { streamMs: STREAM_TIMEOUT_MS, engineMs: ENGINE_TIMEOUT_MS },
   defaults: torrentDefaults(config.trackers),
   log,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { addressClass, createOutboundGuard, type OutboundGuard } from './outboundGuard.ts'
 
 const HASH = 'c9e15763f722f23e98a29decdfae341b98d53056'
+const UNKNOWN = 'aaaabbbbccccddddeeeeffff0000111122223333'
 const ENGINE_PORT = 11470
 
 // names resolved by a table, as a DNS server would answer them
@@ -16,6 +17,7 @@ const NAMES: Record<string, LookupAddress[]> = {
 function guard(allowed: string[] = []): OutboundGuard {
   return createOutboundGuard({
     ownPort: () => ENGINE_PORT,
+    hasEngine: (h) => h === HASH,
     allowed,
     localAddresses: () => ['127.0.0.1', '::1', '192.168.1.5', '203.0.113.9'],
     resolve: (host, cb) => setImmediate(() => (NAMES[host] ? cb(null, NAMES[host]) : cb(Object.assign(new Error(`ENOTFOUND ${host}`), { code: 'ENOTFOUND' })))),
@@ -72,6 +74,8 @@ describe('the outbound guard', () => {
     [`http://203.0.113.9:${ENGINE_PORT}/subtitles.srt`, /stream routes/, null],
     [`http://127.0.0.1:${ENGINE_PORT}/${HASH}/0/stats.json`, /stream routes/, null],
     [`http://127.0.0.1:${ENGINE_PORT}/${HASH}/create`, /stream routes/, null],
+    // a stream of a torrent the engine does not have would start its download
+    [`http://127.0.0.1:${ENGINE_PORT}/${UNKNOWN}/0`, /has no torrent aaaabbbb/, null],
     [`https://127.0.0.1:${ENGINE_PORT}/${HASH}/0`, /stream routes/, null],
     [`udp://127.0.0.1:${ENGINE_PORT}/${HASH}/0`, /stream routes/, null],
     // other services on this machine or the local network

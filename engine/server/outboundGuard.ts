@@ -29,6 +29,11 @@ export type Resolve = (host: string, cb: (err: Error | null, addresses?: LookupA
 export interface OutboundGuardOptions {
   /** The port the engine's HTTP server listens on. */
   ownPort: () => number
+  /**
+   * Whether the engine already has this torrent: its stream route would start
+   * a download otherwise, which no caller may bring about through a fetch.
+   */
+  hasEngine: (infoHash: string) => boolean
   /** "host:port" entries on this machine or the local network that may be reached all the same (a setting). */
   allowed?: string[]
   resolve?: Resolve
@@ -46,7 +51,7 @@ export class RefusedDestinationError extends Error {
 const DEFAULT_PORTS: Record<string, number> = { 'http:': 80, 'https:': 443 }
 
 // "/<info hash>/<file index>", as the stream route takes it, and nothing else
-const STREAM_PATH = /^\/[0-9a-fA-F]{40}\/[0-9]{1,15}$/
+const STREAM_PATH = /^\/([0-9a-fA-F]{40})\/[0-9]{1,15}$/
 
 function ipv4Class(a: number, b: number): AddressClass {
   if (a === 0) return 'unspecified'
@@ -119,7 +124,9 @@ export function createOutboundGuard(opts: OutboundGuardOptions): OutboundGuard {
     const cls = addressClass(address)
     const ownHost = cls === 'loopback' || localAddresses().some((a) => canonical(a) === canonical(address))
     if (ownHost && port === opts.ownPort()) {
-      return url.protocol === 'http:' && STREAM_PATH.test(url.pathname) ? null : 'only the engine\'s stream routes may be fetched from the engine'
+      const stream = url.protocol === 'http:' ? STREAM_PATH.exec(url.pathname) : null
+      if (!stream) return 'only the engine\'s stream routes may be fetched from the engine'
+      return opts.hasEngine(stream[1].toLowerCase()) ? null : `the engine has no torrent ${stream[1].toLowerCase()}`
     }
     if (allowedEntry(host.toLowerCase(), port) || allowedEntry(canonical(address), port)) return null
     if (cls !== 'public') return `${address} is a ${cls} address`

@@ -147,7 +147,7 @@ describe('hostile sources', () => {
   it('checks every redirect with the guard, also on the retry without options', async () => {
     const inner = await serveRoutes({ '/admin.html': 'secret' })
     const url = await serve({ '/sub.srt': SRT, '/away': (_req, res) => res.writeHead(302, { location: `${inner.url}/admin.html` }).end() })
-    const guard = createOutboundGuard({ ownPort: () => 0, allowed: [new URL(url).host] })
+    const guard = createOutboundGuard({ ownPort: () => 0, hasEngine: () => false, allowed: [new URL(url).host] })
     const env = { clock: fakeClock(), timeoutMs: RETRIEVE_TIMEOUT_MS, guard }
     expect(await retrieve(`${url}/sub.srt`, {}, env)).toEqual({ err: null, text: SRT })
     for (const options of [{}, { agent: new http.Agent() }]) {

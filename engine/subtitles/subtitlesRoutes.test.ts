@@ -32,7 +32,8 @@ afterEach(async () => {
 // With `guarded` the add-on checks its URLs as in the engine, knowing the engine's port.
 async function startEngine(fixtures: ReturnType<typeof makeTorrent>[] = [], guarded = false) {
   let port = -1
-  t = testAddon(undefined, undefined, guarded ? createOutboundGuard({ ownPort: () => port }) : unguarded)
+  const hasEngine = (h: string) => engine?.trovex.exists(h) ?? false
+  t = testAddon(undefined, undefined, guarded ? createOutboundGuard({ ownPort: () => port, hasEngine }) : unguarded)
   t.addon.server.methods['subtitles.hash'] = t.addon.subtitlesHash
   engine = await startTestServer({ fixtures, subtitles: { middleware: t.addon.server.middleware, proxySrtOrVtt: t.addon.proxySrtOrVtt } })
   port = Number(new URL(engine.base).port)
@@ -154,6 +155,8 @@ describe('"subtitles.hash" of the engine\'s own stream route', () => {
       const script = 'import sys; from subliminal.utils import hash_opensubtitles; print(hash_opensubtitles(sys.argv[1]))'
       const expected = execFileSync('/usr/bin/python3', ['-c', script, path]).toString().trim()
       const base = await startEngine([fixture], true)
+      // as the app does before it asks for the hash of what it plays
+      engine!.trovex.create(fixture.infoHash)
       const { result, error } = await addonCall(base, 'subtitles.hash', { url: `${base}/${fixture.infoHash}/0` })
       expect(error).toBeUndefined()
       expect(result).toEqual({ size: fixture.files[0].length, hash: expected })
@@ -172,10 +175,15 @@ describe('where the add-on\'s fetches may go', () => {
     data: (_f, i) => (i === 1 ? Buffer.from(SRT) : Buffer.alloc(40000, 7)),
   })
 
-  it('serves a torrent\'s own subtitle file through the engine\'s stream route', async () => {
+  it('serves the subtitle file of a torrent the engine has through its stream route, and starts no other', async () => {
     const fixture = withSrt()
     const base = await startEngine([fixture], true)
-    const answer = await httpRequest(`${base}/subtitles.vtt?from=${encodeURIComponent(`${base}/${fixture.infoHash}/1`)}`)
+    const convert = () => httpRequest(`${base}/subtitles.vtt?from=${encodeURIComponent(`${base}/${fixture.infoHash}/1`)}`)
+    expect((await convert()).status).toBe(500)
+    expect((await addonCall(base, 'subtitles.hash', { url: `${base}/${fixture.infoHash}/0` })).error.message).toMatch(/the engine has no torrent/)
+    expect(engine!.trovex.exists(fixture.infoHash)).toBe(false)
+    expect((await httpRequest(`${base}/${fixture.infoHash}/0`, { headers: { range: 'bytes=0-0' } })).status).toBe(206)
+    const answer = await convert()
     expect([answer.status, answer.body.toString()]).toEqual([200, 'WEBVTT\n\n0\n00:00:01.000 --> 00:00:02.000\nOwn subtitles\n\n\n'])
   })
 

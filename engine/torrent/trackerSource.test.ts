@@ -65,11 +65,11 @@ describe('trackers a caller named', () => {
 
   it.each(['udpAnnounce', 'httpAnnounce'] as const)('are refused on this machine, and reached at the checked address when allowed (%s)', async (kind) => {
     const url = tracker[kind]
-    const strict = createOutboundGuard({ ownPort: () => 0 })
+    const strict = createOutboundGuard({ ownPort: () => 0, hasEngine: () => false })
     expect(await announceVia(url, strict)).toEqual({ err: `refused to fetch ${new URL(url).protocol}//${new URL(url).host}: 127.0.0.1 is a loopback address`, peers: [] })
     // by name, so the connection has to use the address the guard resolved
     const byName = url.replace('127.0.0.1', 'localhost')
-    const allowed = createOutboundGuard({ ownPort: () => 0, allowed: [new URL(byName).host] })
+    const allowed = createOutboundGuard({ ownPort: () => 0, hasEngine: () => false, allowed: [new URL(byName).host] })
     const resolvedTo: string[] = []
     const recording: OutboundGuard = { check: (u, cb) => allowed.check(u, (err, target) => { resolvedTo.push(target?.address ?? ''); cb(err, target) }) }
     expect(await announceVia(byName, recording)).toMatchObject({ err: null, peers: expect.arrayContaining([`127.0.0.1:${SEEDER_PORT}`]) })
@@ -83,7 +83,7 @@ describe('trackers a caller named', () => {
     await new Promise<void>((r) => fake.bind(0, '127.0.0.1', r))
     const named = `udp://127.0.0.1:${fake.address().port}/announce`
     const checks: (string | null)[] = []
-    const real = createOutboundGuard({ ownPort: () => 0 })
+    const real = createOutboundGuard({ ownPort: () => 0, hasEngine: () => false })
     const guard: OutboundGuard = { check: (u, cb) => real.check(u, (err, target) => { checks.push(err?.message ?? null); cb(err, target) }) }
     const swarm = Object.assign(new EventEmitter(), { infoHash: INFO_HASH, paused: false, queued: 0, peerSearch: null, add() {} }) as SearchedSwarm
     const trust = { guard, trusted: [tracker.udpAnnounce] }

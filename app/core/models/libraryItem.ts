@@ -48,6 +48,27 @@ export function createLibraryItemClass(Metadata: MetadataClass, store: RecordSto
       return item
     }
 
+    /**
+     * Puts the title in the library. The stored record is read again, so watch
+     * progress saved since the caller's copy was made is kept.
+     */
+    static addToLibrary(meta: { _id: string; type?: string; name?: string; poster?: string; year?: unknown }, done?: SaveCallback) {
+      const item = LibraryItem.findOneById(meta._id) ?? LibraryItem.fromAnything(meta)
+      if (typeof meta.name === 'string' && meta.name) item.name = meta.name
+      item.temp = false
+      item.removed = false
+      item.save(done)
+    }
+
+    /** Takes the title out of the library; a title never stored has nothing to take out. */
+    static removeFromLibrary(meta: { _id: string; name?: string }, done?: SaveCallback) {
+      const item = LibraryItem.findOneById(meta._id)
+      if (!item) return done?.()
+      if (typeof meta.name === 'string' && meta.name) item.name = meta.name
+      item.removed = true
+      item.save(done)
+    }
+
     static isInLib(item: { _id: string }): boolean {
       const rec = store.findRecord(item._id)
       return !!rec && rec.removed !== true && rec.temp !== true
@@ -77,7 +98,15 @@ export function createLibraryItemClass(Metadata: MetadataClass, store: RecordSto
     }
 
     streamQuery(video?: Video | null): Record<string, unknown> {
-      return new Metadata(this.asMeta()).streamQuery(video)
+      const query = new Metadata(this.asMeta()).streamQuery(video)
+      // a played trailer is a YouTube video: its id is all the query needs
+      if (this.type === 'trailer' && this.state.video_id) query.yt_id = this.state.video_id
+      return query
+    }
+
+    /** Height over width of the poster; the record keeps no shape, so the regular one. */
+    getPosterRatio(): number {
+      return new Metadata(this.asMeta()).getPosterRatio()
     }
 
     info(callback: (err: unknown, meta?: Metadata) => void) {

@@ -51,8 +51,17 @@ describe('Metadata', () => {
     const meta = new models.Metadata(SERIES)
     expect([meta.title(), meta.title({ season: 2, episode: 2, video_id: 's2e2' }), meta.title({ _id: 'x', title: 'Pilot' })])
       .toEqual(['Harbour', 'Harbour S02E02', 'Harbour: Pilot'])
-    expect([meta.getSeasons(), meta.forSeason('2').map((v) => v._id), meta.showAsVideos]).toEqual([['0', '2', '10'], ['s2e1', 's2e2'], true])
+    expect([meta.getSeasons(), meta.forSeason('2').map((v) => v._id), meta.showAsVideos]).toEqual([['0', '2', '10'], ['s2e1', 's2e2'], false])
     expect(meta.getBackground()).toBe('https://image.tmdb.org/t/p/w1000/bg.jpg')
+  })
+
+  it.each([
+    ['a series with numbered seasons', { type: 'series', videos: [{ _id: 'a', season: 1, episode: 1 }, { _id: 'b' }] }, false],
+    ['a channel of flat videos', { type: 'channel', videos: [{ _id: 'a' }, { _id: 'b' }] }, true],
+    ['a film with one video and no season', { type: 'movie', videos: [{ _id: 'a' }] }, true],
+    ['a title without videos', { type: 'channel' }, false],
+  ])('showAsVideos of %s is %s', (_name, over, expected) => {
+    expect(new (setup().models.Metadata)({ _id: 'x1', ...over }).showAsVideos).toBe(expected)
   })
 
   it.each([
@@ -63,6 +72,14 @@ describe('Metadata', () => {
   ])('poster of %o: %s, ratio %d', (over, shape, ratio) => {
     const meta = new (setup().models.Metadata)({ _id: 'tt1', ...over })
     expect([meta.getPosterShape(), meta.getPosterRatio()]).toEqual([shape, ratio])
+  })
+
+  it('a library item\'s poster is regular; a notification\'s background is its title\'s, as text only', () => {
+    const { models } = setup()
+    expect(new models.LibraryItem({ _id: 'tt1', type: 'tv', poster: 'p.jpg' }).getPosterRatio()).toBe(1.5)
+    const notif = (background: unknown) => new models.NotifItem({ _id: 'n', item_id: 'tt1', background }).getBackground()
+    expect([notif('https://image.tmdb.org/t/p/original/bg.jpg'), notif('https://img.example/bg.jpg'), notif(7), notif(null)])
+      .toEqual(['https://image.tmdb.org/t/p/w1000/bg.jpg', 'https://img.example/bg.jpg', undefined, undefined])
   })
 
   it('knows its upcoming episodes, the programmes not yet ended, and the one on air', () => {
@@ -84,7 +101,7 @@ describe('Metadata', () => {
     const meta = new models.Metadata(JSON.parse(
       '{"_id":"tt1","type":"series","name":"Harbour","title":"x","showAsVideos":false,"getPoster":1,"__proto__":{"a":1},"poster":"p.jpg","videos":[null,7,{"_id":"e1","season":1,"episode":1}]}',
     ))
-    expect([meta instanceof models.Metadata, meta.title(), meta.showAsVideos, meta.getPoster(), meta.getSeasons(), meta.videos.length]).toEqual([true, 'Harbour', true, 'p.jpg', ['1'], 1])
+    expect([meta instanceof models.Metadata, meta.title(), meta.showAsVideos, meta.getPoster(), meta.getSeasons(), meta.videos.length]).toEqual([true, 'Harbour', false, 'p.jpg', ['1'], 1])
     const odd = new models.Metadata({ _id: 'tt2', poster: {}, background: 5, logo: ['l.png'] })
     expect([odd.getPoster(), odd.getBackground(), odd.getLogo()]).toEqual([undefined, undefined, undefined])
     const stream = new models.Stream({ url: 'https://cdn.example/a.mp4', isExternal: true, displayName: 'x', name: 'Cdn' })

@@ -47,6 +47,15 @@ function time(v: Video['publishedAt']): number {
   return v === undefined ? 0 : new Date(v).getTime() || 0
 }
 
+// Each models instance makes its own Metadata class; the brand on their
+// prototypes lets code that never sees the models tell a metadata item apart.
+const METADATA_BRAND = Symbol('metadata')
+
+/** Whether `item` was made by a Metadata class, or by a class built on one. */
+export function isMetadata(item: unknown): item is Metadata {
+  return typeof item === 'object' && item !== null && METADATA_BRAND in item
+}
+
 export function createMetadataClass(vidzora: AddonSource) {
   let backgroundSize: string | null = null
   const now = () => Date.now()
@@ -67,6 +76,10 @@ export function createMetadataClass(vidzora: AddonSource) {
     /** The notifications of the title on the detail page: their `_id`s, for the videos list. */
     static notifItemForEpisodes: { byId: Record<string, true> } = { byId: {} }
 
+    get [METADATA_BRAND](): true {
+      return true
+    }
+
     static setTmdbBackgroundSize(size: string) {
       backgroundSize = size
     }
@@ -83,8 +96,9 @@ export function createMetadataClass(vidzora: AddonSource) {
       this.videos = Array.isArray(record.videos) ? (record.videos as unknown[]).filter(isVideo).sort(videoOrder) : []
     }
 
+    /** A flat list of videos (a channel's): it has videos and none of them sits in a numbered season. */
     get showAsVideos(): boolean {
-      return this.videos.length > 0 && this.type !== 'movie'
+      return this.videos.length > 0 && !this.videos.some((v) => typeof v.season === 'number')
     }
 
     title(of?: WatchState | Video | null): string {

@@ -221,6 +221,44 @@ describe('library item watch state', () => {
   })
 })
 
+describe('adding to and removing from the library', () => {
+  const settle = () => vi.advanceTimersByTime(SAVE_BATCH_MS + 2)
+
+  it('re-reads the stored record: progress saved meanwhile survives a stale copy, and only temp, removed and name change', () => {
+    const { models, db } = setup()
+    db.write(() => db.create(LIB_ITEM, lib({ _id: 'tt5', name: 'Old name', temp: true, poster: 'p.jpg', state_timeOffset: 90_000, state_video_id: 'v2' })))
+    const stale = new models.Metadata({ _id: 'tt5', type: 'movie', name: 'New name', poster: 'other.jpg' })
+    const done: unknown[] = []
+    models.LibraryItem.addToLibrary(stale, (err) => done.push(err ?? 'added'))
+    settle()
+    const rec = db.objectForPrimaryKey(LIB_ITEM, 'tt5')!
+    expect([done, rec.temp, rec.removed, rec.name, rec.poster, rec.state_timeOffset, rec.state_video_id, models.LibraryItem.isInLib(stale)])
+      .toEqual([['added'], false, false, 'New name', 'p.jpg', 90_000, 'v2', true])
+    models.LibraryItem.removeFromLibrary(stale, (err) => done.push(err ?? 'removed'))
+    settle()
+    expect([done.at(-1), db.objectForPrimaryKey(LIB_ITEM, 'tt5')!.removed, db.objectForPrimaryKey(LIB_ITEM, 'tt5')!.state_timeOffset, models.LibraryItem.isInLib(stale)])
+      .toEqual(['removed', true, 90_000, false])
+  })
+
+  it('adds a title never stored from its metadata, and removing one never stored stores nothing', () => {
+    const { models, db } = setup()
+    const done: unknown[] = []
+    models.LibraryItem.removeFromLibrary({ _id: 'tt6', name: 'Absent' }, (err) => done.push(err ?? 'removed'))
+    settle()
+    expect([done, db.objects(LIB_ITEM).length]).toEqual([['removed'], 0])
+    models.LibraryItem.addToLibrary(new models.Metadata({ _id: 'tt6', type: 'series', name: 'Fresh', year: 2020 }), () => done.push('added'))
+    settle()
+    expect(db.objectForPrimaryKey(LIB_ITEM, 'tt6')).toMatchObject({ type: 'series', name: 'Fresh', year: '2020', temp: false, removed: false })
+  })
+
+  it('a played trailer asks for its YouTube id, a channel keeps its own id query', () => {
+    const { models } = setup()
+    const trailer = new models.LibraryItem({ _id: 'yt_id:trailer:tt5', type: 'trailer', name: 'T', state_video_id: 'abcDEF_123', temp: true })
+    const channel = new models.LibraryItem({ _id: 'yt_id:UC1', type: 'channel', name: 'C', state_video_id: 'v1' })
+    expect([trailer.streamQuery(), channel.streamQuery()]).toEqual([{ type: 'trailer', yt_id: 'abcDEF_123' }, { type: 'channel', yt_id: 'UC1' }])
+  })
+})
+
 describe('subtitles storage', () => {
   it('stores the JSON text under "SUBS:" and the id, and reads it back', async () => {
     const { models, kv } = setup()

@@ -78,6 +78,11 @@ export function createNotifItemClass(Metadata: MetadataClass, store: RecordStore
       return { _id: this.item_id, type: this.item_type, name: this.item_name, background: this.background ?? undefined }
     }
 
+    /** The title's background image, as the title's metadata would answer it. */
+    getBackground(): string | undefined {
+      return new Metadata(this.getItemMeta()).getBackground()
+    }
+
     getVideoObj(): Video {
       const v: Video = { _id: this.video_id ?? undefined, name: this.name ?? undefined, title: this.name ?? undefined }
       if (this.season !== null) Object.assign(v, { season: this.season, episode: this.episode ?? undefined })

@@ -117,4 +117,16 @@ describe('Stream.candidates', () => {
     await new Promise<void>((resolve) => availability.addListener('updated', () => resolve()))
     expect(availability.candidates).toEqual([])
   })
+
+  it.each([
+    ['a trailer with a YouTube id', { type: 'trailer', yt_id: 'abcDEF_123' }, 1],
+    ['a channel, whose yt_id is the channel', { type: 'channel', yt_id: 'UC123' }, 0],
+    ['a trailer whose id is no YouTube id', { type: 'trailer', yt_id: 'bad id/..' }, 0],
+  ])('%s: one finished YouTube candidate at once, or the add-ons are asked', (_name, query, own) => {
+    const asked: unknown[] = []
+    const Stream = streamClass({ get: (m) => (asked.push(m), []), fallthrough: noAddons.fallthrough })
+    const availability = Stream.candidates({ query })
+    expect([availability.finished, availability.candidates.length, asked.length]).toEqual([true, own, 1 - own])
+    if (own) expect([availability.selected?.yt_id, availability.selected?.isExternal]).toEqual(['abcDEF_123', false])
+  })
 })

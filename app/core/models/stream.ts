@@ -20,6 +20,7 @@ import { assignRecordFields } from './recordFields.ts'
 
 export const LOADING_TARGET_BYTES = 5 * 1024 * 1024
 const INFO_HASH = /^[0-9a-f]{40}$/i
+export const YOUTUBE_ID = /^[A-Za-z0-9_-]{6,64}$/
 const LOGO_KEYS = new Set(['netflix', 'hulu', 'amazon', 'itunes', 'cbs', 'showtime', 'vudu', 'hbo', 'google_play', 'epix', 'xfinity', 'cinemanow', 'sony', 'hbo_now', 'verizon', 'youtube'])
 
 export interface ExternalUri { platform: string; uri: string; appUri?: string }
@@ -59,6 +60,13 @@ export function createStreamClass(vidzora: AddonSource, trovex: EngineClient) {
 
     static candidates({ query }: { query: Record<string, unknown> }): Availability {
       const availability = Object.assign(new Emitter(), { candidates: [] as Stream[], finished: false, selected: null as Stream | null })
+      // a YouTube video (a trailer) needs no add-on: it is its own one finished candidate
+      if (typeof query.yt_id === 'string' && YOUTUBE_ID.test(query.yt_id) && query.type === 'trailer') {
+        const own = new Stream({ yt_id: query.yt_id, name: 'YouTube' })
+        Object.assign(availability, { candidates: [own], finished: true, selected: own })
+        setTimeout(() => availability.emit('updated', availability), 0)
+        return availability
+      }
       const handles = vidzora.get('stream.find', { query })
       const answers: Stream[][] = handles.map(() => [])
       let waiting = handles.length

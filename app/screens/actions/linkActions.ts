@@ -3,8 +3,7 @@
 // page. Each newer link supersedes an older one still under way, and an
 // answer that comes after the signed-in user changed changes nothing.
 import type { AlertButton } from '../../platform/alert.types.ts'
-import type { RootActionHost } from '../rootActions.ts'
-import type { NavigateRequest } from './navigate.ts'
+import type { NavigateRequest, RootActionHost } from './navigate.ts'
 
 export const ADDON_LINK_ENDING = 'vidzora/v1'
 const OWN_SCHEME = 'vidzora'

@@ -3,8 +3,7 @@
 // add-ons, exactly one finished candidate that plays in the app exists. Over
 // a metered connection with the data saver on, it asks before playing.
 import type { AlertButton } from '../../platform/alert.types.ts'
-import type { Route } from '../../ui/route.ts'
-import type { RootActionHost } from '../rootActions.ts'
+import type { NavigatorApi, Route } from '../../ui/route.ts'
 
 /** How long the add-ons may answer before the decision between player and detail page. */
 export const DECISION_DELAY_MS = 50
@@ -63,6 +62,13 @@ export interface NavigateDeps {
   userKey(): string | null
   setTimeout(fn: () => void, ms: number): unknown
   log(...args: unknown[]): void
+}
+
+/** What the root actions reach through `this`: the root's navigator and its `navigate`. */
+export interface RootActionHost {
+  navigator: NavigatorApi | null
+  onInitialRouteConditionsChanged(): void
+  navigate(request: NavigateRequest): void
 }
 
 export interface NavigateRequest {

@@ -138,7 +138,8 @@ describe('navigate', () => {
     expect(queries).toEqual([{ type: 'series', imdb_id: 'tt0903747', season: 1, episode: 1 }])
     await wait(DECISION_DELAY_MS)
     const detail = top()
-    expect(detail).toMatchObject({ id: 'detail', title: 'Pilot', item: mItem, video })
+    // a series in numbered seasons is not shown as videos: the title names the episode
+    expect(detail).toMatchObject({ id: 'detail', title: 'Harbour S01E01', item: mItem, video })
     expect(detail.availability).toMatchObject({ finished: true })
     expect((detail.availability as { candidates: unknown[] }).candidates).toHaveLength(count)
   })

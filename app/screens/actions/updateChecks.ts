@@ -2,7 +2,7 @@
 // answer a dialog that takes over the whole screen stack (asked once per
 // process), and a newer build of the app's code installs silently for the
 // next start.
-import type { RootActionHost } from '../rootActions.ts'
+import type { RootActionHost } from './navigate.ts'
 
 export const STORE_UPDATE_METHOD = 'mobileUpdater'
 

@@ -1,7 +1,7 @@
-// Stands in for a screen that is not built yet: says which one it is.
+// A stand-in scene for tests that need a route drawn without its real screen: says which one it is.
 import { StyleSheet, Text, View } from 'react-native'
-import { services } from '../core/services.ts'
-import { Scene, type SceneProps } from './Scene.tsx'
+import { colors } from '../app/core/palette.ts'
+import { Scene, type SceneProps } from '../app/ui/Scene.tsx'
 
 export function placeholderScene(sceneName: string) {
   return class PlaceholderScene extends Scene<SceneProps> {
@@ -9,8 +9,8 @@ export function placeholderScene(sceneName: string) {
     override renderSceneContent() {
       return (
         <View style={styles.box} testID={`placeholder-${this.props.route.id}`}>
-          <Text style={[styles.name, { color: services.colors.primaryFont }]}>{sceneName}</Text>
-          <Text style={{ color: services.colors.secondaryFont }}>{`The screen "${this.props.route.id}" is not built yet.`}</Text>
+          <Text style={[styles.name, { color: colors.primaryFont }]}>{sceneName}</Text>
+          <Text style={{ color: colors.secondaryFont }}>{`The screen "${this.props.route.id}" is not built yet.`}</Text>
         </View>
       )
     }
