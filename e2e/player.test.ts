@@ -9,22 +9,27 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { closeLocalServers } from '../test/localHttp.ts'
 import { startPlayerStage, type PlayerStage } from '../test/playerStage.ts'
 import { PlayerScreen } from '../test/playerScreen.ts'
+import { DetailScreen } from './pages/detailScreen.ts'
+import { MainScreen } from './pages/mainScreen.ts'
 
 const shot = (name: string) => join(tmpdir(), `player-${name}.png`)
 const USER = { email: 'viewer@example.com', password: 'pw-player' }
 
-const FILM = { _id: 'tt01', type: 'movie', name: 'Night Train', cast: ['Ann Lee'], background: 'http://127.0.0.1:9/missing-bg.jpg', logo: 'http://127.0.0.1:9/missing-logo.png' }
+// pictures that never load: the loading bar shows the app's own logo
+const FILM = { _id: 'tt01', type: 'movie', name: 'Night Train', cast: ['Ann Lee'], popularity: 9, poster: 'http://img.invalid/nt.jpg', background: 'http://img.invalid/bg.jpg', logo: 'http://img.invalid/logo.png' }
 const EPISODES = [
   { _id: 'tt11:1:1', season: 1, episode: 1, title: 'Arrival' },
   { _id: 'tt11:1:2', season: 1, episode: 2, title: 'Second Light' },
 ]
-const SERIES = { _id: 'tt11', type: 'series', name: 'Glass Hills', cast: ['Bo Kim'], videos: EPISODES }
+const SERIES = { _id: 'tt11', type: 'series', name: 'Glass Hills', cast: ['Bo Kim'], popularity: 5, poster: 'http://img.invalid/gh.jpg', videos: EPISODES }
 const TRAILER = { _id: 'tt02', type: 'movie', name: 'Salt Road', cast: ['Cy Dunn'] }
 
 let stage: PlayerStage
 let context: BrowserContext
 let page: Page
 let player: PlayerScreen
+let main: MainScreen
+let detail: DetailScreen
 
 beforeAll(async () => {
   stage = await startPlayerStage({
@@ -43,6 +48,8 @@ beforeAll(async () => {
   stage.account.addUser(USER)
   ;({ context, page } = await stage.newPage())
   player = new PlayerScreen(page)
+  main = new MainScreen(page)
+  detail = new DetailScreen(page)
   await player.signIn(stage.appUrl, USER.email, USER.password)
 })
 
@@ -62,8 +69,12 @@ const pushedOffset = (id: string) => {
 }
 
 describe('the player', () => {
-  it('plays a torrent stream: the loading bar shows the progress, the time advances, the screen stays awake; it saves every 30 s and on leaving, and resumes there', async () => {
-    await player.navigate({ meta: FILM, stream: { infoHash: stage.torrents[0].infoHash, fileIdx: 0 } })
+  it('a tap on a torrent stream plays it: the loading bar shows the progress, the time advances, the screen stays awake; it saves every 30 s and on leaving, and resumes there', async () => {
+    // from the board's tile to the detail page, and a tap on the stream
+    await expect.poll(() => main.discoverTile('tt01').count(), { timeout: 20_000 }).toBe(1)
+    await main.discoverTile('tt01').click()
+    await detail.root.waitFor()
+    await detail.streamRow('Night Train 120p').click()
     await player.loadingBar().waitFor()
     // the title has no loadable logo: the app's own shows, filling with the torrent's progress
     await player.progressFill().waitFor({ timeout: 20_000 })
@@ -89,12 +100,15 @@ describe('the player', () => {
     const leftAt = (await storedOffset('tt01'))!
     await expect.poll(() => pushedOffset('tt01')).toBe(leftAt)
 
-    await player.navigate({ meta: FILM, stream: { infoHash: stage.torrents[0].infoHash, fileIdx: 0 } })
+    // back on the detail page: the same stream again
+    await detail.streamRow('Night Train 120p').click()
     await player.playedPast(leftAt / 1000 - 0.5)
     expect(await player.currentTime()).toBeLessThan(leftAt / 1000 + 5)
     await page.screenshot({ path: shot('resumed') })
     await player.back()
     await player.scene().waitFor({ state: 'detached' })
+    await detail.back()
+    await detail.root.waitFor({ state: 'detached' })
   })
 
   it('asks over a metered connection with the data saver on, and plays on "Use data"', async () => {

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountStandIn, type AccountStandIn } from './accountStandIn.ts'
+import { startAccountService, type AccountService } from '../local/accountService.ts'
 import { startAddonStandIn, startCatalogueStandIn, type AddonStandIn, type MetaFixture } from './addonStandIns.ts'
 import { announced } from './announcedTorrent.ts'
 import { launchChromium } from './chromium.ts'
@@ -41,7 +41,7 @@ export interface PlayerStage {
   /** The clip on the static server. */
   clipUrl: string
   engine: EngineProcess
-  account: AccountStandIn
+  account: AccountService
   addon: AddonStandIn
   youtube: YoutubeStub
   appUrl: string
@@ -97,7 +97,7 @@ export async function startPlayerStage(o: StageOptions): Promise<PlayerStage> {
 
     const engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: join(dir, 'cache'), VIDZORA_ALLOWED_ORIGINS: appUrl })
     closers.push(() => engine.stop())
-    const account = await startAccountStandIn()
+    const account = await startAccountService()
     closers.push(() => account.close())
     const offer = o.addon({ torrents, clipUrl })
     const addon = await startAddonStandIn({ id: 'org.stand-in.player', types: ['movie', 'series'], catalogue: offer.catalogue, streams: offer.streams })
