@@ -45,7 +45,7 @@ export class SideBar extends Component<SideBarProps> {
     const { mItem, libItem } = this
     return (
       <Animated.View style={[this.props.style, styles.bar, { width: WIDTH, right: this.right, backgroundColor: services.colors.sidebar }]} testID="side-bar">
-        {Array.isArray(mItem.videos) ? (
+        {Array.isArray(mItem.videos) && mItem.videos.length > 0 ? (
           <VideosList loadingMetaInfo={false} navigate={this.navigate} mItem={mItem} libItem={libItem} renderInfo={this.renderInfo} />
         ) : (
           <ScrollView style={styles.fill}>{this.renderInfo()}</ScrollView>

@@ -18,7 +18,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0))
 
 function setup(stored: Record<string, string> = {}, found: { err?: unknown; subs?: StoredSubtitles } = { subs: { _id: 'tt1' } }) {
   const kv = createKeyValueStore(createMemoryStorage(), 'kv:')
-  for (const [k, v] of Object.entries(stored)) kv.store.set(k, v)
+  for (const [k, v] of Object.entries(stored)) kv.store.set(k, v, () => {})
   const finder: SubtitlesFinder = { get: (_l, _s, cb) => queueMicrotask(() => cb(found.err ?? null, found.subs && new Subtitles(found.subs, ALL))) }
   const store = createSubtitlesStore({ keyValueStore: kv.store, window: PHONE, Subtitles: () => finder })
   const host = { libItem: {}, stream: {}, subtitles: undefined } as unknown as SubtitlesHost
