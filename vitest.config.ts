@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{addon-protocol,app,engine,test,scripts}/**/*.test.{ts,tsx}'],
+          include: ['{addon-protocol,app,engine,local,test,scripts}/**/*.test.{ts,tsx}'],
           exclude: ['**/*.web.test.{ts,tsx}', 'node_modules/**'],
         },
       },

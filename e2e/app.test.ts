@@ -9,7 +9,8 @@ import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../test/chromium.ts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountStandIn, type AccountStandIn } from '../test/accountStandIn.ts'
+import { startAccountService, type AccountService } from '../local/accountService.ts'
+import { localhostCertificate } from '../test/tlsFixture.ts'
 import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn } from '../test/addonStandIns.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
@@ -19,7 +20,7 @@ const LAUNCH_URL = 'vidzora://addons.example/manifest.json'
 
 let outDir: string
 let engine: EngineStandIn
-let account: AccountStandIn
+let account: AccountService
 let server: Server
 let appUrl: string
 let browser: Browser
@@ -30,7 +31,7 @@ beforeAll(async () => {
   // the production bundle, as `npm run app:build` makes it
   await buildProductionBundle(outDir)
   engine = await startEngineStandIn()
-  account = await startAccountStandIn()
+  account = await startAccountService({ tls: localhostCertificate() })
   const filmarch = await startFilmarchStandIn()
   const community = await startAddonStandIn({ id: 'org.community.cinema', types: ['movie'] })
   const catalogue = await startCatalogueStandIn({ addons: [community.url], countryCode: 'NL' })
@@ -45,7 +46,7 @@ beforeAll(async () => {
   const context = await browser.newContext({ ignoreHTTPSErrors: true })
   page = await context.newPage()
   await page.goto(`${appUrl}/?url=${encodeURIComponent(LAUNCH_URL)}`)
-  await page.getByTestId('placeholder-login').waitFor()
+  await page.getByTestId('login-scene').waitFor()
 })
 
 afterAll(async () => {
@@ -141,7 +142,7 @@ describe('the app in the browser', () => {
 
     await page.goto(appUrl)
     await page.getByTestId('navbar-menu').waitFor() // the main screen
-    expect(await page.getByTestId('placeholder-login').count()).toBe(0)
+    expect(await page.getByTestId('login-scene').count()).toBe(0)
   })
 
   it('loads the add-ons its settings name, from other origins, on mount', async () => {

@@ -3,10 +3,19 @@
 // the process must still be running. The process's memory and descriptors
 // before and after the table are printed at the end.
 import { execFileSync } from 'node:child_process'
-import { rmSync, writeFileSync, mkdtempSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { chownSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { createServer, request, type ClientRequest } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CALL_BODY_MAX_BYTES } from '../engine/addons/server.ts'
+import { MAX_PEER_SOURCES } from '../engine/server/createOptions.ts'
+import { DEFAULT_MAX_ENGINES } from '../engine/server/trovex.ts'
+import { launchChromium } from '../test/chromium.ts'
+import { eventually } from '../test/eventually.ts'
+import { freePort } from '../test/freePort.ts'
 import { serveRoutes } from '../test/httpFixtureServer.ts'
 import { httpRequest } from '../test/httpRequest.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
@@ -44,6 +53,8 @@ interface Attack {
 
 const hash = bare.infoHash
 const ADDON_CALL = '/addons/com.vidzora.subtitles/vidzoraget/q.json'
+const MiB = 1024 * 1024
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const addonCall = async (base: string, method: string, args: unknown) => {
   const b = Buffer.from(JSON.stringify({ jsonrpc: '2.0', id: 3, method, params: [{ vidzoraget: true }, args] })).toString('base64')
   return JSON.parse((await httpRequest(`${base}${ADDON_CALL}?b=${encodeURIComponent(b)}`)).body.toString())
@@ -56,6 +67,32 @@ const selfChain = (base: string, depth: number, inner: string) => {
 }
 
 const listed = async (base: string) => Object.keys(JSON.parse((await httpRequest(`${base}/stats.json`)).body.toString()))
+const randomHash = () => randomBytes(20).toString('hex')
+
+// Requests left waiting (a create of an unknown torrent waits for its metadata), ended together.
+function waiting() {
+  const open: ClientRequest[] = []
+  return {
+    send(url: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<number> {
+      return new Promise((resolve) => {
+        const req = request(url, { method: opts.method ?? 'GET', headers: opts.headers, agent: false }, (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        })
+        req.on('error', () => resolve(0))
+        req.end(opts.body)
+        open.push(req)
+      })
+    },
+    end: () => open.splice(0).forEach((r) => r.destroy()),
+  }
+}
+
+// The engine without the seeded torrent's engine (its cache directory stays).
+async function removeSeeded(base: string): Promise<void> {
+  await httpRequest(`${base}/${hash}/remove`)
+  await eventually(async () => expect(await listed(base)).not.toContain(hash))
+}
 
 const attacks: Attack[] = [
   {
@@ -64,6 +101,115 @@ const attacks: Attack[] = [
       for (const path of ['/stats.json', `/${hash}/0`, '/removeAll']) {
         const a = await httpRequest(base + path, { headers: { host: 'evil.example:11470' } })
         expect([a.status, a.body.length]).toEqual([421, 0])
+      }
+    },
+  },
+  {
+    name: 'an add-on call whose id nests 5000 deep, as a text POST',
+    async run({ base }) {
+      const body = `{"jsonrpc":"2.0","method":"subtitles.find","params":[],"id":${'['.repeat(5000)}${']'.repeat(5000)}}`
+      const a = await httpRequest(base + ADDON_CALL, { method: 'POST', headers: { 'content-type': 'text/plain' }, body })
+      expect([a.status, JSON.parse(a.body.toString()).error]).toEqual([200, { message: 'parse error', code: -32700 }])
+    },
+  },
+  {
+    name: 'a 1.5 GB text POST to an add-on route, declared and chunked',
+    async run({ base }) {
+      // sends the head, then 1 MiB chunks until an answer comes, the connection ends or `limit` is sent
+      const upload = (head: string, chunked: boolean, limit: number) => new Promise<{ answer: string; sent: number }>((resolve) => {
+        const { hostname, port } = new URL(base)
+        const s = connect(Number(port), hostname)
+        let answer = ''
+        let sent = 0
+        s.on('data', (d) => { answer += d })
+        s.on('close', () => resolve({ answer, sent }))
+        s.on('error', () => {})
+        s.write(`POST ${ADDON_CALL} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: text/plain\r\n${head}\r\n`)
+        const chunk = Buffer.alloc(MiB, 0x20)
+        const framed = chunked ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]) : chunk
+        const more = () => {
+          while (!answer && !s.destroyed && sent < limit) {
+            sent += chunk.length
+            if (!s.write(framed)) return void s.once('drain', more)
+          }
+          if (sent >= limit) s.end()
+        }
+        // a moment for an answer to the head alone: once the engine closes, later bytes reset the connection
+        setTimeout(more, 200)
+      })
+      const declared = await upload(`Content-Length: ${1.5e9}\r\n`, false, 1.5e9)
+      expect([declared.answer.slice(0, 13), declared.sent]).toEqual(['HTTP/1.1 413 ', 0])
+      const chunked = await upload('Transfer-Encoding: chunked\r\n', true, 1.5e9)
+      // refused once past the cap: the answer, or a reset when it came while we still sent
+      expect(chunked.answer === '' || chunked.answer.startsWith('HTTP/1.1 413 ')).toBe(true)
+      expect(chunked.sent).toBeLessThan(CALL_BODY_MAX_BYTES + 64 * MiB) // what the sockets buffer on top
+    },
+  },
+  {
+    name: 'a form create asking for a 10 TB memory ring',
+    async run({ base }) {
+      await removeSeeded(base)
+      const a = await httpRequest(`${base}/${hash}/create`, { method: 'POST', headers: FORM, body: 'circularBuffer[type]=memory&circularBuffer[size]=1e13&buffer=1e13&connections=1e9&swarmSize=5' })
+      expect(a.status).toBe(200)
+      expect(JSON.parse(a.body.toString())).toMatchObject({ infoHash: hash, swarmSize: 40 })
+    },
+  },
+  {
+    name: 'creates naming 50 DHT sources each',
+    async run({ base, pid }) {
+      const fdsBefore = processUsage(pid).fds
+      const flood = waiting()
+      const sources = Array.from({ length: 50 }, () => `peerSearch[sources][]=dht:${randomHash()}`).join('&')
+      const hashes = Array.from({ length: 60 }, randomHash)
+      for (const h of hashes) void flood.send(`${base}/${h}/create`, { method: 'POST', headers: FORM, body: sources })
+      await eventually(async () => expect((await listed(base)).filter((h) => hashes.includes(h))).toHaveLength(hashes.length))
+      const sourceCounts = await Promise.all(hashes.slice(0, 3).map(async (h) => JSON.parse((await httpRequest(`${base}/${h}/stats.json`)).body.toString()).sources.length))
+      expect(sourceCounts).toEqual([MAX_PEER_SOURCES, MAX_PEER_SOURCES, MAX_PEER_SOURCES])
+      flood.end()
+      // the waiting connections closed, the engines stay: one DHT node for all, not a socket per source or engine
+      await eventually(() => expect(processUsage(pid).fds - fdsBefore).toBeLessThan(10))
+    },
+  },
+  {
+    name: `more waiting creates than the registry's ${DEFAULT_MAX_ENGINES} engines`,
+    async run({ base }) {
+      const flood = waiting()
+      const statuses = await Promise.all(Array.from({ length: DEFAULT_MAX_ENGINES + 20 }, async () => {
+        const status = flood.send(`${base}/${randomHash()}/create`)
+        return Promise.race([status, new Promise<number>((r) => setTimeout(() => r(-1), 2000))]) // -1: still waiting
+      }))
+      expect(statuses.filter((s) => s === 503).length).toBeGreaterThanOrEqual(20)
+      expect(statuses.filter((s) => s !== 503 && s !== -1)).toEqual([])
+      expect((await listed(base)).length).toBeLessThanOrEqual(DEFAULT_MAX_ENGINES)
+      flood.end()
+      // once the engine hears that the waiting clients left, their engines make room again
+      await eventually(async () => expect((await httpRequest(`${base}/${hash}/0`, { headers: { range: 'bytes=0-0' } })).status).toBe(206))
+    },
+  },
+  {
+    name: 'a planted cache directory with a link to a private file and a forged bitfield',
+    async run({ base, seeded }) {
+      await removeSeeded(base)
+      const dir = join(seeded.cacheDir, hash)
+      const secret = join(seeded.cacheDir, 'private.txt')
+      writeFileSync(secret, 'the user\'s private text', { mode: 0o600 })
+      rmSync(dir, { recursive: true, force: true })
+      const asRoot = process.getuid?.() === 0
+      if (asRoot) {
+        mkdirSync(dir)
+        for (const i of ['0', '1', '2']) symlinkSync(secret, join(dir, i))
+        writeFileSync(join(dir, 'bitfield'), Buffer.alloc(64, 0xff))
+        chownSync(dir, 65534, 65534) // another user's directory
+      } else {
+        symlinkSync(seeded.cacheDir, dir) // a link at the directory's name
+      }
+      try {
+        const a = await httpRequest(`${base}/${hash}/0`)
+        expect(a.status).toBe(500)
+        expect(a.body.toString()).not.toContain('private')
+        expect(await listed(base)).not.toContain(hash)
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
       }
     },
   },
@@ -115,12 +261,76 @@ const attacks: Attack[] = [
   },
 ]
 
+describe('the table', () => {
+  it.each(attacks.map((a) => [a.name, a] as const))('%s: refused, and the engine streams on', async (_name, attack) => {
+    await attack.run(ctx)
+    await streamsRightBytes()
+    expect([seeded.engine.child.exitCode, seeded.engine.child.signalCode]).toEqual([null, null])
+  }, 60_000)
+
+  it('a torrent\'s web page in Chromium reads nothing of the engine', async () => {
+    const browser = await launchChromium()
+    try {
+      const page = await browser.newPage()
+      const opened = await page.goto(`${ctx.base}/${hash}/1`).then(() => 'rendered', (e: Error) => e.message)
+      await page.waitForTimeout(300)
+      expect(await page.title()).not.toMatch(/^read:/)
+      expect(opened).toMatch(/download/i) // served as an attachment, not as a page
+    } finally {
+      await browser.close()
+    }
+    await streamsRightBytes()
+  }, 60_000)
+})
+
+describe('the app\'s own use', () => {
+  it('the app\'s page (same site) creates and streams, a foreign page in the same browser removes nothing', async () => {
+    // the page is the app's: the engine was told its origin
+    const app = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>app</title>'))
+    await new Promise<void>((resolve) => app.listen(Number(new URL(appPage).port), '127.0.0.1', resolve))
+    const browser = await launchChromium()
+    try {
+      const page = await browser.newPage()
+      await page.goto(`${appPage}/`)
+      const own = await page.evaluate(async ([base, h]) => {
+        const created = await fetch(`${base}/${h}/create`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+        const streamed = await fetch(`${base}/${h}/0`, { headers: { range: 'bytes=0-99' } })
+        return [created.status, (await created.json()).infoHash, streamed.status, (await streamed.arrayBuffer()).byteLength]
+      }, [ctx.base, hash])
+      expect(own).toEqual([200, hash, 206, 100])
+      // localhost is another site than 127.0.0.1
+      await page.goto(`${appPage.replace('127.0.0.1', 'localhost')}/`)
+      const foreign = await page.evaluate(async (base) => {
+        const image = await new Promise((resolve) => {
+          const img = new Image()
+          img.onload = () => resolve('loaded')
+          img.onerror = () => resolve('failed')
+          img.src = `${base}/removeAll`
+        })
+        const form = await fetch(`${base}/removeAll`, { mode: 'no-cors' }).then((r) => r.type, () => 'failed')
+        return [image, form]
+      }, ctx.base)
+      expect(foreign).toEqual(['failed', 'opaque'])
+      expect(await listed(ctx.base)).toContain(hash)
+    } finally {
+      await browser.close()
+      await new Promise((resolve) => app.close(resolve))
+    }
+  }, 60_000)
+
+  it('an external player (no Sec-Fetch headers) streams', async () => {
+    await streamsRightBytes()
+  }, 60_000)
+})
+
 let seeded: SeededEngine
 let ctx: AttackContext
 let before: ProcessUsage
+let appPage: string
 beforeAll(async () => {
-  // no public DHT nodes: the seeder is found through the local tracker
-  seeded = await startSeededEngine(bare, 'engine-attacks-', { VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9' })
+  appPage = `http://127.0.0.1:${await freePort()}`
+  // no public DHT nodes: the seeder is found through the local tracker; a page at appPage is the app
+  seeded = await startSeededEngine(bare, 'engine-attacks-', { VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9', VIDZORA_ALLOWED_ORIGINS: appPage })
   const pid = seeded.engine.child.pid!
   ctx = { base: seeded.engine.base, seeded, fixture: seeded.fixture, pid }
   // the first stream sets up the engine: the figures before are of a working engine
@@ -133,6 +343,7 @@ afterAll(async () => {
     console.log(`engine under attack: RSS ${before.rssMiB} → ${after.rssMiB} MiB (peak ${after.peakRssMiB} MiB), open descriptors ${before.fds} → ${after.fds}`)
   }
   await seeded?.stop()
+  await closeLocalServers()
 })
 
 async function streamsRightBytes(): Promise<void> {
@@ -142,12 +353,6 @@ async function streamsRightBytes(): Promise<void> {
   expect(a.status).toBe(206)
   expect(a.body.equals(bare.files[0].data.subarray(from, to + 1))).toBe(true)
 }
-
-it.each(attacks.map((a) => [a.name, a] as const))('%s: refused, and the engine streams on', async (_name, attack) => {
-  await attack.run(ctx)
-  await streamsRightBytes()
-  expect([seeded.engine.child.exitCode, seeded.engine.child.signalCode]).toEqual([null, null])
-}, 60_000)
 
 describe('the app\'s own fetches through the engine', () => {
   it('converts a torrent\'s own SRT through /subtitles.vtt', async () => {

@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountStandIn, type AccountStandIn, type StandInUser } from '../test/accountStandIn.ts'
+import { startAccountService, type AccountService, type AccountUser } from '../local/accountService.ts'
 import { startAddonStandIn, startCatalogueStandIn, type AddonStandIn, type MetaFixture } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
@@ -28,8 +28,8 @@ const shot = (name: string) => join(tmpdir(), `vidzora-main-${name}.png`)
 
 let outDir: string
 let engine: EngineStandIn
-let account: AccountStandIn
-let user: StandInUser
+let account: AccountService
+let user: AccountUser
 let films: AddonStandIn
 let posters: HttpsServer
 let posterBase: string
@@ -92,7 +92,7 @@ beforeAll(async () => {
   posterBase = `https://127.0.0.1:${(posters.address() as AddressInfo).port}`
 
   engine = await startEngineStandIn()
-  account = await startAccountStandIn()
+  account = await startAccountService({ tls: localhostCertificate() })
   user = account.addUser({ email: EMAIL, password: PASSWORD })
   syncedRecords(Date.now())
   films = await startAddonStandIn({ id: ADDON_ID, name: 'Stand-in films', types: ['movie', 'series', 'tv'], catalogue: catalogue() })
@@ -200,7 +200,7 @@ describe('the main screen and its board', () => {
     await expect.poll(() => main.typeLabels('discover')).toEqual(['Movies', 'Series', 'Tv channels'])
     await page.screenshot({ path: shot('drawer') })
     await main.typeEntry('discover', 'series').click()
-    await page.getByTestId('placeholder-page-discover').getByText('(series)', { exact: false }).waitFor()
+    await page.getByTestId('filtering-bar').waitFor()
     await expect.poll(() => main.drawerShown()).toBe(false)
     await main.openDrawer()
     await main.drawerOption('board').click()
@@ -218,6 +218,26 @@ describe('the main screen and its board', () => {
     await main.menuButton.waitFor()
     await main.pressBack()
     expect(await exits()).toBe(before + 1)
+  })
+
+  it('the drawer works from the keyboard: the menu, a page option and a type', async () => {
+    await main.menuButton.focus()
+    await page.keyboard.press('Enter')
+    await page.getByTestId('drawer-content').waitFor({ state: 'visible' })
+    await main.tabTo('drawer-option-library')
+    await page.keyboard.press('Enter')
+    await main.tabTo('drawer-type-library-movie')
+    await page.keyboard.press('Enter')
+    // the library page with the library's films
+    await main.libraryTile('tt0104').waitFor()
+    expect(await page.getByTestId('board').count()).toBe(0)
+    await expect.poll(() => main.drawerShown()).toBe(false)
+    await main.menuButton.focus()
+    await page.keyboard.press('Enter')
+    await page.getByTestId('drawer-content').waitFor({ state: 'visible' })
+    await main.tabTo('drawer-option-board')
+    await page.keyboard.press('Enter')
+    await page.getByTestId('board').waitFor()
   })
 
   it('a tile opens its title', async () => {

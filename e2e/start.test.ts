@@ -63,7 +63,7 @@ it('starts the engine and serves the app, printing the address to open', async (
   browser = await launchChromium()
   const page = await browser.newPage()
   await page.goto(address)
-  await page.getByTestId('placeholder-login').waitFor()
+  await page.getByTestId('login-scene').waitFor()
   expect(await page.evaluate(() => window.__services!.trovex.baseUrl)).toBe(`http://127.0.0.1:${enginePort}`)
 })
 

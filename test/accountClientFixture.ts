@@ -9,7 +9,7 @@ import { createLogin, type LoginDeps } from '../app/core/account/login.ts'
 import { facebook } from '../app/platform/facebook.ts'
 import { createKeyValueStore, createMemoryStorage } from '../app/platform/keyValueStoreCore.ts'
 import type { KeyValueStore, KeyValueStoreControl } from '../app/platform/keyValueStore.types.ts'
-import type { AccountStandIn } from './accountStandIn.ts'
+import type { AccountService } from '../local/accountService.ts'
 import { createTrustingFetch } from './trustingFetch.ts'
 
 export const TEST_USER_AGENT = 'Vidzora/0.44.0 test'
@@ -22,7 +22,7 @@ export function freshStores(): Stores {
   return { kv: createKeyValueStore(createMemoryStorage(), 'kv:'), secure: createKeyValueStore(createMemoryStorage(), 'secure:') }
 }
 
-export function startAccountClient(service: AccountStandIn, stores: Stores = freshStores(), over: Partial<LoginDeps> = {}) {
+export function startAccountClient(service: AccountService, stores: Stores = freshStores(), over: Partial<LoginDeps> = {}) {
   const logs: unknown[][] = []
   const log = (...args: unknown[]) => void logs.push(args)
   const platformFetch = createTrustingFetch(service.ca)

@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { Server, type AddonMethod, type MethodCallback } from '../engine/addons/server.ts'
 import type { AddonManifest, SortDescriptor } from '../addon-protocol/index.ts'
-import { listenLocal } from './localHttp.ts'
+import { listenLocal, listenLocalTls } from './localHttp.ts'
 
 /** The path every stand-in add-on answers under. */
 export const ENDPOINT_PATH = '/vidzoraget/vidzora/v1'
@@ -58,6 +58,8 @@ export interface AddonStandInOptions {
   manifest?: Partial<AddonManifest>
   /** Where the add-on answers; the hosted add-ons' path by default. */
   path?: string
+  /** Serves over HTTPS with the tests' own certificate. */
+  tls?: boolean
 }
 
 export interface Call {
@@ -101,13 +103,13 @@ function fixtureMethods(o: AddonStandInOptions): Record<string, AddonMethod> {
   const catalogue = o.catalogue ?? FIXTURE_META
   const all: Record<string, AddonMethod> = {
     'meta.find': findMethod(catalogue),
-    'meta.get': (args, cb) => cb(null, catalogue.find((m) => m._id === args.query?._id) ?? null),
+    'meta.get': (args, cb) => cb(null, catalogue.find((m) => m._id === (args.query?._id ?? args.query?.imdb_id)) ?? null),
     'meta.search': (args, cb) => {
       const text = String(args.query ?? '').toLowerCase()
       const results = catalogue.filter((m) => m.name.toLowerCase().includes(text)).slice(0, Number(args.limit) || 10)
       cb(null, { query: args.query, results })
     },
-    'stream.find': (args, cb) => cb(null, o.streams?.[String(args.query?.imdb_id ?? args.query?.id)] ?? []),
+    'stream.find': (args, cb) => cb(null, o.streams?.[String(args.query?.imdb_id ?? args.query?.id ?? args.query?._id)] ?? []),
     'subtitles.get': (args, cb) => cb(null, { id: args.query?.itemHash ?? null, all: o.subtitles?.[String(args.query?.itemHash)] ?? [] }),
   }
   const names = o.methods ?? Object.keys(all)
@@ -156,7 +158,7 @@ export async function startAddonStandIn(o: AddonStandInOptions): Promise<AddonSt
     serve(method, params, cb)
   }
   const { knobs, handler, release, httpMethods } = knobbed(server.middleware)
-  const local = await listenLocal(handler)
+  const local = o.tls ? await listenLocalTls(handler) : await listenLocal(handler)
   return {
     httpMethods,
     url: local.url + (o.path ?? ENDPOINT_PATH),

@@ -84,6 +84,9 @@ declare module 'react-native' {
     enterKeyHint?: string
     returnKeyType?: string
     underlineColorAndroid?: string
+    autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters'
+    autoCorrect?: boolean
+    autoComplete?: string
     ref?: Ref<TextInputHandle>
   }
   export const TextInput: ComponentType<TextInputProps>
@@ -118,19 +121,51 @@ declare module 'react-native' {
     stopAnimation(cb?: (value: number) => void): void
     interpolate(config: { inputRange: number[]; outputRange: number[] | string[] }): AnimatedValue
   }
-  export interface CompositeAnimation { start(cb?: (result: { finished: boolean }) => void): void; stop(): void }
+  export interface CompositeAnimation { start(cb?: (result: { finished: boolean }) => void): void; stop(): void; reset?(): void }
+  export type EasingFunction = (t: number) => number
+  export interface TimingConfig { toValue: number; duration?: number; easing?: EasingFunction; useNativeDriver: boolean; isInteraction?: boolean; delay?: number }
+  export interface SpringConfig { toValue: number; friction?: number; tension?: number; speed?: number; bounciness?: number; useNativeDriver: boolean; isInteraction?: boolean; delay?: number }
   export const Animated: {
     Value: new (v: number) => AnimatedValue
-    timing(value: AnimatedValue, config: { toValue: number; duration?: number; useNativeDriver: boolean; isInteraction?: boolean; delay?: number; easing?: EasingFunction }): CompositeAnimation
+    timing(value: AnimatedValue, config: TimingConfig): CompositeAnimation
+    spring(value: AnimatedValue, config: SpringConfig): CompositeAnimation
+    parallel(animations: CompositeAnimation[], config?: { stopTogether?: boolean }): CompositeAnimation
     sequence(animations: CompositeAnimation[]): CompositeAnimation
+    loop(animation: CompositeAnimation, config?: { iterations?: number; resetBeforeIteration?: boolean }): CompositeAnimation
+    delay(ms: number): CompositeAnimation
     View: ComponentType<Omit<ViewProps, 'style'> & { style?: unknown }>
     Text: ComponentType<Omit<TextProps, 'style'> & { style?: unknown }>
+    Image: ComponentType<Omit<ImageProps, 'style'> & { style?: unknown }>
+    ScrollView: ComponentType<Omit<ScrollViewProps, 'style'> & { style?: unknown }>
+  }
+  export const Easing: {
+    linear: EasingFunction
+    sin: EasingFunction
+    ease: EasingFunction
+    quad: EasingFunction
+    cubic: EasingFunction
+    in(fn: EasingFunction): EasingFunction
+    out(fn: EasingFunction): EasingFunction
+    inOut(fn: EasingFunction): EasingFunction
+    bezier(x1: number, y1: number, x2: number, y2: number): EasingFunction
   }
 
-  export type EasingFunction = (t: number) => number
-  export const Easing: { sin: EasingFunction; linear: EasingFunction; inOut(e: EasingFunction): EasingFunction }
+  export interface SwitchProps extends ViewProps {
+    value?: boolean
+    onValueChange?: (value: boolean) => void
+    disabled?: boolean
+    trackColor?: { false?: string; true?: string }
+    thumbColor?: string
+    activeThumbColor?: string
+    activeTrackColor?: string
+  }
+  export const Switch: ComponentType<SwitchProps>
 
-  export const Dimensions: { get(dim: 'window' | 'screen'): { width: number; height: number } }
+  export interface DisplayMetrics { width: number; height: number; scale: number; fontScale: number }
+  export const Dimensions: {
+    get(dimension: 'window' | 'screen'): DisplayMetrics
+    addEventListener(type: 'change', handler: (dims: { window: DisplayMetrics; screen: DisplayMetrics }) => void): { remove(): void }
+  }
 
   export const InteractionManager: {
     runAfterInteractions(task?: () => void): { then(fn: () => void): Promise<void>; cancel(): void }

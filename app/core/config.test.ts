@@ -10,14 +10,18 @@ describe('app settings', () => {
     expect(c).toMatchObject({ engineUrl: 'http://127.0.0.1:2', tosHost: 'tos.example', versionCode: 7, applicationId: DEFAULT_CONFIG.applicationId })
   })
 
+  it('takes a plain-HTTP account service on loopback', () => {
+    expect(loadConfig({}, { accountServiceUrl: 'http://127.0.0.1:11481' }).accountServiceUrl).toBe('http://127.0.0.1:11481')
+  })
+
   it('ignores inherited members of the run-time object', () => {
     const runtime = Object.create({ engineUrl: 'http://evil.example' }) as Record<string, unknown>
     expect(loadConfig({}, runtime).engineUrl).toBe(DEFAULT_CONFIG.engineUrl)
   })
 
   it.each([
-    [{ VITE_VIDZORA_ACCOUNT_URL: 'http://api.example' }, {}, /must be https/],
-    [{}, { accountServiceUrl: 'ftp://api.example' }, /must be https/],
+    [{ VITE_VIDZORA_ACCOUNT_URL: 'http://api.example' }, {}, /must be https, or http on loopback/],
+    [{}, { accountServiceUrl: 'ftp://127.0.0.1' }, /must be https, or http on loopback/],
     [{ VITE_VIDZORA_VERSION_CODE: 'x1' }, {}, /must be an integer/],
   ])('refuses %o %o', (build, runtime, message) => {
     expect(() => loadConfig(build, runtime)).toThrow(message)

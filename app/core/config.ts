@@ -1,11 +1,12 @@
 // Settings of the app. Built-in placeholders, overridden at build time by
 // VITE_VIDZORA_* variables and at run time by window.__VIDZORA_CONFIG__, so a
 // test can point the app at local stand-ins. Nothing else names a host or key.
+import { isSecureAccountUrl } from './account/secureAccountUrl.ts'
 
 export interface AppConfig {
   /** Base URL of the local streaming engine. */
   engineUrl: string
-  /** The maker's account service (JSON-RPC over HTTPS only). */
+  /** The maker's account service (JSON-RPC over HTTPS, or plain HTTP on loopback). */
   accountServiceUrl: string
   /** The maker's web site (Facebook token exchange, password reset). */
   siteUrl: string
@@ -38,6 +39,10 @@ export interface AppConfig {
   /** What the installed app would report as its version code and package id. */
   versionCode: number
   applicationId: string
+  /** Facebook's Graph API: the terms screen shows the user's profile picture from it. */
+  facebookGraphUrl: string
+  /** The IMDb title page address; the title's id follows it. */
+  imdbTitleUrl: string
 }
 
 export const DEFAULT_CONFIG: AppConfig = {
@@ -61,6 +66,8 @@ export const DEFAULT_CONFIG: AppConfig = {
   imdbUrl: 'https://imdb.invalid',
   versionCode: 440,
   applicationId: 'com.vidzora.app',
+  facebookGraphUrl: 'https://graph.facebook.invalid',
+  imdbTitleUrl: 'https://imdb.invalid/title/',
 }
 
 // Setting name -> build-time variable.
@@ -85,6 +92,8 @@ const BUILD_VARIABLES: Record<keyof AppConfig, string> = {
   imdbUrl: 'VITE_VIDZORA_IMDB_URL',
   versionCode: 'VITE_VIDZORA_VERSION_CODE',
   applicationId: 'VITE_VIDZORA_APPLICATION_ID',
+  facebookGraphUrl: 'VITE_VIDZORA_FACEBOOK_GRAPH_URL',
+  imdbTitleUrl: 'VITE_VIDZORA_IMDB_TITLE_URL',
 }
 
 type Overrides = Record<string, unknown>
@@ -107,8 +116,8 @@ export function loadConfig(buildEnv: Overrides = {}, runtime: Overrides = {}): A
     const value = fromRuntime ?? fromBuild
     if (value !== undefined) (out as unknown as Record<string, unknown>)[key] = value
   }
-  if (!out.accountServiceUrl.startsWith('https://')) {
-    throw new Error(`the account service URL must be https: ${out.accountServiceUrl}`)
+  if (!isSecureAccountUrl(out.accountServiceUrl)) {
+    throw new Error(`the account service URL must be https, or http on loopback: ${out.accountServiceUrl}`)
   }
   return out
 }

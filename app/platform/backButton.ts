@@ -27,7 +27,9 @@ export const backButtonControl = {
 } satisfies BackButtonControl
 
 if (typeof window !== 'undefined') {
+  // in the capture phase: the kit's text fields stop key events from bubbling,
+  // and the hardware button works whatever has the focus
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !e.defaultPrevented) backButtonControl.press()
-  })
+  }, { capture: true })
 }

@@ -46,4 +46,14 @@ describe('hardware back button', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
     expect(presses).toBe(1)
   })
+
+  it('Escape in a field that stops key events from bubbling presses it too', () => {
+    let presses = 0
+    add(() => (presses++, true))
+    const field = document.body.appendChild(document.createElement('input'))
+    field.addEventListener('keydown', (e) => e.stopPropagation())
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    field.remove()
+    expect(presses).toBe(1)
+  })
 })

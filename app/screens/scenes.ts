@@ -2,9 +2,16 @@
 // yet is a placeholder scene that says so.
 import type { ComponentType } from 'react'
 import { placeholderScene } from '../ui/PlaceholderScene.tsx'
+import { AddonsDetailSceneContainer } from './addons/AddonsDetailSceneContainer.tsx'
+import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
 import { DetailScene } from './detail/index.tsx'
+import { InterventionScene } from './intervention/InterventionScene.tsx'
 import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
+import { SearchSceneContainer } from './search/SearchSceneContainer.tsx'
+import { ConfirmTermsScene } from './signIn/ConfirmTermsScene.tsx'
+import { ForgottenPasswordScene } from './signIn/ForgottenPasswordScene.tsx'
+import { LoginScene } from './signIn/LoginScene.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>
@@ -25,16 +32,16 @@ export interface SceneTable {
 }
 
 export const scenes: SceneTable = {
-  LoginScene: placeholderScene('LoginScene'),
-  ConfirmTermsScene: placeholderScene('ConfirmTermsScene'),
-  ForgottenPasswordScene: placeholderScene('ForgottenPasswordScene'),
+  LoginScene,
+  ConfirmTermsScene,
+  ForgottenPasswordScene,
   MainScene,
-  SearchScene: placeholderScene('SearchScene'),
+  SearchScene: SearchSceneContainer,
   SettingsScene: placeholderScene('SettingsScene'),
-  AddonsScene: placeholderScene('AddonsScene'),
-  AddonsDetailScene: placeholderScene('AddonsDetailScene'),
+  AddonsScene: AddonsSceneContainer,
+  AddonsDetailScene: AddonsDetailSceneContainer,
   DetailScene,
   ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
   PlayerScene,
-  InterventionScene: placeholderScene('InterventionScene'),
+  InterventionScene,
 }

@@ -117,6 +117,16 @@ export class ScreenLife {
     }
   }
 
+  /**
+   * Like `guard`, but for a flow that itself changes the signed-in user (a
+   * sign-in, a sign-out): its completion runs while the screen lives.
+   */
+  whileAlive<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (!this.ended) fn(...args)
+    }
+  }
+
   /** The screen stopped being the top one: pending trailing runs are dropped. */
   offTop() {
     for (const t of this.throttles) t.cancel()

@@ -106,7 +106,7 @@ describe('Scene.updateRoute', () => {
 
 describe('AppNavigationBar', () => {
   // the bar reads routes as the tests set them: a main scene that writes its own buttons would mix in
-  const barTable = { ...scenes, MainScene: placeholderScene('MainScene'), DetailScene: placeholderScene('DetailScene') }
+  const barTable = { ...scenes, MainScene: placeholderScene('MainScene'), DetailScene: placeholderScene('DetailScene'), SearchScene: placeholderScene('SearchScene') }
   const mount = (stack: (Route | null)[]) => mountWith(stack, barTable)
   const metadata = new services.models.Metadata({ _id: 'tt1', type: 'movie', name: 'From the item' })
 

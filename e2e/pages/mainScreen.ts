@@ -86,6 +86,15 @@ export class MainScreen {
     await this.page.mouse.up()
   }
 
+  /** Moves the keyboard focus with Tab until it rests on `testId`. */
+  async tabTo(testId: string, most = 30) {
+    for (let i = 0; i < most; i++) {
+      if (await this.page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testId)) return
+      await this.page.keyboard.press('Tab')
+    }
+    throw new Error(`Tab never reached ${testId}`)
+  }
+
   async pressBack() {
     await this.page.keyboard.press('Escape')
   }

@@ -1,9 +1,21 @@
 // Reads one JSON value from an HTTP message: the `b` query parameter of a
-// GET request, else the whole body.
+// GET request, else the whole body. A server reading calls gives limits.
 import type { IncomingMessage } from 'node:http'
 import { decodeBase64Utf8 } from '../../addon-protocol/index.ts'
+import { parseBoundedJson } from './boundedJson.ts'
 
 export type ReceiveCallback = (error: Error | null, value?: unknown) => void
+
+export interface ReceiveLimits {
+  maxBytes: number // a longer body is not read on
+  maxDepth: number // deeper JSON is a parse error
+}
+
+export class BodyTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`body over ${maxBytes} bytes`)
+  }
+}
 
 /** The raw value of `b`: percent-escapes decoded, but "+" stays a base64 character. */
 function queryB(url: string): string {
@@ -16,17 +28,21 @@ function queryB(url: string): string {
   throw new Error('no b parameter in the call URL')
 }
 
-export function receiveJSON(message: IncomingMessage, callback: ReceiveCallback): void {
+export function receiveJSON(message: IncomingMessage, callback: ReceiveCallback, limits?: ReceiveLimits): void {
+  const parse = (text: string) => (limits ? parseBoundedJson(text, limits.maxDepth) : JSON.parse(text))
   if (message.method === 'GET') {
     let value: unknown
     try {
-      value = JSON.parse(decodeBase64Utf8(queryB(message.url ?? '')))
+      value = parse(decodeBase64Utf8(queryB(message.url ?? '')))
     } catch (err) {
       return callback(err as Error)
     }
     return callback(null, value)
   }
+  const maxBytes = limits?.maxBytes ?? Infinity
+  if (Number(message.headers['content-length']) > maxBytes) return callback(new BodyTooLargeError(maxBytes))
   const chunks: Buffer[] = []
+  let size = 0
   let finished = false
   const done = (err: Error | null, value?: unknown) => {
     if (finished) return
@@ -34,11 +50,15 @@ export function receiveJSON(message: IncomingMessage, callback: ReceiveCallback)
     message.off('data', onData).off('end', onEnd).off('error', onError).off('close', onClose)
     callback(err, value)
   }
-  const onData = (chunk: Buffer) => chunks.push(chunk)
+  const onData = (chunk: Buffer) => {
+    size += chunk.length
+    if (size > maxBytes) return done(new BodyTooLargeError(maxBytes))
+    chunks.push(chunk)
+  }
   const onEnd = () => {
     let value: unknown
     try {
-      value = JSON.parse(Buffer.concat(chunks).toString('utf8'))
+      value = parse(Buffer.concat(chunks).toString('utf8'))
     } catch (err) {
       return done(err as Error)
     }

@@ -6,7 +6,8 @@ import { startCentralStandIn } from '../../test/centralStandIn.ts'
 import { closeLocalServers, listenDropping, listenLocal, rawRequest } from '../../test/localHttp.ts'
 import { encodeBase64Utf8 } from '../../addon-protocol/index.ts'
 import { Client } from '../../addon-protocol/index.ts'
-import { CORS_HEADERS, Server, type AddonMethod, type ServerOptions } from './server.ts'
+import { MAX_JSON_DEPTH } from './boundedJson.ts'
+import { CALL_BODY_MAX_BYTES, CORS_HEADERS, Server, type AddonMethod, type ServerOptions } from './server.ts'
 
 const manifest = { id: 'org.test.addon', name: 'Test <add-on>', version: '1.0.0', types: ['movie'] }
 
@@ -19,6 +20,11 @@ const methods: Record<string, AddonMethod> = {
   answersThenThrows: (_args, cb) => { cb(null, 'fine'); throw new Error('after') },
   later: (args: { ms: number; v: string }, cb) => setTimeout(() => cb(null, args.v), args.ms),
   noJson: (_args, cb) => cb(null, { n: 1n }),
+  tooDeep: (_args, cb) => {
+    let v: unknown = 1
+    for (let i = 0; i < 100_000; i++) v = [v]
+    cb(null, v)
+  },
 }
 
 const call = (method: string, args?: unknown, id: unknown = 1) => ({ params: [null, args], method, id, jsonrpc: '2.0' })
@@ -105,6 +111,7 @@ describe('Server over HTTP', () => {
     ['a missing method', { params: [], id: 4, jsonrpc: '2.0' }, parseError],
     ['JSON that is no call', 'just text', parseError],
     ['a result that is no JSON value', call('noJson'), { jsonrpc: '2.0', id: 1, error: { message: expect.stringContaining('BigInt'), code: -32603 } }],
+    ['a result too deep to write, under an id that is a record', call('tooDeep', null, { k: [1] }), { jsonrpc: '2.0', id: null, error: { message: expect.any(String), code: -32603 } }],
     ['an empty batch', [], []],
     ['a batch with a result that is no JSON value', [call('noJson', null, 1), call('stream.find', 2, 2)], [
       { jsonrpc: '2.0', id: 1, error: { message: expect.stringContaining('BigInt'), code: -32603 } },
@@ -187,6 +194,31 @@ describe('Server over HTTP', () => {
     const res = await rawRequest(url + path, { method, headers, body: method === 'POST' ? '{}' : undefined })
     expect([res.status, res.body]).toEqual([status, ''])
     for (const [name, value] of Object.entries(expected)) expect(res.headers[name.toLowerCase()]).toBe(value)
+  })
+
+  it.each([MAX_JSON_DEPTH + 1, 5000])('answers a call whose id nests %i deep with the parse error, by GET and by a text POST', async (depth) => {
+    const { url } = await serve()
+    const text = `{"jsonrpc":"2.0","method":"stream.find","params":[],"id":${'['.repeat(depth)}${']'.repeat(depth)}}`
+    const byGet = await rawRequest(url + '/q.json?b=' + encodeBase64Utf8(text))
+    const byPost = await rawRequest(url + '/q.json', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: text })
+    for (const res of [byGet, byPost]) expect([res.status, JSON.parse(res.body)]).toEqual([200, parseError])
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['sent', { 'Content-Type': 'text/plain' }],
+    ['declared', { 'Content-Type': 'text/plain', 'Content-Length': String(1.5e9) }],
+  ])('answers 413 to a body over the cap (%s) without reading on', async (_name, headers) => {
+    const { url } = await serve()
+    const body = ' '.repeat(CALL_BODY_MAX_BYTES + 1)
+    const res = await rawRequest(url + '/q.json', { method: 'POST', headers, body: headers['Content-Length'] ? body.slice(0, 1000) : body })
+    expect(res.status).toBe(413)
+  })
+
+  it('takes a body of exactly the cap', async () => {
+    const { url } = await serve()
+    const text = JSON.stringify(call('stream.find', 1))
+    const res = await rawRequest(url + '/q.json', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: text.padEnd(CALL_BODY_MAX_BYTES) })
+    expect(JSON.parse(res.body).result).toEqual({ echo: 1 })
   })
 
   it('serves a POST of any type to a "q.json" path, with a non-ASCII body counted in bytes', async () => {

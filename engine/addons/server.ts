@@ -4,7 +4,8 @@ import createDebug from 'debug'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { announce } from './announce.ts'
 import { landingTemplate } from './landingPage.ts'
-import { receiveJSON } from './receiveJSON.ts'
+import { MAX_JSON_DEPTH } from './boundedJson.ts'
+import { BodyTooLargeError, receiveJSON } from './receiveJSON.ts'
 import { logRequest } from './requestLog.ts'
 import type { AddonManifest, RpcError } from '../../addon-protocol/index.ts'
 import { isObject } from '../../addon-protocol/index.ts'
@@ -15,6 +16,8 @@ export const DEFAULT_CACHE_SECONDS = 9000
 export const PARSE_ERROR = { message: 'parse error', code: -32700 } as const
 export const METHOD_NOT_SUPPORTED = { message: 'method not supported', code: -32601 } as const
 export const INTERNAL_ERROR_CODE = -32603
+// the most an add-on call's body may hold; longer ones answer 413 unread
+export const CALL_BODY_MAX_BYTES = 1_048_576
 
 export const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
@@ -61,13 +64,27 @@ function errorRecord(error: RpcError | Error | unknown): { message: string; code
   return { message, code: Number.isInteger(e?.code) ? (e.code as number) : INTERNAL_ERROR_CODE }
 }
 
-// A result that is no JSON value (a cycle, a BigInt) is its method's failure.
+// A result that is no JSON value (a cycle, a BigInt, a stack-deep nesting) is
+// its method's failure, written from values that cannot fail to serialise.
 function answerText(answer: Answer): string {
   try {
     return JSON.stringify(answer)
   } catch (err) {
-    return JSON.stringify({ jsonrpc: '2.0', id: answer.id, error: errorRecord(err) })
+    const id = typeof answer.id === 'string' || typeof answer.id === 'number' ? answer.id : null
+    const message = err instanceof Error ? err.message : 'answer cannot be serialised'
+    return JSON.stringify({ jsonrpc: '2.0', id, error: { message: String(message), code: INTERNAL_ERROR_CODE } })
   }
+}
+
+// The answer of a call whose serving threw: 500 while nothing was sent, else the connection ends.
+function failed(res: ServerResponse, err: unknown): void {
+  log('serving a call failed: %O', err)
+  try {
+    if (!res.headersSent) return void res.writeHead(500, { 'Content-Length': 0 }).end()
+  } catch {
+    // the answer cannot even be begun: end the connection
+  }
+  res.destroy()
 }
 
 export class Server {
@@ -149,6 +166,11 @@ export class Server {
     }
     res.setHeader('Access-Control-Allow-Origin', '*')
     const serve = (err: Error | null, call?: unknown) => {
+      if (err instanceof BodyTooLargeError) {
+        // the rest of the body is not read: the connection closes after the answer
+        if (!res.headersSent) res.writeHead(413, { 'Content-Length': 0, Connection: 'close' }).end()
+        return
+      }
       if (err) return this.#send(req, res, parseErrorAnswer(), DEFAULT_CACHE_SECONDS)
       const ttl = this.options.cacheTTL
       let cache = typeof ttl === 'number' ? ttl : DEFAULT_CACHE_SECONDS
@@ -162,8 +184,16 @@ export class Server {
       this.#answer(single, notes, (answer) => this.#send(req, res, answer, cache))
     }
     // a host that already read and parsed the JSON body hands it over as `body`
-    if (req.method === 'POST' && req.body !== undefined && req.readableEnded) serve(null, req.body)
-    else receiveJSON(req, serve)
+    // runs in the body's events, where a throw would end the process
+    const guarded = (err: Error | null, call?: unknown) => {
+      try {
+        serve(err, call)
+      } catch (e) {
+        failed(res, e)
+      }
+    }
+    if (req.method === 'POST' && req.body !== undefined && req.readableEnded) guarded(null, req.body)
+    else receiveJSON(req, guarded, { maxBytes: CALL_BODY_MAX_BYTES, maxDepth: MAX_JSON_DEPTH })
   }
 
   #serveBatch(req: Request, res: ServerResponse, calls: unknown[], cache: number, notes: string[]): void {
@@ -191,7 +221,16 @@ export class Server {
     })
   }
 
+  // Called back from methods, on any later turn: it must not throw.
   #send(req: IncomingMessage, res: ServerResponse, answer: Answer | Answer[], cache: number): void {
+    try {
+      this.#write(req, res, answer, cache)
+    } catch (e) {
+      failed(res, e)
+    }
+  }
+
+  #write(req: IncomingMessage, res: ServerResponse, answer: Answer | Answer[], cache: number): void {
     if (res.headersSent || res.destroyed) return
     const text = Array.isArray(answer) ? '[' + answer.map(answerText).join(',') + ']' : answerText(answer)
     const headers: Record<string, string | number> = {

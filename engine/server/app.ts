@@ -7,7 +7,7 @@ import { parseBody } from './bodyParser.ts'
 import { HTTP_ERRORS, isHttpError } from './httpErrors.ts'
 import type { Log } from './log.ts'
 import { sendError } from './respond.ts'
-import type { EngineRegistry } from './engineRegistry.ts'
+import { RegistryFullError, type EngineRegistry } from './engineRegistry.ts'
 import { foreignPageGuard } from './foreignPages.ts'
 import { hostAllowList } from './hostCheck.ts'
 import { getRootRouter } from './rootRouter.ts'
@@ -41,6 +41,7 @@ export function createApp({ registry, log, sideRoutes, logRequests = false, allo
       return
     }
     const fail = (e: unknown) => {
+      if (e instanceof RegistryFullError) return sendError(res, HTTP_ERRORS.REGISTRY_FULL)
       if (!isHttpError(e)) log.error('request failed', req.method, req.url, e)
       sendError(res, isHttpError(e) ? e : HTTP_ERRORS.INTERNAL)
     }

@@ -1,6 +1,8 @@
 // Request bodies: JSON (an object or an array) and URL-encoded forms with
-// nested keys, at most BODY_LIMIT_BYTES. Other bodies are left unread.
+// nested keys, at most BODY_LIMIT_BYTES and nested at most a bounded depth.
+// Other bodies are left unread.
 import qs from 'qs'
+import { parseBoundedJson } from '../addons/boundedJson.ts'
 import { HTTP_ERRORS } from './httpErrors.ts'
 import type { Handler } from './router.ts'
 
@@ -34,7 +36,7 @@ export const parseBody: Handler = (req, _res, next) => {
     if (text.trim() === '') return next()
     if (!/^\s*[[{]/.test(text)) return next(HTTP_ERRORS.BAD_BODY)
     try {
-      req.body = JSON.parse(text)
+      req.body = parseBoundedJson(text)
     } catch {
       return next(HTTP_ERRORS.BAD_BODY)
     }

@@ -6,6 +6,13 @@ import type { EngineOptions, TorrentEngine } from './torrentEngine.types.ts'
 
 export type CreateCallback = (err: Error | null, engine?: TorrentEngine) => void
 
+// Thrown by `create` when the registry holds its most engines and every one is in use.
+export class RegistryFullError extends Error {
+  constructor(max: number) {
+    super(`the registry holds ${max} engines, all in use`)
+  }
+}
+
 export interface EngineSettings {
   writeQueue?: string
   swarm?: string
@@ -15,7 +22,8 @@ export interface EngineRegistry {
   get(infoHash: string): TorrentEngine | undefined
   create(infoHash: string, cb?: CreateCallback): TorrentEngine
   create(infoHash: string, options: EngineOptions | undefined, cb?: CreateCallback): TorrentEngine
-  // Calls back on the next "engine-ready" of the info hash; the returned function stops the wait.
+  // Calls back on the next "engine-ready" of the info hash, or with the error
+  // that stopped the engine's set-up; the returned function stops the wait.
   whenReady(infoHash: string, cb: CreateCallback): () => void
   exists(infoHash: string): boolean
   remove(infoHash: string): void

@@ -70,18 +70,19 @@ describe('JSON routes', () => {
     expect(json(await get(`/${H}/0/stats.json`))).toMatchObject({ wires: null, streamLen: n, streamName: 'movie.mp4' })
   })
 
-  it('creates from a form body with nested keys', async () => {
+  it('creates from a form body with nested keys, its numbers read from the text', async () => {
     await httpRequest(`${t.base}/${H}/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'connections=80&peerSearch[min]=1&peerSearch[sources][]=tracker:udp://127.0.0.1:1',
     })
-    expect(engine().options).toMatchObject({ connections: '80', peerSearch: { min: '1', sources: ['tracker:udp://127.0.0.1:1'] } })
+    expect(engine().options).toMatchObject({ connections: 80, peerSearch: { min: 1, sources: ['tracker:udp://127.0.0.1:1'] } })
   })
 
   it.each([
     ['a cut JSON', {}, '{"connections":', 400],
     ['a JSON text', {}, '"just text"', 400],
+    ['a JSON nested 5000 deep', {}, `{"a":${'['.repeat(5000)}${']'.repeat(5000)}}`, 400],
     ['an oversized', {}, `{"a":"${'x'.repeat(110_000)}"}`, 413],
     ['an oversized chunked', { 'transfer-encoding': 'chunked' }, `{"a":"${'x'.repeat(110_000)}"}`, 413],
   ])('refuses %s body', async (_name, headers, body, status) => {
@@ -150,6 +151,29 @@ describe('stream route', () => {
       'captioninfo.sec': 'http://127.0.0.1:1/en.srt',
     })
     expect((await get(`/${H}/2?subtitles=%0Abad`)).headers).not.toHaveProperty('captioninfo.sec')
+  })
+
+  it.each([
+    ['page.html', 'text/html', true],
+    ['page.xhtml', 'application/xhtml+xml', true],
+    ['art.svg', 'image/svg+xml', true],
+    ['feed.xml', 'application/xml', true],
+    ['app.js', 'text/javascript', true],
+    ['film.mkv', 'video/x-matroska', false],
+    ['film.srt', 'application/x-subrip', false],
+    ['noextension', 'application/octet-stream', false],
+  ])('serves %s as %s, sandboxed as a download: %s', async (name, type, active) => {
+    const names = ['page.html', 'page.xhtml', 'art.svg', 'feed.xml', 'app.js', 'film.mkv', 'film.srt', 'noextension']
+    const files = makeTorrent({ pieceLength: 16384, files: names.map((n) => ({ path: [n], length: 100 })), seed: 5 })
+    const own = await startTestServer({ fixtures: [files] })
+    try {
+      const a = await httpRequest(`${own.base}/${files.infoHash}/${names.indexOf(name)}`)
+      expect(a.headers['content-type']).toBe(type)
+      expect(a.headers['x-content-type-options']).toBe('nosniff')
+      expect([a.headers['content-security-policy'], a.headers['content-disposition']]).toEqual(active ? ['sandbox', 'attachment'] : [undefined, undefined])
+    } finally {
+      await own.close()
+    }
   })
 
   it('answers HEAD with the headers only, opens no file stream, and still emits open and close', async () => {

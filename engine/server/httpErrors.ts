@@ -11,6 +11,7 @@ export const HTTP_ERRORS = {
   NOT_FOUND: { status: 404, body: 'Not Found' },
   BODY_TOO_LARGE: { status: 413, body: 'Payload Too Large' },
   INTERNAL: { status: 500, body: 'Internal Server Error' },
+  REGISTRY_FULL: { status: 503, body: 'Service Unavailable' },
 } as const satisfies Record<string, HttpError>
 
 export function isHttpError(e: unknown): e is HttpError {

@@ -4,6 +4,7 @@ import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
 import { networkInterfaces } from 'node:os'
+import { sharedDhtNode } from '../torrent/dhtSource.ts'
 import { peerSearchWith } from '../torrent/peerSearch.ts'
 import { TorrentEngine } from '../torrent/torrentEngine.ts'
 import { createApp } from './app.ts'
@@ -62,7 +63,7 @@ mountSideRoutes(sideRoutes, {
 
 const trovex = new Trovex({
   Engine: TorrentEngine,
-  PeerSearch: peerSearchWith({ dht: { bootstrap: config.dhtBootstrap }, trackers: { guard: outbound, trusted: config.trackers } }),
+  PeerSearch: peerSearchWith({ dht: { node: sharedDhtNode(config.dhtBootstrap) }, trackers: { guard: outbound, trusted: config.trackers } }),
   timeouts: { streamMs: STREAM_TIMEOUT_MS, engineMs: ENGINE_TIMEOUT_MS },
   defaults: torrentDefaults(config.trackers),
   log,

@@ -28,7 +28,9 @@ export function getRootRouter(registry: EngineRegistry, log: Log): Router {
       if (!isInfoHash(infoHash)) return next(HTTP_ERRORS.INTERNAL)
       registry.create(infoHash, httpEngineOptions(req.body))
       // a client that left stops waiting
-      res.once('close', registry.whenReady(infoHash, () => {
+      res.once('close', registry.whenReady(infoHash, (err) => {
+        // an engine whose set-up failed (its cache directory refused, say) answers the error
+        if (err) return next(HTTP_ERRORS.INTERNAL)
         try {
           sendJson(res, registry.stats(infoHash))
         } catch (e) {

@@ -6,7 +6,7 @@ import type { Log } from './log.ts'
 import type { TrovexRequest } from './router.ts'
 import { parseStreamPath } from './streamPath.ts'
 import type { EngineFile, FileStreamOptions, TorrentEngine } from './torrentEngine.types.ts'
-import type { EngineRegistry } from './engineRegistry.ts'
+import { RegistryFullError, type EngineRegistry } from './engineRegistry.ts'
 
 // a paused player keeps its request open
 export const STREAM_IDLE_TIMEOUT_MS = 86_400_000
@@ -20,6 +20,24 @@ function firstValue(v: unknown): string | undefined {
   return typeof x === 'string' ? x : undefined
 }
 
+// Media types a browser would run, or render as a document that runs script.
+export function isActiveType(type: string): boolean {
+  const t = type.split(';')[0].trim().toLowerCase()
+  return t === 'text/html' || t === 'text/xml' || t === 'application/xml' || t.endsWith('+xml') || /(java|ecma)script/.test(t)
+}
+
+// A torrent is outside input: nothing it holds may act on the engine's origin
+// (and read what the user watches), so no answer is sniffed into an active
+// type, and an active one is a sandboxed download.
+export function contentGuardHeaders(type: string): Record<string, string> {
+  const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' }
+  if (isActiveType(type)) {
+    headers['Content-Security-Policy'] = 'sandbox'
+    headers['Content-Disposition'] = 'attachment'
+  }
+  return headers
+}
+
 export function readPriority(header: string | string[] | undefined): number | undefined {
   if (header === undefined) return undefined
   return parseInt(Array.isArray(header) ? header[0] : header, 10) || 1
@@ -29,11 +47,19 @@ export function streamFile(registry: EngineRegistry, log: Log) {
   return (req: TrovexRequest, res: ServerResponse): void => {
     const stop = parseStreamPath(registry, req.pathname, (err, file, engine, index) => {
       if (err || !file || !engine || index === undefined) {
-        log.error(err?.message ?? err)
-        res.writeHead(500, { 'Content-Length': 0 }).end()
+        const full = err instanceof RegistryFullError
+        if (!full) log.error(err?.message ?? err)
+        res.writeHead(full ? 503 : 500, { 'Content-Length': 0 }).end()
         return
       }
-      serve(registry, req, res, file, engine, index)
+      // called back when the engine is ready, outside the router's reach
+      try {
+        serve(registry, req, res, file, engine, index)
+      } catch (e) {
+        log.error('stream failed', req.url, e)
+        if (res.headersSent) res.destroy()
+        else res.writeHead(500, { 'Content-Length': 0 }).end()
+      }
     })
     // a client that left while the metadata was awaited opens no stream
     res.once('close', stop)
@@ -56,8 +82,10 @@ function serve(registry: EngineRegistry, req: TrovexRequest, res: ServerResponse
   const ranges = req.headers.range ? parseRange(file.length, req.headers.range) : -1
   const range = Array.isArray(ranges) && ranges.type === 'bytes' ? ranges[0] : undefined
 
+  const type = lookup(file.name) || 'application/octet-stream'
   res.setHeader('Accept-Ranges', 'bytes')
-  res.setHeader('Content-Type', lookup(file.name) || 'application/octet-stream')
+  res.setHeader('Content-Type', type)
+  for (const [name, value] of Object.entries(contentGuardHeaders(type))) res.setHeader(name, value)
   res.setHeader('Cache-Control', 'max-age=0, no-cache')
   const subtitles = firstValue(req.query.subtitles)
   if (subtitles !== undefined && HEADER_VALUE.test(subtitles)) res.setHeader('CaptionInfo.sec', subtitles)

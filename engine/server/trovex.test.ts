@@ -5,6 +5,7 @@ import { FakePeerSearch, fakeEngineClass, type FakeControl, type FakeEngine } fr
 import { manualTimers, type ManualTimers } from '../../test/manualTimers.ts'
 import { makeTorrent } from '../../test/torrentFixture.ts'
 import type { EngineOptions, TorrentEngine } from './torrentEngine.types.ts'
+import { RegistryFullError } from './engineRegistry.ts'
 import { Trovex, WRITE_QUEUE_PAUSE_MS, type TrovexParts } from './trovex.ts'
 
 // Three files over pieces of 16384 bytes; file 1 starts inside piece 0 and ends inside piece 2.
@@ -19,8 +20,8 @@ let trovex: Trovex
 let control: FakeControl
 
 // A registry over a fresh fake engine class, with the given parts.
-function build(parts: Partial<TrovexParts> = {}): void {
-  const fake = fakeEngineClass([fixture])
+function build(parts: Partial<TrovexParts> = {}, fixtures = [fixture]): void {
+  const fake = fakeEngineClass(fixtures)
   trovex = new Trovex({ Engine: fake.Engine, timers, cacheRoot: '/cache', ...parts })
   control = fake.control
 }
@@ -346,5 +347,65 @@ describe('stats', () => {
     const ready = once(trovex, 'engine-ready')
     ;(control.engines[0] as FakeEngine).setUp()
     await ready
+  })
+})
+
+describe('bounds', () => {
+  const others = [1, 2, 3].map((seed) => makeTorrent({ pieceLength: 16384, files: 100, seed: 100 + seed }))
+  const [A, B, C, D] = [fixture, ...others].map((f) => f.infoHash)
+
+  it('at its most engines, makes room by removing the oldest idle one, and refuses when all are in use', () => {
+    build({ maxEngines: 2 }, [fixture, ...others])
+    control.holdMetadata = true
+    trovex.create(A)
+    trovex.create(B)
+    trovex.emit('stream-open', A, 0)
+    trovex.create(C) // B is the oldest without a stream
+    expect(trovex.list()).toEqual([A, C])
+    const stopWaiting = trovex.whenReady(C, () => {})
+    expect(() => trovex.create(D)).toThrow(RegistryFullError)
+    expect(trovex.list()).toEqual([A, C])
+    expect(control.engines.map((e) => (e as FakeEngine).destroyed)).toEqual([false, true, false])
+    trovex.emit('stream-close', A, 0)
+    trovex.create(D)
+    expect(trovex.list()).toEqual([C, D])
+    stopWaiting()
+    trovex.create(A)
+    expect(trovex.list()).toEqual([D, A])
+  })
+
+  it('lets an engine that never streams go inactive after the engine time-out, but not while a create waits', () => {
+    build({ timeouts: { streamMs: 1000, engineMs: 5000 } }, [fixture, ...others])
+    control.holdMetadata = true
+    const seen = record(['engine-inactive'])
+    trovex.create(A)
+    const stopWaiting = trovex.whenReady(B, () => {})
+    trovex.create(B)
+    trovex.create(C)
+    trovex.emit('stream-open', C, 0)
+    timers.advance(4999)
+    expect(seen).toEqual([])
+    timers.advance(1)
+    expect(seen).toEqual([['engine-inactive', A]])
+    stopWaiting()
+    timers.advance(5000)
+    expect(seen).toEqual([['engine-inactive', A], ['engine-inactive', B]])
+    timers.advance(50_000)
+    expect(seen).toHaveLength(2) // C streams
+  })
+
+  it('answers the waiting creates with the error that stopped a set-up, and starts anew on the next create', async () => {
+    control.holdMetadata = true
+    const cb = vi.fn()
+    trovex.create(H, cb)
+    const err = new Error('cache directory refused')
+    control.engines[0].emit('error', err)
+    expect(cb).toHaveBeenCalledWith(err)
+    expect(trovex.list()).toEqual([])
+    expect((control.engines[0] as FakeEngine).destroyed).toBe(true)
+    control.holdMetadata = false
+    await createP()
+    expect(control.engines).toHaveLength(2)
+    expect(trovex.listenerCount(`engine-failed:${H}`)).toBe(0)
   })
 })

@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events'
 import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import { CALL_MAX_HEADER_SIZE } from '../../addon-protocol/index.ts'
-import type { CreateCallback, EngineRegistry, EngineSettings } from './engineRegistry.ts'
+import { RegistryFullError, type CreateCallback, type EngineRegistry, type EngineSettings } from './engineRegistry.ts'
 import { trackFileCaching } from './fileCaching.ts'
 import { consoleLog, type Log } from './log.ts'
 import { refcounter, type Refcounter } from './refcounter.ts'
@@ -20,6 +20,9 @@ const debug = createDebug('trovex')
 export const DEFAULT_STREAM_TIMEOUT_MS = 30_000
 export const DEFAULT_ENGINE_TIMEOUT_MS = 60_000
 export const WRITE_QUEUE_PAUSE_MS = 50_000
+// Each engine searches and re-announces for peers: a page or a script creating
+// engines of random hashes must not pile them up.
+export const DEFAULT_MAX_ENGINES = 100
 
 export interface TrovexTimeouts {
   streamMs: number // without a stream this long: "stream-inactive", and "engine-idle" once cached
@@ -39,6 +42,7 @@ export interface TrovexParts {
   timers?: Timers
   cacheRoot: string // each engine's files go to <cacheRoot>/<info hash>
   app?: AppFactory
+  maxEngines?: number // beyond it a new engine replaces the oldest idle one
 }
 
 const dhtDefaults = (infoHash: string): EngineOptions => ({
@@ -54,10 +58,13 @@ export class Trovex extends EventEmitter implements EngineRegistry {
   private readonly defaults: (infoHash: string) => EngineOptions
   private readonly cacheRoot: string
   private readonly app: AppFactory | null
+  private readonly maxEngines: number
 
   private engines = new Map<string, TorrentEngine>()
   private answers = new WeakMap<TorrentEngine, Set<ServerResponse>>()
   private idle: Refcounter
+  private openStreams = new Map<string, number>()
+  private unused = new Map<string, unknown>() // the time-out of each engine that never streamed
 
   constructor(parts: TrovexParts) {
     super()
@@ -73,9 +80,19 @@ export class Trovex extends EventEmitter implements EngineRegistry {
     this.log = parts.log ?? consoleLog
     this.cacheRoot = parts.cacheRoot
     this.app = parts.app ?? null
+    this.maxEngines = parts.maxEngines ?? DEFAULT_MAX_ENGINES
 
     // the caching tracker hears "stream-open" before the counters do
     this.on('stream-open', (infoHash: string, fileIndex: number) => trackFileCaching(this, infoHash, fileIndex))
+    this.on('stream-open', (infoHash: string) => {
+      this.openStreams.set(infoHash, (this.openStreams.get(infoHash) ?? 0) + 1)
+      this.stopUnusedTimeout(infoHash)
+    })
+    this.on('stream-close', (infoHash: string) => {
+      const open = (this.openStreams.get(infoHash) ?? 0) - 1
+      if (open > 0) this.openStreams.set(infoHash, open)
+      else this.openStreams.delete(infoHash)
+    })
     const timers = this.timers
     const streamTimeout = () => this.timeouts.streamMs
     refcounter(this, {
@@ -131,16 +148,23 @@ export class Trovex extends EventEmitter implements EngineRegistry {
     let engine = this.engines.get(infoHash)
     const isNew = !engine
     if (!engine) {
+      this.makeRoom()
       // a constructor that refuses the source throws here, before anything is stored
       engine = new Engine(options.torrent ?? `magnet:?xt=urn:btih:${infoHash}`, options)
       this.engines.set(infoHash, engine)
+      this.startUnusedTimeout(infoHash)
       // each waiting create adds a ready callback, each tracked file a "verify" listener
       engine.setMaxListeners(0)
       debug('engine for %s at %s', infoHash, options.path)
       // forwarded at once: an engine's "error" without a listener would end the process
+      const failing = engine
       engine.on('error', (err: Error) => {
         this.emit(`engine-error:${infoHash}`, err)
         this.emit('engine-error', infoHash, err)
+        // before its metadata an error ends the set-up: the waiting creates hear it, the next create starts anew
+        if (failing.torrent || this.engines.get(infoHash) !== failing) return
+        this.emit(`engine-failed:${infoHash}`, err)
+        this.remove(infoHash)
       })
       engine.on('invalid-piece', (piece: number) => {
         this.emit(`engine-invalid-piece:${infoHash}`, piece)
@@ -171,10 +195,52 @@ export class Trovex extends EventEmitter implements EngineRegistry {
 
   // A caller that gave up calls the returned function and holds nothing.
   whenReady(infoHash: string, cb: CreateCallback): () => void {
-    const event = `engine-ready:${infoHash}`
-    const listener = () => cb(null, this.engines.get(infoHash))
-    this.once(event, listener)
-    return () => this.off(event, listener)
+    const ready = `engine-ready:${infoHash}`
+    const failed = `engine-failed:${infoHash}`
+    const stop = () => {
+      this.off(ready, onReady)
+      this.off(failed, onFailed)
+    }
+    const onReady = () => {
+      stop()
+      cb(null, this.engines.get(infoHash))
+    }
+    const onFailed = (err: Error) => {
+      stop()
+      cb(err)
+    }
+    this.on(ready, onReady)
+    this.on(failed, onFailed)
+    return stop
+  }
+
+  // At the bound, the oldest engine without streams or waiting creates makes room.
+  private makeRoom(): void {
+    if (this.engines.size < this.maxEngines) return
+    for (const infoHash of this.engines.keys()) {
+      if (this.openStreams.has(infoHash) || this.listenerCount(`engine-ready:${infoHash}`) > 0) continue
+      debug('reap %s to make room', infoHash)
+      this.remove(infoHash)
+      return
+    }
+    throw new RegistryFullError(this.maxEngines)
+  }
+
+  // An engine that no stream ever opens goes inactive like one whose last stream
+  // closed; while a create still waits for its metadata it is in use.
+  private startUnusedTimeout(infoHash: string): void {
+    this.unused.set(infoHash, this.timers.setTimeout(() => {
+      this.unused.delete(infoHash)
+      if (!this.engines.has(infoHash)) return
+      if (this.listenerCount(`engine-ready:${infoHash}`) > 0) return this.startUnusedTimeout(infoHash)
+      this.emitBoth('engine-inactive', infoHash)
+    }, this.timeouts.engineMs))
+  }
+
+  private stopUnusedTimeout(infoHash: string): void {
+    if (!this.unused.has(infoHash)) return
+    this.timers.clearTimeout(this.unused.get(infoHash))
+    this.unused.delete(infoHash)
   }
 
   exists(infoHash: string): boolean {
@@ -186,6 +252,7 @@ export class Trovex extends EventEmitter implements EngineRegistry {
     const engine = this.engines.get(infoHash)
     if (!engine) return
     this.engines.delete(infoHash)
+    this.stopUnusedTimeout(infoHash)
     debug('remove %s', infoHash)
     // files of the gone engine never report "stream-cached": their idle count would block the next engine
     this.idle.forget(infoHash)

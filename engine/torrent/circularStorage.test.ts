@@ -82,6 +82,14 @@ describe('CircularStorage', () => {
     expect(engine.resets).toEqual([])
   })
 
+  it('holds one piece when smaller than a piece', async () => {
+    const { torrent: t } = contractFixture()
+    const storage = new CircularStorage('/unused', t, { size: 1 }, new FakeStorageEngine(t.pieces.length))
+    expect(storage.slots).toHaveLength(1)
+    storage.write(0, piece(0))
+    expect(await new Promise((r) => storage.read(0, (_e, b) => r(b)))).toEqual(piece(0))
+  })
+
   it('keeps pieces only for a while, and refuses a type other than memory', async () => {
     const { torrent: t } = contractFixture()
     const engine = new FakeStorageEngine(t.pieces.length)

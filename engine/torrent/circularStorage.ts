@@ -43,7 +43,8 @@ export class CircularStorage implements Storage {
     this.map = PieceMap.of(torrent)
     this.engine = engine
     this.now = now
-    const count = Math.floor(opts.size / torrent.pieceLength)
+    // a ring smaller than one piece still holds one: with none no piece could be read
+    const count = Math.max(1, Math.floor(opts.size / torrent.pieceLength))
     this.slots = Array.from({ length: count }, () => ({ idx: -1, buf: null, atime: 0 }))
     log('%s pieces created', count)
   }

@@ -2,7 +2,7 @@ import DHT from 'bittorrent-dht'
 import { once } from 'node:events'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { startLocalDht } from '../../test/localDht.ts'
-import { DHT_ABORT_DELAY_MS, DHT_LOOKUP_DELAY_MS, DhtSource } from './dhtSource.ts'
+import { DHT_ABORT_DELAY_MS, DHT_LOOKUP_DELAY_MS, DhtSource, sharedDhtNode } from './dhtSource.ts'
 
 const HASH = 'd4e1c7b2a3f40516273849aabbccddeeff001122'
 const SEEDER_PORT = 6999
@@ -92,5 +92,24 @@ describe('DhtSource', () => {
     source.close()
     expect(timers.count).toBe(0)
     expect(destroy).toHaveBeenCalled()
+  })
+
+  it('shares one node among sources: each hears its peers, and closing one leaves the node to the others', async () => {
+    const dht = await startLocalDht(HASH, `127.0.0.1:${SEEDER_PORT}`)
+    opened.push(dht)
+    const node = sharedDhtNode(dht.bootstrap)
+    const timers = manualTimers()
+    const sources = [0, 1].map((i) => new DhtSource(`dht:${HASH}#${i}`, HASH, { node, timers }))
+    opened.push(...sources)
+    expect(node()).toBe(node())
+    const found = sources.map((s) => once(s, 'peer'))
+    sources[0].run()
+    timers.advance(DHT_LOOKUP_DELAY_MS)
+    expect(await Promise.all(found)).toEqual([[`127.0.0.1:${SEEDER_PORT}`], [`127.0.0.1:${SEEDER_PORT}`]])
+    sources[0].close()
+    expect(node().destroyed).toBe(false)
+    expect(node().listenerCount('peer')).toBe(1)
+    sources[1].close()
+    opened.push(node())
   })
 })

@@ -1,4 +1,5 @@
-// Peers from the DHT: one DHT client per source, lookups of one info hash.
+// Peers from the DHT: lookups of one info hash, on the process's shared DHT
+// node when given one, else on a client of the source's own.
 // A run schedules a lookup a little later; a pause aborts the running one a
 // little later, so a quick pause and run do not thrash the DHT.
 import DHT from 'bittorrent-dht'
@@ -14,13 +15,38 @@ export const DHT_CONCURRENCY = 10
 
 export interface DhtSourceOptions {
   bootstrap?: string[] // host:port; the DHT's own nodes without it
+  node?: () => DHT // the shared node; a source never destroys it
   timers?: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
+}
+
+function newNode(bootstrap: string[] | undefined): DHT {
+  const dht = new DHT({ bootstrap, concurrency: DHT_CONCURRENCY })
+  dht.on('error', (err) => log('dht error: %s', err.message))
+  dht.on('warning', (err) => log('dht warning: %s', err?.message ?? err))
+  return dht
+}
+
+// One DHT node for every engine of the process, made on first use: a source
+// per engine (or per create body's source) would each hold a UDP socket.
+export function sharedDhtNode(bootstrap: string[] | undefined): () => DHT {
+  let node: DHT | null = null
+  return () => {
+    if (!node || node.destroyed) {
+      node = newNode(bootstrap)
+      node.setMaxListeners(0) // each source listens for its hash's peers
+    }
+    return node
+  }
 }
 
 export class DhtSource extends EventEmitter implements PeerSource {
   numFound = 0
   numRequests = 0
   private readonly dht: DHT
+  private readonly ownNode: boolean
+  private readonly onPeer = (peer: { host: string; port: number }, hash: Uint8Array) => {
+    if (Buffer.from(hash).toString('hex') === this.infoHash) this.emit('peer', `${peer.host}:${peer.port}`)
+  }
   private readonly timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
   private due: ReturnType<typeof setTimeout> | null = null
   private aborting: { timer: ReturnType<typeof setTimeout>; abort: () => void } | null = null
@@ -29,12 +55,9 @@ export class DhtSource extends EventEmitter implements PeerSource {
   constructor(readonly url: string, private readonly infoHash: string, opts: DhtSourceOptions) {
     super()
     this.timers = opts.timers ?? globalThis
-    this.dht = new DHT({ bootstrap: opts.bootstrap, concurrency: DHT_CONCURRENCY })
-    this.dht.on('peer', (peer, hash) => {
-      if (Buffer.from(hash).toString('hex') === this.infoHash) this.emit('peer', `${peer.host}:${peer.port}`)
-    })
-    this.dht.on('error', (err) => log('dht error: %s', err.message))
-    this.dht.on('warning', (err) => log('dht warning: %s', err?.message ?? err))
+    this.ownNode = !opts.node
+    this.dht = opts.node ? opts.node() : newNode(opts.bootstrap)
+    this.dht.on('peer', this.onPeer)
   }
 
   get lookupRunning(): boolean {
@@ -74,6 +97,7 @@ export class DhtSource extends EventEmitter implements PeerSource {
     this.abortNow()
     this.abortLookup?.()
     this.abortLookup = null
-    this.dht.destroy()
+    this.dht.off('peer', this.onPeer)
+    if (this.ownNode) this.dht.destroy()
   }
 }

@@ -2,7 +2,7 @@
 // the cache directory. Unverified pieces stay in memory; a commit writes them
 // out through a one-at-a-time write queue and then frees them.
 import createDebug from 'debug'
-import { close, open, read, write } from 'node:fs'
+import { close, constants, open, read, write } from 'node:fs'
 import { join } from 'node:path'
 import { PieceMap } from './pieceMap.ts'
 import type { EngineTorrent } from './pieceMap.ts'
@@ -10,6 +10,10 @@ import { type CommitCallback, type ReadCallback, type Storage, type StorageEngin
 import { type Completion, WorkQueue } from './workQueue.ts'
 
 const log = createDebug('p2p-stream-storage')
+
+// a link at a data file's name is never followed: it could point at any file of the user
+const OPEN_EXISTING = constants.O_RDWR | constants.O_NOFOLLOW
+const OPEN_NEW = constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW
 
 export interface FileStorageOptions {
   storageMemoryCache?: number | false // bytes of committed pieces kept as a cache
@@ -39,11 +43,11 @@ class DataFile {
       if (fd !== null) this.fd = fd
       for (const w of waiting) w.cb(err, fd)
     }
-    open(this.path, 'r+', (err, fd) => {
+    open(this.path, OPEN_EXISTING, (err, fd) => {
       if (!err) return finish(null, fd)
       // a write that joined a read's open still gets its file created
       if (err.code !== 'ENOENT' || !this.opening?.some((w) => w.create)) return finish(err, null)
-      open(this.path, 'w+', (err2, fd2) => finish(err2, err2 ? null : fd2))
+      open(this.path, OPEN_NEW, (err2, fd2) => finish(err2, err2 ? null : fd2))
     })
   }
 

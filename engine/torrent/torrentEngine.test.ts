@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -148,6 +148,50 @@ describe('destroy', () => {
     await new Promise((r) => e.once('error', r))
     await new Promise((r) => e.destroy(r))
     expect(readFileSync(join(path, 'bitfield'))).toEqual(Buffer.from([0]))
+  })
+})
+
+describe('cache directory', () => {
+  const t = makeTorrent({ pieceLength: 16384, files: [{ path: ['a'], length: 2 * 16384 }, { path: ['b'], length: 100 }] })
+  const failure = (e: TorrentEngine) => new Promise<Error>((resolve) => e.once('error', resolve))
+
+  it('makes a missing one private to the user', async () => {
+    const path = join(cacheDir(), 'made')
+    await ready(engineOf(t, { path }))
+    expect(statSync(path).mode & 0o777).toBe(0o700)
+  })
+
+  it('refuses a link at its name, trusting nothing inside', async () => {
+    const real = cacheDir()
+    writeFileSync(join(real, 'bitfield'), Buffer.from([0xff]))
+    const path = join(cacheDir(), 'linked')
+    symlinkSync(real, path)
+    const e = engineOf(t, { path })
+    expect((await failure(e)).message).toMatch(/is not a directory/)
+    expect(e.torrent).toBeNull()
+  })
+
+  it.skipIf(process.getuid?.() !== 0)('refuses a directory of another user', async () => {
+    const path = join(cacheDir(), 'planted')
+    mkdirSync(path)
+    chownSync(path, 65534, 65534)
+    const e = engineOf(t, { path })
+    expect((await failure(e)).message).toMatch(/belongs to another user/)
+  })
+
+  it('never follows a link at a data file\'s name, to read or to write', async () => {
+    const path = cacheDir()
+    const secret = join(cacheDir(), 'secret')
+    writeFileSync(secret, 'the user\'s own file')
+    symlinkSync(secret, join(path, '0'))
+    writeFileSync(join(path, 'bitfield'), Buffer.from([0xff]))
+    const e = engineOf(t, { path })
+    await ready(e)
+    expect([e.bitfield.get(0), e.bitfield.get(1)]).toEqual([false, false]) // the link holds nothing
+    const failed = failure(e)
+    deliverReal(e, t, 0)
+    expect((await failed).message).toMatch(/ELOOP/)
+    expect(readFileSync(secret, 'utf8')).toBe('the user\'s own file')
   })
 })
 

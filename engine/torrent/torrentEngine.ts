@@ -4,9 +4,10 @@
 import createDebug from 'debug'
 import { randomBytes } from 'node:crypto'
 import { EventEmitter } from 'node:events'
-import { existsSync, mkdir, rm } from 'node:fs'
+import { existsSync, rm } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { openCacheDirectory } from './cacheDirectory.ts'
 import { Choker, DEFAULT_UPLOADS, RECHOKE_INTERVAL_MS } from './choking.ts'
 import { CircularStorage } from './circularStorage.ts'
 import { EngineFile } from './engineFile.ts'
@@ -94,6 +95,8 @@ export class TorrentEngine extends EventEmitter {
   private readonly choker: Choker
   private rechokeTimer: NodeJS.Timeout | null = null
   private destroyed = false
+  private directoryChecked = false
+  private waitingSetUp: ParsedTorrent | null = null // metadata that came before the directory check
   private readonly wireSetUp: (wire: PeerWire) => void
   private readonly upkeep = new WeakMap<PeerWire, () => void>()
 
@@ -127,10 +130,14 @@ export class TorrentEngine extends EventEmitter {
       this.metadata = parsed.infoBuffer
       this.swarm.resume()
     }
-    // set up once the directory is there, on a later turn, so callers can listen first
-    mkdir(this.path, { recursive: true }, (err) => {
-      if (err) this.fail(err)
-      if (isFullTorrent(parsed) && !this.destroyed && !this.torrent) this.setUp(parsed)
+    // set up once the directory is there and checked (its "bitfield" is trusted
+    // only then), on a later turn, so callers can listen first
+    openCacheDirectory(this.path, (err) => {
+      if (err) return this.fail(err)
+      this.directoryChecked = true
+      const waiting = this.waitingSetUp ?? (isFullTorrent(parsed) ? parsed : null)
+      this.waitingSetUp = null
+      if (waiting && !this.destroyed && !this.torrent) this.setUp(waiting)
     })
   }
 
@@ -244,7 +251,8 @@ export class TorrentEngine extends EventEmitter {
     }
     if (torrent.infoHash !== this.infoHash) return void log('metadata of another torrent')
     this.metadata = metadata
-    this.setUp(torrent)
+    if (!this.directoryChecked) this.waitingSetUp = torrent
+    else this.setUp(torrent)
   }
 
   private setUp(parsed: ParsedTorrent): void {

@@ -2,7 +2,7 @@
 // "bitfield" file across restarts. A verified piece counts only while its
 // bytes are still in the data files: a missing or truncated data file clears
 // the pieces it no longer holds.
-import { statSync } from 'node:fs'
+import { lstatSync } from 'node:fs'
 import { join } from 'node:path'
 import { PieceBitfield } from './pieceBitfield.ts'
 import { type EngineTorrent, PieceMap } from './pieceMap.ts'
@@ -22,9 +22,11 @@ export function openVerified(dir: string, torrent: EngineTorrent): PieceBitfield
   return verified
 }
 
+// a link at a data file's name holds nothing: the file storage will not follow it
 function fileSize(path: string): number {
   try {
-    return statSync(path).size
+    const st = lstatSync(path)
+    return st.isFile() ? st.size : 0
   } catch {
     return 0
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startAccountStandIn, type AccountStandIn } from '../../../test/accountStandIn.ts'
+import { startAccountService, type AccountService } from '../../../local/accountService.ts'
+import { localhostCertificate } from '../../../test/tlsFixture.ts'
 import { listenLocalTls } from '../../../test/localHttp.ts'
 import { transportContract } from '../../../test/transportContract.ts'
 import { createTrustingFetch } from '../../../test/trustingFetch.ts'
@@ -8,7 +9,7 @@ import { createApiTransport, type ApiTransport } from './apiTransport.ts'
 
 const UA = 'Vidzora/0.44.0 test'
 
-let service: AccountStandIn
+let service: AccountService
 let transport: ApiTransport
 let inTimer = false
 
@@ -25,7 +26,7 @@ function markedTimer(fn: () => void) {
 }
 
 beforeEach(async () => {
-  service = await startAccountStandIn()
+  service = await startAccountService({ tls: localhostCertificate() })
   transport = createApiTransport(service.url, createAppFetch(UA, createTrustingFetch(service.ca)), markedTimer)
 })
 afterEach(() => service.close())
@@ -79,7 +80,47 @@ describe('ApiTransport over HTTPS against the account stand-in', () => {
     expect(seen).toHaveLength(1)
   })
 
-  it('refuses an address that is not https', () => {
-    expect(() => createApiTransport('http://127.0.0.1:1', createAppFetch(UA))).toThrow(/https/)
+})
+
+describe('where the transport may send', () => {
+  it.each([
+    ['https://api.example', true],
+    ['https://203.0.113.5:8443', true],
+    ['http://127.0.0.1:11481', true],
+    ['http://127.1.2.3', true],
+    ['http://127.1', true], // the URL parser's short form of 127.0.0.1
+    ['http://[::1]:11481', true],
+    ['http://localhost:11481', true],
+    ['http://LOCALHOST', true],
+    ['http://api.example', false],
+    ['http://10.0.0.2', false],
+    ['http://128.0.0.1', false],
+    ['http://127.0.0.1.nip.io', false],
+    ['http://localhost.example', false],
+    ['http://app.localhost', false],
+    ['http://[::ffff:127.0.0.1]', false],
+    ['http://0.0.0.0', false],
+    ['ws://127.0.0.1', false],
+    ['ftp://127.0.0.1', false],
+    ['//127.0.0.1', false],
+    ['not a url', false],
+  ])('%s: %s', (url, accepted) => {
+    const make = () => createApiTransport(url, createAppFetch(UA))
+    if (accepted) expect(make).not.toThrow()
+    else expect(make).toThrow(/https or on loopback/)
+  })
+
+  it('calls the local account service over plain HTTP on loopback', async () => {
+    const local = await startAccountService()
+    try {
+      expect(local.url).toMatch(/^http:\/\/127\.0\.0\.1:/)
+      const plain = createApiTransport(local.url, createAppFetch(UA))
+      const args = await new Promise<unknown[]>((resolve) => plain.request('register', { email: 'a@b.test', password: 'pw' }, (...a) => resolve(a)))
+      expect(args[0]).toBeNull()
+      expect(args[1]).toBeNull()
+      expect(local.users.has('a@b.test')).toBe(true)
+    } finally {
+      await local.close()
+    }
   })
 })

@@ -1,9 +1,10 @@
 // `ApiTransport`: one JSON-RPC 2.0 call of the account service, POSTed to
-// "/rpc" over HTTPS. Every call ends in exactly one callback: (transport
+// "/rpc" over HTTPS (or plain HTTP to loopback). Every call ends in exactly one callback: (transport
 // error) when no usable answer came, (null, service error) when the service
 // answered with an error or an empty body, (null, null, result) on success.
 import { asError, fetchedAnswer, readJsonRpcAnswer, type AnswerRules } from '../../../addon-protocol/index.ts'
 import type { AppFetch } from '../appFetch.ts'
+import { isSecureAccountUrl } from './secureAccountUrl.ts'
 
 export const RPC_PATH = '/rpc'
 
@@ -17,8 +18,7 @@ export interface ApiTransport {
 type Defer = (fn: () => void) => void
 
 export function createApiTransport(serviceUrl: string, fetch: AppFetch, defer: Defer = (fn) => void setTimeout(fn, 0)): ApiTransport {
-  // the session key travels in the body, so nothing may ever go out in the clear
-  if (!serviceUrl.startsWith('https://')) throw new Error(`the account service must be reached over https: ${serviceUrl}`)
+  if (!isSecureAccountUrl(serviceUrl)) throw new Error(`the account service must be reached over https or on loopback: ${serviceUrl}`)
   const endpoint = serviceUrl.replace(/\/+$/, '') + RPC_PATH
 
   return {

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startAccountClient, stored, TEST_USER_AGENT, freshStores } from '../../../test/accountClientFixture.ts'
-import { ACCOUNT_ERRORS, startAccountStandIn, type AccountStandIn, type ScriptedAnswer } from '../../../test/accountStandIn.ts'
+import { ACCOUNT_ERRORS, startAccountService, type AccountService, type ScriptedAnswer } from '../../../local/accountService.ts'
+import { localhostCertificate } from '../../../test/tlsFixture.ts'
 import { facebookControl } from '../../platform/facebook.ts'
 import type { Facebook } from '../../platform/facebook.types.ts'
 import { SESSION_KEY } from './apiClient.ts'
 import type { Timers } from '../primitives/throttleDebounce.ts'
 import { FB_EXCHANGE_TIMEOUT_MS, LOGIN_FAILURES } from './login.ts'
 
-let service: AccountStandIn
+let service: AccountService
 
 beforeEach(async () => {
-  service = await startAccountStandIn()
+  service = await startAccountService({ tls: localhostCertificate() })
   facebookControl.script(null)
 })
 afterEach(() => service.close())

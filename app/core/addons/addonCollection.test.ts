@@ -5,7 +5,8 @@ import {
   FILMARCH_ID, startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn,
 } from '../../../test/addonStandIns.ts'
 import { startAccountClient } from '../../../test/accountClientFixture.ts'
-import { startAccountStandIn, type AccountStandIn } from '../../../test/accountStandIn.ts'
+import { startAccountService, type AccountService } from '../../../local/accountService.ts'
+import { localhostCertificate } from '../../../test/tlsFixture.ts'
 import { fakeAccount, fakeNetwork, type FakeUser } from '../../../test/fakeAccount.ts'
 import {
   AddonCollection, AUTH_SLOT, LOCAL_SUBTITLES_PATH, LOCAL_SUBTITLES_PRIORITY, RECONNECT_LINE,
@@ -18,7 +19,7 @@ const transport = createRnRpcClient((url, init) => fetch(url, init))
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-let service: AccountStandIn | undefined
+let service: AccountService | undefined
 afterEach(async () => {
   vi.restoreAllMocks()
   await closeLocalServers()
@@ -213,7 +214,7 @@ describe('activation', () => {
 describe('activation through the account client and service', () => {
   it('loads the signed-in user\'s add-ons and keeps a switch in the service\'s record for the next sign-in', async () => {
     const w = await world()
-    service = await startAccountStandIn()
+    service = await startAccountService({ tls: localhostCertificate() })
     service.addUser({ email: 'a@b.test', password: 'pw', vidzora_addons: JSON.stringify([w.cinema.url]) })
     const start = (app: ReturnType<typeof startAccountClient>) => new AddonCollection({
       transport, account: app.client, official: [w.filmarch.url, w.official.url], catalogueUrl: w.catalogue.url, log: () => {},

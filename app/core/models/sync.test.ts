@@ -3,7 +3,8 @@
 // a change of user in the middle of a sync, and the foreground re-sync window.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startAccountClient } from '../../../test/accountClientFixture.ts'
-import { startAccountStandIn, type AccountStandIn, type StandInUser } from '../../../test/accountStandIn.ts'
+import { startAccountService, type AccountService, type AccountUser } from '../../../local/accountService.ts'
+import { localhostCertificate } from '../../../test/tlsFixture.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase.ts'
 import { createEngineClient } from '../engineClient.ts'
@@ -15,8 +16,8 @@ import { LIB_ITEM, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from './schema.ts'
 
 const noAddons = { get: () => [], fallthrough: (_h: unknown, _m: string, _a: unknown, cb: (e: unknown) => void) => cb(new Error('none')) }
 
-let service: AccountStandIn
-beforeEach(async () => void (service = await startAccountStandIn()))
+let service: AccountService
+beforeEach(async () => void (service = await startAccountService({ tls: localhostCertificate() })))
 afterEach(async () => {
   vi.useRealTimers()
   await service.close()
@@ -36,7 +37,7 @@ async function start(wrap: (client: UserSource) => UserSource = (c) => c) {
   return { account, db, models, logs, signIn, synced }
 }
 
-function remote(user: StandInUser, collection: 'libraryItem' | 'notifItem', records: Record<string, unknown>[]) {
+function remote(user: AccountUser, collection: 'libraryItem' | 'notifItem', records: Record<string, unknown>[]) {
   for (const r of records) user.data[collection].set(r._id as string, r as never)
 }
 const ids = (rs: Iterable<Readonly<Record<string, unknown>>>) => [...rs].map((r) => r._id)

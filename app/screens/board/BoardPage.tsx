@@ -95,8 +95,20 @@ export class BoardPage extends Component<BoardPageProps, State> {
 
   readonly updateBoard = this.life.throttle(() => void this.sources.board.update(null, null), BOARD_UPDATE_THROTTLE_MS)
 
+  // A row keeps the group it shows while later builds leave it unchanged, so
+  // its paging may be ahead of the build's copy: carry it into each build.
+  private readonly paged = new Map<string, number>()
+
+  readonly onPaged = (group: Group) => {
+    this.paged.set(group.id, group._show)
+  }
+
   readonly onBoardUpdated = (rows: Group[]) => {
     if (!this.life.alive) return
+    for (const row of rows) {
+      const shown = this.paged.get(row.id)
+      if (shown !== undefined && shown > row._show) row._show = Math.min(shown, Math.max(row._show, row.len()))
+    }
     // against the rows on screen, not a build batched with this one and never drawn
     this.setState({ boardRows: this.state.boardRows.cloneWithRows(rows) })
   }
@@ -133,7 +145,7 @@ export class BoardPage extends Component<BoardPageProps, State> {
     this.props.navigate(request)
   }
 
-  renderBoardRow = (group: Group) => <BoardRow group={group} navigate={this.navigate} />
+  renderBoardRow = (group: Group) => <BoardRow group={group} navigate={this.navigate} onPaged={this.onPaged} />
 
   renderLoading() {
     return (

@@ -1,9 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Emitter } from '../../../addon-protocol/index.ts'
 import { Group } from '../../core/board/group.ts'
 import type { LibInput, NotifInput } from '../../core/board/boardInputs.ts'
 import { createEngineClient } from '../../core/engineClient.ts'
+import { services } from '../../core/services.ts'
 import { createModels } from '../../core/models/createModels.ts'
 import { LIB_ITEM, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from '../../core/models/schema.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
@@ -113,6 +114,29 @@ describe('BoardPage', () => {
       t.board.evs.emit('updated', [row('RECENT', 'BOARD_CONTINUE_WATCHING'), row('New for You', 'New for You'), ...catalogues()])
     })
     expect(titles()).toEqual(['Continue watching', 'New for You', 'Movies', 'Series', 'TV channels'])
+  })
+
+  it('a row keeps how far it was paged through builds that left it unchanged', () => {
+    const t = setup()
+    render(<BoardPage navigate={() => {}} sources={t.sources} />)
+    // tiles are drawn for the registry's classes
+    const films = (n: number) => Array.from({ length: n }, (_, i) => new services.models.Metadata({ _id: `tt${i}`, type: 'movie', name: `Film ${i}` }))
+    const items = films(25)
+    const build = (list: unknown[]) => act(() => void t.board.evs.emit('updated', [new Group({ id: 'm', name: 'TYPE_movie_PL', items: list as never })]))
+    const shown = () => screen.getByTestId('board-row-m').querySelectorAll('[data-testid^="discover-item-"]').length
+    build(items)
+    const list = screen.getByTestId('board-row-list')
+    Object.defineProperty(list, 'scrollWidth', { configurable: true, get: () => shown() * 110 })
+    Object.defineProperty(list, 'offsetWidth', { configurable: true, get: () => 360 })
+    Object.defineProperty(list, 'scrollLeft', { configurable: true, get: () => shown() * 110 - 360 })
+    build([...items]) // unchanged: the row goes on showing its own group
+    act(() => {
+      fireEvent.scroll(list)
+      vi.advanceTimersByTime(200)
+    })
+    expect(shown()).toBe(20)
+    build([...items, ...films(27).slice(25)]) // changed, from a copy made before the paging
+    expect(shown()).toBe(20)
   })
 
   it('ends its listeners and pending runs when it goes away', () => {

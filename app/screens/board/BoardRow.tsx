@@ -23,6 +23,8 @@ type Entry = { _id?: string; state?: { timeOffset?: unknown } }
 export interface BoardRowProps {
   group: Group
   navigate(request: Record<string, unknown>): void
+  /** Told how far the row has paged, so later builds keep it. */
+  onPaged?(group: Group): void
 }
 
 interface State {
@@ -87,6 +89,7 @@ export class BoardRow extends Component<BoardRowProps, State> {
     if (shown === this.pagedAt || shown >= group.len()) return
     this.pagedAt = shown
     group.loadMore()
+    this.props.onPaged?.(group)
     this.updateBoardItems()
   }
 

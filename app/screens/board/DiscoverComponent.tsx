@@ -62,7 +62,7 @@ export class DiscoverComponent extends Component<DiscoverComponentProps, State> 
   }
 
   override shouldComponentUpdate(next: DiscoverComponentProps, nextState: State) {
-    return next.style !== this.props.style || differs(nextState, this.state) || next.mItem !== this.props.mItem
+    return next.style !== this.props.style || differs(nextState, this.state)
   }
 
   onPressItem = () => {

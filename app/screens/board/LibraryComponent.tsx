@@ -83,8 +83,6 @@ export class LibraryComponent extends Component<LibraryComponentProps, State> {
     return next.style !== this.props.style || nextState.accessible !== s.accessible || nextState.name !== s.name
       || nextState.posterUrl !== s.posterUrl || nextState.progress !== s.progress || nextState.aspectRatio !== s.aspectRatio
       || !sameSize(nextState.size, s.size)
-      // the press handlers read the item of the props
-      || next.libItem !== this.props.libItem
   }
 
   onPressItem = () => {

@@ -80,8 +80,7 @@ export class NotificationComponent extends Component<NotificationComponentProps,
 
   override shouldComponentUpdate(next: NotificationComponentProps, nextState: State) {
     const s = this.state
-    return next.style !== this.props.style || next.notifItem !== this.props.notifItem
-      || (Object.keys(s) as (keyof State)[]).some((k) => s[k] !== nextState[k])
+    return next.style !== this.props.style || (Object.keys(s) as (keyof State)[]).some((k) => s[k] !== nextState[k])
   }
 
   override componentWillUnmount() {

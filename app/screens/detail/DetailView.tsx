@@ -33,6 +33,8 @@ export interface DetailViewProps {
 export function DetailView(props: DetailViewProps) {
   const { section, loadingMetaInfo, mItem, libItem, video, availability, navigator, navigate, toastRef } = props
   const renderInfo = (): ReactNode => <InfoPanel mItem={mItem} libItem={libItem} video={video} navigate={navigate} />
+  // at the head of a list the panel keeps the same inner spacing as on its own side
+  const renderInfoInList = (): ReactNode => <View style={styles.infoInList}>{renderInfo()}</View>
   const renderSection = (withInfo: boolean) => (
     <SwitchContent
       selected={section}
@@ -46,11 +48,11 @@ export function DetailView(props: DetailViewProps) {
             mItem={mItem}
             libItem={libItem}
             navigate={navigate}
-            renderInfo={withInfo ? renderInfo : undefined}
+            renderInfo={withInfo ? renderInfoInList : undefined}
           />
         ),
         VIDEOS: () => (
-          <VideosList loadingMetaInfo={loadingMetaInfo} mItem={mItem} libItem={libItem} navigate={navigate} renderInfo={withInfo ? renderInfo : undefined} />
+          <VideosList loadingMetaInfo={loadingMetaInfo} mItem={mItem} libItem={libItem} navigate={navigate} renderInfo={withInfo ? renderInfoInList : undefined} />
         ),
       }}
     />
@@ -74,4 +76,5 @@ const styles = StyleSheet.create({
   halves: { flex: 1, flexDirection: 'row' },
   half: { flex: 1 },
   infoSide: { padding: 10 },
+  infoInList: { paddingHorizontal: 10 },
 })

@@ -4,7 +4,7 @@
 // hands the stream to navigate.
 import createDebug from 'debug'
 import { Component, type ReactNode } from 'react'
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { Availability, Stream } from '../../core/models/stream.ts'
@@ -16,7 +16,6 @@ import addonCatalogueLogo from '../../ui/assets/addonCatalogue.svg'
 import { ListView } from '../../ui/ListView.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import type { NavigatorApi } from '../../ui/route.ts'
-import { SwitchContent } from '../../ui/SwitchContent.tsx'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { HIGHLIGHT } from './detailColors.ts'
 import { afterInteractions, newLife } from './detailLife.ts'
@@ -30,6 +29,7 @@ export const ADDON_CATALOG_LOGO = addonCatalogueLogo
 
 export const SECTIONS = { LOADING: 'LOADING', NO_STREAMS: 'NO_STREAMS', STREAMS_AVAILABLE: 'STREAMS_AVAILABLE' } as const
 type Section = keyof typeof SECTIONS
+const SECTION_TEST_IDS: Record<Section, string> = { LOADING: 'streams-loading', NO_STREAMS: 'streams-none', STREAMS_AVAILABLE: 'streams-list' }
 
 export interface StreamsListProps {
   navigator: NavigatorApi
@@ -136,11 +136,20 @@ export class StreamsList extends Component<StreamsListProps, StreamsListState> {
     return press
   }
 
+  // One list for all three sections, so the info panel at its head stays mounted (and the TV
+  // guide in it keeps the user's pick) as the section changes.
   override render() {
+    const { section } = this.state
+    const { translate } = services
+    const header = section === SECTIONS.NO_STREAMS ? translate('NO_STREAM') : translate('AVAILABLE_STREAMS')
     return (
-      <SwitchContent
-        selected={this.state.section}
-        options={{ LOADING: () => this.renderLoader(), NO_STREAMS: () => this.renderNoStreams(), STREAMS_AVAILABLE: () => this.renderStreamsList() }}
+      <ListView
+        dataSource={this.state.streams}
+        renderHeader={() => this.renderHeader(header)}
+        renderRow={(stream, _s, rowId) => (section === SECTIONS.STREAMS_AVAILABLE ? this.renderStream(stream, rowId) : null)}
+        renderFooter={() => (section === SECTIONS.LOADING ? this.renderLoader() : this.renderFooter())}
+        style={styles.fill}
+        testID={SECTION_TEST_IDS[section]}
       />
     )
   }
@@ -158,34 +167,7 @@ export class StreamsList extends Component<StreamsListProps, StreamsListState> {
   }
 
   renderLoader() {
-    return (
-      <ScrollView style={styles.fill} testID="streams-loading">
-        {this.renderHeader(services.translate('AVAILABLE_STREAMS'))}
-        <ActivityIndicator size="large" color={services.colors.primaryFont} style={styles.spinner} />
-      </ScrollView>
-    )
-  }
-
-  renderNoStreams() {
-    return (
-      <ScrollView style={styles.fill} testID="streams-none">
-        {this.renderHeader(services.translate('NO_STREAM'))}
-        {this.renderFooter()}
-      </ScrollView>
-    )
-  }
-
-  renderStreamsList() {
-    return (
-      <ListView
-        dataSource={this.state.streams}
-        renderHeader={() => this.renderHeader(services.translate('AVAILABLE_STREAMS'))}
-        renderRow={(stream, _s, rowId) => this.renderStream(stream, rowId)}
-        renderFooter={() => this.renderFooter()}
-        style={styles.fill}
-        testID="streams-list"
-      />
-    )
+    return <ActivityIndicator size="large" color={services.colors.primaryFont} style={styles.spinner} />
   }
 
   renderStream(stream: Stream, rowId = '') {

@@ -1,8 +1,8 @@
-// The pages the main screen switches between. A page not built yet says so.
+// The pages the main screen switches between.
 import type { ComponentType } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
-import { services } from '../../core/services.ts'
 import { BoardPage } from '../board/BoardPage.tsx'
+import { DiscoverPageContainer } from '../discover/DiscoverPageContainer.tsx'
+import { LibraryPageContainer } from '../library/LibraryPageContainer.tsx'
 
 export interface PageProps {
   navigate(request: Record<string, unknown>): void
@@ -15,24 +15,8 @@ export interface MainPages {
   library: ComponentType<PageProps>
 }
 
-function pagePlaceholder(id: string): ComponentType<PageProps> {
-  function PagePlaceholder({ type }: PageProps) {
-    return (
-      <View style={styles.box} testID={`placeholder-page-${id}`}>
-        <Text style={{ color: services.colors.secondaryFont }}>{`The page "${id}"${type ? ` (${type})` : ''} is not built yet.`}</Text>
-      </View>
-    )
-  }
-  PagePlaceholder.displayName = `PagePlaceholder(${id})`
-  return PagePlaceholder
-}
-
 export const mainPages: MainPages = {
   board: BoardPage,
-  discover: pagePlaceholder('discover'),
-  library: pagePlaceholder('library'),
+  discover: DiscoverPageContainer,
+  library: LibraryPageContainer,
 }
-
-const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-})

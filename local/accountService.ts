@@ -1,13 +1,13 @@
-// A stand-in of the account service and of the web site's Facebook token
-// exchange, served over HTTPS on 127.0.0.1 with the tests' own certificate.
-// It keeps users, their sessions, libraries and notifications, records every
-// call, and answers a scripted failure in place of a method when told to.
-// The methods and their errors are those of docs/account-api.md.
+// A local account service and the web site's Facebook token exchange on
+// 127.0.0.1: plain HTTP for `npm start`'s local set-up, HTTPS when handed a
+// certificate (the tests'). It keeps users, their sessions, libraries and
+// notifications in memory, records every call, and answers a scripted failure
+// in place of a method when told to. The methods and their errors are those
+// of docs/account-api.md.
 import { randomBytes } from 'node:crypto'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createServer, type Server } from 'node:https'
+import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http'
+import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
-import { localhostCertificate } from './tlsFixture.ts'
 
 const MAX_BODY_BYTES = 1 << 20
 export const COLLECTIONS = ['libraryItem', 'notifItem'] as const
@@ -37,7 +37,7 @@ export type ScriptedAnswer =
 
 type StoredRecord = Record<string, unknown> & { _id: string; _mtime: number }
 
-export interface StandInUser {
+export interface AccountUser {
   record: Record<string, unknown> & { _id: string; email: string }
   password: string
   /** For Facebook accounts: the token the exchange hands out, the password of "login". */
@@ -54,18 +54,25 @@ export interface Call {
   userAgent: string | undefined
 }
 
-export interface AccountStandIn {
-  /** The service's https address; the token exchange answers on the same origin. */
+export interface AccountServiceOptions {
+  /** Served over HTTPS with this key and certificate; plain HTTP without. */
+  tls?: { key: string; cert: string }
+  /** 0 (the default) for any free port. */
+  port?: number
+}
+
+export interface AccountService {
+  /** The service's address; the token exchange answers on the same origin. */
   url: string
-  /** The certificate to trust, as a PEM text. */
+  /** The certificate to trust, as a PEM text ("" over plain HTTP). */
   ca: string
   calls: Call[]
-  users: Map<string, StandInUser>
+  users: Map<string, AccountUser>
   sessions: Map<string, string>
   analyticsBatches: unknown[]
-  addUser(fields: { email: string; password: string } & Record<string, unknown>): StandInUser
+  addUser(fields: { email: string; password: string } & Record<string, unknown>): AccountUser
   /** A Facebook account: the exchange turns `accessToken` into a sign-in token for `email`. */
-  addFacebookUser(fields: { email: string; accessToken: string } & Record<string, unknown>): StandInUser
+  addFacebookUser(fields: { email: string; accessToken: string } & Record<string, unknown>): AccountUser
   /** The next calls of `method` ("fb-login-with-token" for the exchange) get `answer`; null stops it. */
   script(method: string, answer: ScriptedAnswer | null, times?: number): void
   /** The answer "mobileUpdater" gives. */
@@ -74,18 +81,17 @@ export interface AccountStandIn {
   close(): Promise<void>
 }
 
-export async function startAccountStandIn(): Promise<AccountStandIn> {
-  const tls = localhostCertificate()
+export async function startAccountService({ tls, port = 0 }: AccountServiceOptions = {}): Promise<AccountService> {
   const scripts = new Map<string, { answer: ScriptedAnswer; times: number }>()
   const facebookTokens = new Map<string, string>() // access token -> email
-  const users = new Map<string, StandInUser>()
+  const users = new Map<string, AccountUser>()
   const sessions = new Map<string, string>() // authKey -> email
   const calls: Call[] = []
   const analyticsBatches: unknown[] = []
 
-  function newUser(fields: Record<string, unknown> & { email: string; password: string }): StandInUser {
+  function newUser(fields: Record<string, unknown> & { email: string; password: string }): AccountUser {
     const { password, ...rest } = fields
-    const user: StandInUser = {
+    const user: AccountUser = {
       record: { _id: randomBytes(12).toString('hex'), dateRegistered: new Date().toISOString(), ...rest },
       password,
       data: { libraryItem: new Map(), notifItem: new Map() },
@@ -94,7 +100,7 @@ export async function startAccountStandIn(): Promise<AccountStandIn> {
     return user
   }
 
-  function signedIn(user: StandInUser) {
+  function signedIn(user: AccountUser) {
     const authKey = randomBytes(32).toString('hex')
     sessions.set(authKey, user.record.email)
     return { user: user.record, authKey }
@@ -174,7 +180,7 @@ export async function startAccountStandIn(): Promise<AccountStandIn> {
     },
     mobileUpdater(p) {
       if (!text(p.version)) throw ACCOUNT_ERRORS.BAD_PARAMS
-      return standIn.mobileUpdaterResult
+      return service.mobileUpdaterResult
     },
   }
 
@@ -252,7 +258,7 @@ export async function startAccountStandIn(): Promise<AccountStandIn> {
     send(res, 200, 'application/json', JSON.stringify({ user: { email, fbLoginToken: user.fbLoginToken } }))
   }
 
-  const server: Server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+  const onRequest: RequestListener = (req, res) => {
     const path = (req.url ?? '/').split('?')[0]
     if (req.method === 'OPTIONS') {
       // the browser's preflight of a JSON POST from the app's page
@@ -266,12 +272,19 @@ export async function startAccountStandIn(): Promise<AccountStandIn> {
     if (path === '/rpc' && req.method === 'POST') return onRpc(req, res)
     if (path.startsWith(EXCHANGE_PATH) && req.method === 'GET') return onExchange(req, res, path)
     send(res, 404, 'text/plain', 'not found')
+  }
+  const server: Server = tls ? createHttpsServer({ key: tls.key, cert: tls.cert }, onRequest) : createHttpServer(onRequest)
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
 
-  const standIn: AccountStandIn = {
-    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    ca: tls.cert,
+  const service: AccountService = {
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    ca: tls?.cert ?? '',
     calls,
     users,
     sessions,
@@ -295,5 +308,5 @@ export async function startAccountStandIn(): Promise<AccountStandIn> {
         server.close(() => resolve())
       }),
   }
-  return standIn
+  return service
 }

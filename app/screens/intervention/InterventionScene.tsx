@@ -1,0 +1,99 @@
+// The account service's dialog, replacing the whole stack: its message and
+// buttons. A "cancel" button leads back into the app; a URL button opens its
+// address when the system can (our own link rules refuse script addresses).
+import { services } from '../../core/services.ts'
+import { alert } from '../../platform/alert.ts'
+import type { AlertButton } from '../../platform/alert.types.ts'
+import { linking } from '../../platform/linking.ts'
+import type { Linking } from '../../platform/linking.types.ts'
+import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
+import { colorOr, textOf } from '../outsideValues.ts'
+import { InterventionView } from './InterventionView.tsx'
+
+export interface DialogButton {
+  text?: unknown
+  color?: unknown
+  action?: unknown
+  url?: unknown
+}
+
+export interface InterventionProps extends SceneProps {
+  data?: { message?: unknown; buttons?: unknown } | null
+  onExit(): void
+}
+
+export interface InterventionDeps {
+  linking: Pick<Linking, 'canOpenURL' | 'openURL'>
+  alert(title: unknown, message?: unknown, buttons?: AlertButton[] | null): void
+  translate(key: string): string
+  colors: { dark: string; primaryFont: string }
+}
+
+// every tag whose name begins with "font", opening or closing, with its attributes
+const FONT_TAGS = /<\/?font[^>]*>/gi
+
+export function withoutFontTags(message: unknown): string {
+  return textOf(message).replace(FONT_TAGS, '')
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
+
+function errorText(err: unknown): string {
+  const message = (err as { message?: unknown } | null)?.message
+  if (typeof message === 'string' && message) return message
+  try {
+    return JSON.stringify(err) ?? String(err)
+  } catch {
+    return String(err)
+  }
+}
+
+export function createInterventionScene(getDeps: () => InterventionDeps) {
+  return class InterventionScene extends Scene<InterventionProps, SceneState> {
+    static displayName = 'InterventionScene'
+
+    override shouldComponentUpdate(_next: InterventionProps, nextState: SceneState) {
+      return nextState.accessible !== this.state.accessible
+    }
+
+    buttonOnPress(button: DialogButton) {
+      if (button.action === 'cancel') this.props.onExit()
+      const url = button.url
+      if (typeof url !== 'string') return
+      const d = getDeps()
+      d.linking.canOpenURL(url, (err, can) => {
+        if (err) return d.alert(`${d.translate('ERROR')} ${errorText(err)}`)
+        if (!can) return d.alert("Can't open URL: " + url)
+        d.linking.openURL(url)
+      })
+    }
+
+    renderButtons() {
+      const buttons = this.props.data?.buttons
+      if (!Array.isArray(buttons)) return null
+      const { dark } = getDeps().colors
+      return buttons.map((raw: unknown) => {
+        const b: DialogButton = isRecord(raw) ? raw : {}
+        return { text: textOf(b.text), color: colorOr(b.color, dark), onPress: () => this.buttonOnPress(b) }
+      })
+    }
+
+    override renderSceneContent() {
+      return (
+        <InterventionView
+          message={withoutFontTags(this.props.data?.message)}
+          buttons={this.renderButtons()}
+          fontColor={getDeps().colors.primaryFont}
+          accessible={this.state.accessible !== false}
+        />
+      )
+    }
+  }
+}
+
+export const InterventionScene = createInterventionScene(() => ({
+  linking,
+  alert: alert.alert,
+  translate: (key) => services.translate(key),
+  colors: services.colors,
+}))

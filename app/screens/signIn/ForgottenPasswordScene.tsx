@@ -1,0 +1,85 @@
+// Takes an e-mail and opens the web site's password-reset page for it. The
+// screen stays; back returns to the login screen.
+import { ScrollView, StyleSheet, View } from 'react-native'
+import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
+import { IconTextInput } from '../../ui/IconTextInput.tsx'
+import { Logo } from '../../ui/Logo.tsx'
+import { SpinnerButton } from '../../ui/SpinnerButton.tsx'
+import { ScreenLife } from '../screenLife.ts'
+import { OK_BUTTON, resetPasswordUrl, servicesSignInDeps, type SignInDeps } from './signInDeps.ts'
+
+interface ForgottenPasswordState extends SceneState {
+  email: string
+}
+
+export interface ForgottenPasswordViewProps {
+  t(key: string): string
+  accessible: boolean
+  email: string
+  onEmail(text: string): void
+  resetPassword(): void
+}
+
+export function ForgottenPasswordView(p: ForgottenPasswordViewProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="forgotten-password-scene">
+      <Logo />
+      <View style={styles.column}>
+        <IconTextInput
+          iconName="user"
+          placeholder="Email"
+          value={p.email}
+          keyboardType="email-address"
+          onChangeText={p.onEmail}
+          onSubmitEditing={p.resetPassword}
+          accessible={p.accessible}
+          testID="reset-email"
+        />
+        <SpinnerButton text={p.t('RESET_PASSWORD')} onPress={p.resetPassword} loadingFlag={false} accessible={p.accessible} testID="reset-submit" />
+      </View>
+    </ScrollView>
+  )
+}
+
+export function createForgottenPasswordScene(getDeps: () => SignInDeps) {
+  return class ForgottenPasswordScene extends Scene<SceneProps, ForgottenPasswordState> {
+    static displayName = 'ForgottenPasswordScene'
+    private readonly life = new ScreenLife(() => getDeps().user()?._id ?? null)
+
+    constructor(props: SceneProps) {
+      super(props)
+      this.state = { accessible: props.accessible, email: '' }
+    }
+
+    override componentDidUpdate(prevProps: SceneProps, prevState: ForgottenPasswordState) {
+      super.componentDidUpdate(prevProps, prevState)
+      if (prevProps.accessible && !this.props.accessible) this.life.offTop()
+    }
+
+    override componentWillUnmount() {
+      super.componentWillUnmount()
+      this.life.end()
+    }
+
+    readonly resetPassword = this.life.throttle(() => {
+      const d = getDeps()
+      const { email } = this.state
+      if (!email) return d.alert(d.translate('INVALID_EMAIL'), undefined, OK_BUTTON)
+      d.openUrl(resetPasswordUrl(d.siteUrl, email))
+    })
+
+    private readonly onEmail = (email: string) => this.setState({ email })
+    private readonly t = (key: string) => getDeps().translate(key)
+
+    override renderSceneContent() {
+      return <ForgottenPasswordView t={this.t} accessible={this.state.accessible !== false} email={this.state.email} onEmail={this.onEmail} resetPassword={this.resetPassword} />
+    }
+  }
+}
+
+export const ForgottenPasswordScene = createForgottenPasswordScene(servicesSignInDeps)
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center', marginTop: 12 },
+})

@@ -1,0 +1,61 @@
+// What the sign-in screens reach: the sign-in flows, the texts, alerts, the
+// browser, and the settings that name the web addresses they open.
+import type { UserRecord } from '../../core/account/userRecord.ts'
+import { config } from '../../core/config.ts'
+import { services } from '../../core/services.ts'
+import { alert } from '../../platform/alert.ts'
+import type { AlertButton } from '../../platform/alert.types.ts'
+import { linking } from '../../platform/linking.ts'
+
+export interface SignInFlows {
+  loginWithEmail(credentials: { email: string; password: string }): Promise<void>
+  register(credentials: { email: string; password: string }): Promise<void>
+  loginWithFacebook(): Promise<void>
+  loginAsGuest(): Promise<void>
+  logout(): void
+  confirmTerms(): void
+}
+
+export interface SignInDeps {
+  login: SignInFlows
+  translate(key: string): string
+  alert(title: unknown, message?: unknown, buttons?: AlertButton[] | null): void
+  openUrl(url: string): void
+  user(): UserRecord | null
+  tosUrl: string
+  siteUrl: string
+  facebookGraphUrl: string
+}
+
+export const OK_BUTTON: AlertButton[] = [{ text: 'OK' }]
+
+export function servicesSignInDeps(): SignInDeps {
+  return {
+    login: services.login,
+    translate: (key) => services.translate(key),
+    alert: alert.alert,
+    openUrl: (url) => linking.openURL(url, (err) => err && console.warn('open', err.message)),
+    user: () => services.rovuzuzu.user,
+    tosUrl: services.GLOBAL_CONSTANTS.TOS_URL,
+    siteUrl: config.siteUrl,
+    facebookGraphUrl: config.facebookGraphUrl,
+  }
+}
+
+/** The web site's password-reset page for a typed e-mail, always over HTTPS. */
+export function resetPasswordUrl(siteUrl: string, email: string): string {
+  const base = siteUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').replace(/\/+$/, '')
+  return `https://${base}/reset-password/${encodeURIComponent(email)}`
+}
+
+/** The text of a failure that has no fixed alert: its message, else its JSON text. */
+export function failureText(err: unknown): string {
+  if (typeof err === 'string') return err
+  const message = (err as { message?: unknown } | null)?.message
+  if (typeof message === 'string' && message) return message
+  try {
+    return JSON.stringify(err) ?? String(err)
+  } catch {
+    return String(err)
+  }
+}
