@@ -14,8 +14,9 @@ import { startAccountService, type AccountService, type AccountUser } from '../l
 import { startAddonStandIn, startCatalogueStandIn, type AddonStandIn, type MetaFixture } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
-import { closeLocalServers } from '../test/localHttp.ts'
+import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
+import { LoginScreen } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 
@@ -33,6 +34,7 @@ let user: AccountUser
 let films: AddonStandIn
 let posters: HttpsServer
 let posterBase: string
+let thumbBase: string
 let server: Server
 let appUrl: string
 let browser: Browser
@@ -55,7 +57,8 @@ function catalogue(): MetaFixture[] {
   return [
     ...movies,
     { _id: 'tt0102', type: 'series', name: 'Glass Hills', poster: `${posterBase}/p/s1.svg`, popularity: 5 },
-    { _id: 'tt0103', type: 'series', name: 'Paper Moons', poster: `${posterBase}/p/s2.svg`, popularity: 4 },
+    // a video service's thumbnail, served as it is over plain HTTP
+    { _id: 'tt0103', type: 'series', name: 'Paper Moons', poster: `${thumbBase}/vi/pm.svg`, popularity: 4 },
     { _id: 'tv0001', type: 'tv', name: 'Channel Nine', poster: `${posterBase}/p/tv.svg`, popularity: 3 },
   ]
 }
@@ -91,6 +94,11 @@ beforeAll(async () => {
   await new Promise<void>((r) => posters.listen(0, '127.0.0.1', r))
   posterBase = `https://127.0.0.1:${(posters.address() as AddressInfo).port}`
 
+  const thumbs = await listenLocal((req, res) => {
+    if (req.url !== '/vi/pm.svg') return void res.writeHead(404).end()
+    res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(posterSvg('pm', 200))
+  })
+  thumbBase = `http://localhost:${thumbs.port}`
   engine = await startEngineStandIn()
   account = await startAccountService({ tls: localhostCertificate() })
   user = account.addUser({ email: EMAIL, password: PASSWORD })
@@ -99,7 +107,9 @@ beforeAll(async () => {
   const addonCatalogue = await startCatalogueStandIn({ addons: [] })
   server = createAppServer({
     root: outDir,
-    runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: films.url, addonCatalogueUrl: addonCatalogue.url },
+    runtimeConfig: {
+      engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: films.url, addonCatalogueUrl: addonCatalogue.url, videoThumbnailHost: 'localhost',
+    },
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
 
@@ -109,17 +119,15 @@ beforeAll(async () => {
   main = new MainScreen(page)
 })
 
-/** A fresh browser profile, signed in through the registry; the next start opens on main with the stored user. */
+/** A fresh browser profile whose user signs in on the login screen and lands on main. */
 async function openSignedIn(viewport: { width: number; height: number }): Promise<Page> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, deviceScaleFactor: 2 })
   const tab = await context.newPage()
   tab.on('pageerror', (e) => console.error('page error', e))
   await tab.goto(appUrl)
-  await tab.waitForFunction(() => !!window.__services)
-  const failure = await tab.evaluate(([email, password]) =>
-    window.__services!.login.loginWithEmail({ email, password }).then(() => null, (e) => JSON.stringify(e)), [EMAIL, PASSWORD])
-  expect(failure).toBeNull()
-  await tab.goto(appUrl)
+  const login = new LoginScreen(tab)
+  await login.root.waitFor()
+  await login.logIn(EMAIL, PASSWORD)
   await new MainScreen(tab).menuButton.waitFor()
   return tab
 }
@@ -150,6 +158,12 @@ describe('the main screen and its board', () => {
   it('a poster that fails to load shows the title\'s name; a title only in theaters is labelled', async () => {
     await main.discoverTile('tt0130').getByText('Lost Poster', { exact: true }).waitFor()
     await main.discoverTile('tt1002').getByText('IN CINEMA', { exact: true }).waitFor()
+  })
+
+  it('a poster on the video-thumbnail host keeps its address and loads', async () => {
+    const img = main.discoverTile('tt0103').locator('img').first()
+    await expect.poll(() => img.evaluate((el) => ({ src: (el as HTMLImageElement).src, loaded: (el as HTMLImageElement).naturalWidth > 0 })))
+      .toEqual({ src: `${thumbBase}/vi/pm.svg`, loaded: true })
   })
 
   it('a catalogue row of 25 posters grows 10, 20, 25 as it is scrolled', async () => {

@@ -15,7 +15,7 @@ import { localhostCertificate } from '../test/tlsFixture.ts'
 import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { freePort } from '../test/freePort.ts'
-import { closeLocalServers } from '../test/localHttp.ts'
+import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
 import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
 import { AlertDialog, InterventionScreen, LoginScreen, ResetPasswordScreen, TermsScreen } from '../test/signInScreens.ts'
@@ -42,6 +42,9 @@ let addon: AddonStandIn
 let server: Server
 let appUrl: string
 let browser: Browser
+// the Graph API's profile pictures: any path answers a small drawing
+const pictureRequests: string[] = []
+const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="130" height="130"><circle cx="65" cy="65" r="60" fill="#e0a030"/></svg>'
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
@@ -55,6 +58,10 @@ beforeAll(async () => {
   addon = await startAddonStandIn({ id: 'org.community.cinema', name: 'Community Cinema', types: ['movie'], tls: true })
   const filmarch = await startFilmarchStandIn()
   const catalogue = await startCatalogueStandIn({ addons: [], countryCode: 'NL' })
+  const pictures = await listenLocal((req, res) => {
+    pictureRequests.push(req.url ?? '')
+    res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(PICTURE)
+  })
   server = createAppServer({
     root: outDir,
     runtimeConfig: {
@@ -63,6 +70,7 @@ beforeAll(async () => {
       siteUrl: account.url,
       filmarchUrl: filmarch.url,
       addonCatalogueUrl: catalogue.url,
+      facebookGraphUrl: pictures.url,
     },
   })
   await new Promise<void>((r) => server.listen(appPort, '127.0.0.1', r))
@@ -204,6 +212,19 @@ describe('the sign-in road', () => {
     expect(await currentUser(page)).toMatchObject({ anonymous: true })
   })
 
+  it('shows a Facebook user the profile picture of its (encoded) id and its full name on the terms screen', async () => {
+    account.addFacebookUser({ email: 'fb@example.com', accessToken: 'fb-access-1', fbId: '10/20', fullname: 'Ann Lee' })
+    const page = await openApp()
+    await page.evaluate(() => window.__platform!.facebook.script({ token: 'fb-access-1' }))
+    await new LoginScreen(page).logInWithFacebook()
+    const terms = new TermsScreen(page)
+    await expect.poll(() => terms.label.textContent(), POLL).toBe('Ann Lee')
+    await expect.poll(() => pictureRequests, POLL).toContain('/10%2F20/picture?width=130&height=130')
+    await settled(page, 'confirmTerms')
+    await page.screenshot({ path: shot('terms-facebook') })
+    expect(await currentUser(page)).toMatchObject({ email: 'fb@example.com', fbId: '10/20' })
+  })
+
   it('shows LOGIN_FAILED with the flow\'s text when the Facebook dialog is cancelled', async () => {
     const page = await openApp()
     await page.evaluate(() => window.__platform!.facebook.script({ cancel: true }))
@@ -343,6 +364,8 @@ describe('the service\'s update dialog', () => {
     await page.getByTestId('navbar-menu').waitFor()
     expect(await dialog.root.count()).toBe(0)
     await page.screenshot({ path: shot('main-after-update-dialog') })
+    // main's start (link handler, store check) runs once its fade-in has ended
+    await page.waitForTimeout(1_000)
     expect(account.callsOf('mobileUpdater').length - before).toBe(1)
     expect(account.callsOf('mobileUpdater').at(-1)!.params).toMatchObject({ version: '0.44.0', timePassed: 0 })
   })

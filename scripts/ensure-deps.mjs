@@ -1,5 +1,6 @@
 // Set-up before start, test and bench: npm packages when missing or stale,
-// and (with --test) the Debian packages the tests use.
+// and the Debian packages: with --test all that the tests use, with --start
+// those of `npm start`'s local set-up (none when an account service is set).
 import { createHash } from 'node:crypto'
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
@@ -19,17 +20,20 @@ function ensureNpm() {
   writeFileSync(stampFile, want + '\n')
 }
 
-function missingDebianPackages() {
+function missingDebianPackages(forStart) {
   const rows = readFileSync(join(root, 'scripts', 'debian-packages.txt'), 'utf8')
     .split('\n').map((l) => l.trim()).filter((l) => l && !l.startsWith('#'))
-  return rows.map((r) => r.split(/\s+/)).filter(([, path]) => !existsSync(path)).map(([pkg]) => pkg)
+  return rows.map((r) => r.split(/\s+/))
+    .filter(([, path, use]) => (!forStart || use === 'start') && !existsSync(path))
+    .map(([pkg]) => pkg)
 }
 
-function ensureDebian() {
-  const missing = missingDebianPackages()
+function ensureDebian(forStart) {
+  const missing = missingDebianPackages(forStart)
   if (missing.length === 0) return
   if (process.getuid?.() !== 0) {
-    console.error(`the tests need these Debian packages: ${missing.join(' ')}\n` +
+    const who = forStart ? 'npm start (its local set-up)' : 'the tests'
+    console.error(`${who} needs these Debian packages: ${missing.join(' ')}\n` +
       `install them with: sudo apt-get install -y ${missing.join(' ')}`)
     process.exit(1)
   }
@@ -40,4 +44,5 @@ function ensureDebian() {
 }
 
 ensureNpm()
-if (process.argv.includes('--test')) ensureDebian()
+if (process.argv.includes('--test')) ensureDebian(false)
+else if (process.argv.includes('--start') && !process.env.VIDZORA_ACCOUNT_URL) ensureDebian(true)

@@ -1,10 +1,13 @@
 // `npm start`: builds the app when its sources are newer than the build,
-// starts the streaming engine with the app's origin allowed, and serves the app.
+// starts the local set-up unless an account service is set, starts the
+// streaming engine with the app's origin allowed, and serves the app.
 import { spawn } from 'node:child_process'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { loadServeSettings } from '../app/core/config.ts'
+import { loadServeSettings, runtimeSettingsFromEnv } from '../app/core/config.ts'
 import { loadConfig as loadEngineConfig } from '../engine/server/config.ts'
+import { loadLocalSettings } from '../local/localConfig.ts'
+import { LocalSetupError, startLocalSetup, type LocalSetup } from '../local/localSetup.ts'
 import { createAppServer } from './appServer.ts'
 
 const root = join(import.meta.dirname, '..')
@@ -34,29 +37,48 @@ const { host, port } = loadServeSettings(process.env)
 const engine = loadEngineConfig(process.env).http
 const appOrigin = `http://${host}:${port}`
 
+const localSettings = loadLocalSettings(process.env)
+if (localSettings) console.log(`starting the local set-up (sample videos in ${localSettings.samplesDir})`)
+// made while the app builds: ffmpeg runs in processes of its own
+const localStarting = localSettings ? startLocalSetup(localSettings, process.env) : Promise.resolve(null)
+localStarting.catch(() => {})
+
 if (buildIsStale()) {
   console.log('building the app (dist/app)')
   const { build } = await import('vite')
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
 }
 
+let local: LocalSetup | null = null
+try {
+  local = await localStarting
+} catch (err) {
+  console.error(err instanceof LocalSetupError ? err.message : err)
+  process.exit(1)
+}
+
 const extraOrigins = [process.env.VIDZORA_ALLOWED_ORIGINS, appOrigin].filter(Boolean).join(',')
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'engine/server/main.ts')], {
   stdio: 'inherit',
-  env: { ...process.env, VIDZORA_ALLOWED_ORIGINS: extraOrigins },
+  env: { ...process.env, ...local?.engineEnv, VIDZORA_ALLOWED_ORIGINS: extraOrigins },
 })
 
-const server = createAppServer({ root: buildDir, runtimeConfig: { engineUrl: `http://127.0.0.1:${engine.port}` } })
+const runtimeConfig = { engineUrl: `http://127.0.0.1:${engine.port}`, ...local?.appSettings, ...runtimeSettingsFromEnv(process.env) }
+const server = createAppServer({ root: buildDir, runtimeConfig })
 server.once('error', (err: NodeJS.ErrnoException) => {
   console.error(`The app cannot be served on ${host}:${port} (${err.code}): set VIDZORA_APP_PORT to another port`)
   child.kill('SIGTERM')
   process.exitCode = 1
 })
-server.listen(port, host, () => console.log(`Vidzora is up: open ${appOrigin}/`))
+server.listen(port, host, () => {
+  if (local) console.log(`local set-up: account service ${local.account.url}, sample add-on ${local.addon.url}`)
+  console.log(`Vidzora is up: open ${appOrigin}/`)
+})
 
 let stopping = false
-child.on('exit', (code, signal) => {
+child.on('exit', async (code, signal) => {
   server.close()
+  await local?.close()
   if (stopping) console.log('Vidzora stopped: the engine and the app server are down')
   process.exit(stopping ? 0 : signal ? 1 : (code ?? 0))
 })

@@ -84,7 +84,9 @@ export interface AddonStandIn {
 }
 
 function byQuery(items: MetaFixture[], query: Record<string, unknown> | undefined): MetaFixture[] {
-  return items.filter((m) => Object.entries(query ?? {}).every(([k, v]) => typeof v === 'object' || m[k] === v))
+  // a list field (a title's genres) matches when it holds the value
+  const matches = (field: unknown, v: unknown) => (Array.isArray(field) ? field.includes(v) : field === v)
+  return items.filter((m) => Object.entries(query ?? {}).every(([k, v]) => typeof v === 'object' || matches(m[k], v)))
 }
 
 function findMethod(catalogue: MetaFixture[]): AddonMethod {

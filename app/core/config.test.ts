@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_CONFIG, loadConfig, loadServeSettings } from './config.ts'
+import { DEFAULT_CONFIG, isConfiguredUrl, loadConfig, loadServeSettings, runtimeSettingsFromEnv } from './config.ts'
 
 describe('app settings', () => {
   it('takes run-time values over build-time values over the built-in ones', () => {
@@ -36,5 +36,27 @@ describe('app settings', () => {
 
   it('refuses a bad port', () => {
     expect(() => loadServeSettings({ VIDZORA_APP_PORT: '70000' })).toThrow(/bad port/)
+  })
+
+  it.each([
+    ['https://filmarch.invalid/vidzoraget/vidzora/v1', false],
+    ['https://a.b.INVALID/x', false],
+    ['https://invalid/x', false],
+    ['//addons.example.invalid/v1', false],
+    ['no-host/at/all', false],
+    ['http://127.0.0.1:11482/vidzoraget/vidzora/v1', true],
+    ['https://addons.example/v1', true],
+    ['https://invalid.example/v1', true],
+  ])('%s is a configured service: %s', (url, configured) => {
+    expect(isConfiguredUrl(url)).toBe(configured)
+  })
+
+  it('leaves no built-in add-on endpoint to fetch until one is set', () => {
+    expect([DEFAULT_CONFIG.filmarchUrl, DEFAULT_CONFIG.addonCatalogueUrl].filter(isConfiguredUrl)).toEqual([])
+  })
+
+  it('reads run-time settings from the build variables\' names without "VITE_"', () => {
+    const env = { VIDZORA_ACCOUNT_URL: 'https://accounts.example', VIDZORA_OFFICIAL_ADDONS: '', VITE_VIDZORA_SITE_URL: 'https://x.example', PATH: '/bin' }
+    expect(runtimeSettingsFromEnv(env)).toEqual({ accountServiceUrl: 'https://accounts.example' })
   })
 })

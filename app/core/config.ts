@@ -58,9 +58,9 @@ export const DEFAULT_CONFIG: AppConfig = {
   pushAppId: '',
   updatesDeploymentKey: '',
   facebookAppId: '',
-  filmarchUrl: 'https://filmarch.vidzora.com/vidzoraget/vidzora/v1',
+  filmarchUrl: 'https://filmarch.invalid/vidzoraget/vidzora/v1',
   officialAddons: '',
-  addonCatalogueUrl: 'https://addons.vidzora.com/vidzoraget/vidzora/v1',
+  addonCatalogueUrl: 'https://addon-catalogue.invalid/vidzoraget/vidzora/v1',
   livePlaylistHost: 'live-playlist.invalid',
   youtubePlayerScriptUrl: 'https://youtube-player.invalid/iframe_api',
   imdbUrl: 'https://imdb.invalid',
@@ -118,6 +118,30 @@ export function loadConfig(buildEnv: Overrides = {}, runtime: Overrides = {}): A
   }
   if (!isSecureAccountUrl(out.accountServiceUrl)) {
     throw new Error(`the account service URL must be https, or http on loopback: ${out.accountServiceUrl}`)
+  }
+  return out
+}
+
+/** Whether a service address is set: a placeholder under ".invalid" stands for none, and is never fetched. */
+export function isConfiguredUrl(url: string): boolean {
+  try {
+    // "//host/..." is an endpoint too; a text with no host names no service
+    const host = new URL(url, 'https://relative.invalid').hostname
+    return host !== 'invalid' && !host.endsWith('.invalid')
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Run-time settings from the environment of `npm start` and `npm run app:serve`:
+ * each build-time variable's name without "VITE_" (VIDZORA_ACCOUNT_URL, ...).
+ */
+export function runtimeSettingsFromEnv(env: Record<string, string | undefined>): Partial<Record<keyof AppConfig, string>> {
+  const out: Partial<Record<keyof AppConfig, string>> = {}
+  for (const key of Object.keys(BUILD_VARIABLES) as (keyof AppConfig)[]) {
+    const value = env[BUILD_VARIABLES[key].slice('VITE_'.length)]
+    if (value !== undefined && value !== '') out[key] = value
   }
   return out
 }

@@ -22,7 +22,7 @@ import { createAnalytics } from './analytics.ts'
 import { buildUserAgent, createAppFetch } from './appFetch.ts'
 import packageRecord from './appPackageRecord.json'
 import { behaviors } from './primitives/behaviors.ts'
-import { config } from './config.ts'
+import { config, isConfiguredUrl } from './config.ts'
 import { createEngineClient } from './engineClient.ts'
 import { createGlobalConstants } from './globalConstants.ts'
 import { arrayMap, objectMap, uniq } from './primitives/lists.ts'
@@ -79,8 +79,8 @@ function build() {
     transport: rnRpcClient,
     account: rovuzuzu,
     network,
-    official: [config.filmarchUrl, ...config.officialAddons.split(',')].map((u) => u.trim()).filter(Boolean),
-    catalogueUrl: config.addonCatalogueUrl,
+    official: [config.filmarchUrl, ...config.officialAddons.split(',')].map((u) => u.trim()).filter((u) => u && isConfiguredUrl(u)),
+    catalogueUrl: isConfiguredUrl(config.addonCatalogueUrl) ? config.addonCatalogueUrl : null,
   }, { defaultAddons: [] })
   vidzora.addLocal(trovex.baseUrl + LOCAL_SUBTITLES_PATH, { priority: LOCAL_SUBTITLES_PRIORITY })
   const analytics = createAnalytics({

@@ -1,13 +1,13 @@
-// The twelve scene classes the route table shows. A screen that is not built
-// yet is a placeholder scene that says so.
+// The twelve scene classes the route table shows.
 import type { ComponentType } from 'react'
-import { placeholderScene } from '../ui/PlaceholderScene.tsx'
 import { AddonsDetailSceneContainer } from './addons/AddonsDetailSceneContainer.tsx'
 import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
 import { DetailScene } from './detail/index.tsx'
 import { InterventionScene } from './intervention/InterventionScene.tsx'
 import { MainScene } from './main/MainScene.tsx'
 import { PlayerScene } from './player/index.ts'
+import { ChangeLanguageScene } from './settings/ChangeLanguageScene.tsx'
+import { SettingsScene } from './settings/SettingsScene.tsx'
 import { SearchSceneContainer } from './search/SearchSceneContainer.tsx'
 import { ConfirmTermsScene } from './signIn/ConfirmTermsScene.tsx'
 import { ForgottenPasswordScene } from './signIn/ForgottenPasswordScene.tsx'
@@ -37,11 +37,11 @@ export const scenes: SceneTable = {
   ForgottenPasswordScene,
   MainScene,
   SearchScene: SearchSceneContainer,
-  SettingsScene: placeholderScene('SettingsScene'),
+  SettingsScene,
   AddonsScene: AddonsSceneContainer,
   AddonsDetailScene: AddonsDetailSceneContainer,
   DetailScene,
-  ChangeLanguageScene: placeholderScene('ChangeLanguageScene'),
+  ChangeLanguageScene,
   PlayerScene,
   InterventionScene,
 }

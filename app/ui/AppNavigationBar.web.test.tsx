@@ -10,7 +10,7 @@ import { Icon } from './Icon.tsx'
 import { Navigator, TRANSITION_MS } from './Navigator.tsx'
 import { renderRoute, type RouteTableHost } from './renderScene.tsx'
 import type { NavBarButtonProps, Route, SearchHooks } from './route.ts'
-import { placeholderScene } from './PlaceholderScene.tsx'
+import { placeholderScene } from '../../test/placeholderScene.tsx'
 import { Scene, type SceneProps } from './Scene.tsx'
 
 const host: RouteTableHost = {

@@ -37,10 +37,6 @@ export class MainScreen {
     return this.drawer.isVisible()
   }
 
-  get rows(): Locator {
-    return this.page.locator('[data-testid^="board-row-"]:not([data-testid="board-row-title"]):not([data-testid="board-row-list"])')
-  }
-
   row(id: string): Locator {
     return this.page.getByTestId(`board-row-${id}`)
   }

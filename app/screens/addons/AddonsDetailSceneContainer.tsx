@@ -11,6 +11,7 @@ import { AddonsDetailScene, type AddonsDetailDeps, type DetailAddon } from './Ad
 function detailDeps(): AddonsDetailDeps {
   const { collection, alert, translate, toHttps, userKey } = addonsDeps()
   return {
+    // the page's add-on is always one of the collection's handles
     collection: collection as unknown as AddonsDetailDeps['collection'],
     alert,
     translate,

@@ -139,6 +139,24 @@ describe('BoardPage', () => {
     expect(shown()).toBe(20)
   })
 
+  it.each([
+    { name: 'sends "Category clicked", then "Item selected", then opens the item', failing: false },
+    { name: 'opens the item though the usage events fail', failing: true },
+  ])('a tile press $name', ({ failing }) => {
+    const t = setup()
+    const seen: string[] = []
+    const emit = vi.spyOn(services.analytics, 'emitEvent').mockImplementation((e) => {
+      if (failing) throw new Error('analytics down')
+      seen.push(`${e.eventCategory}: ${e.eventName} ${String(e.data?.eventLabel)}`)
+    })
+    render(<BoardPage navigate={(r) => void seen.push(`navigate ${(r.mItem as { _id: string })._id}`)} sources={t.sources} />)
+    const film = new services.models.Metadata({ _id: 'tt1', type: 'movie', name: 'Night Train' })
+    act(() => void t.board.evs.emit('updated', [new Group({ id: 'm', name: 'TYPE_movie_PL', items: [film] })]))
+    fireEvent.click(screen.getByTestId('discover-tile'))
+    expect(seen).toEqual(failing ? ['navigate tt1'] : ['Home page: Category clicked TYPE_movie_PL', 'Home page: Item selected Night Train', 'navigate tt1'])
+    emit.mockRestore()
+  })
+
   it('ends its listeners and pending runs when it goes away', () => {
     const t = setup()
     const errors = vi.spyOn(console, 'error')

@@ -84,6 +84,19 @@ describe('BoardRow', () => {
     })
   })
 
+  it.each([
+    { name: 'library items', make: (id: string) => lib(id, 10) },
+    { name: 'notifications', make: (id: string) => new NotifItem({ _id: id, item_id: 'tt9', item_name: id, title: 'S01E02' }) },
+    { name: 'titles', make: (id: string) => new Metadata({ _id: id, type: 'movie', name: id }) },
+  ])('a tile whose place gets another of its $name draws that one', ({ make }) => {
+    const group = (ids: string[]) => new Group({ id: 'RECENT', name: 'BOARD_CONTINUE_WATCHING', libItems: ids.map((id): unknown => make(id)) as never })
+    const { rerender } = render(<BoardRow group={group(['a', 'b'])} navigate={() => {}} />)
+    rerender(<BoardRow group={group(['b'])} navigate={() => {}} />)
+    expect(tiles().map((t) => t!.replace(/^\w+-item-/, ''))).toEqual(['b'])
+    expect(screen.getByLabelText('b')).toBeTruthy()
+    expect(screen.queryByLabelText('a')).toBeNull()
+  })
+
   it('keeps its tiles for a new group that did not change, and shows a changed one', () => {
     const first = new Group({ id: 'c', name: 'n', items: metas(3) })
     const { rerender } = render(<BoardRow group={first} navigate={() => {}} />)

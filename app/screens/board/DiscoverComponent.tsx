@@ -21,6 +21,8 @@ export interface DiscoverComponentProps {
 }
 
 interface State {
+  /** The title's id: another title is another tile. */
+  id: string
   accessible: boolean
   name: string
   posterUrl: string
@@ -33,6 +35,7 @@ function fromProps(props: DiscoverComponentProps): State {
   const m = props.mItem
   const aspectRatio = m.getPosterRatio()
   return {
+    id: m._id,
     accessible: props.accessible ?? true,
     name: typeof m.name === 'string' ? m.name : '',
     posterUrl: posterUrlOf(m.getPoster()),
@@ -42,7 +45,7 @@ function fromProps(props: DiscoverComponentProps): State {
   }
 }
 
-const FIELDS = ['accessible', 'name', 'posterUrl', 'isInCinema', 'aspectRatio'] as const
+const FIELDS = ['id', 'accessible', 'name', 'posterUrl', 'isInCinema', 'aspectRatio'] as const
 
 function differs(a: State, b: State) {
   return FIELDS.some((f) => a[f] !== b[f]) || a.size?.width !== b.size?.width || a.size?.height !== b.size?.height
@@ -55,10 +58,10 @@ export class DiscoverComponent extends Component<DiscoverComponentProps, State> 
     if (props.prefetchPoster) prefetchPoster(this.state.posterUrl)
   }
 
-  override componentDidUpdate(prev: DiscoverComponentProps) {
-    if (prev === this.props) return
-    const next = fromProps(this.props)
-    if (differs(next, this.state)) this.setState(next)
+  // new props update the fields that changed; the redraw test then compares the fields
+  static getDerivedStateFromProps(props: DiscoverComponentProps, state: State): State | null {
+    const next = fromProps(props)
+    return differs(next, state) ? next : null
   }
 
   override shouldComponentUpdate(next: DiscoverComponentProps, nextState: State) {
@@ -92,7 +95,7 @@ export class DiscoverComponent extends Component<DiscoverComponentProps, State> 
 
   override render() {
     return (
-      <View style={[this.state.size, this.props.style]} testID={`discover-item-${this.props.mItem._id}`}>
+      <View style={[this.state.size, this.props.style]} testID={`discover-item-${this.state.id}`}>
         {this.renderContentAndroid()}
       </View>
     )

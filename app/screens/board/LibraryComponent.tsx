@@ -27,6 +27,8 @@ export interface LibraryComponentProps {
 }
 
 interface State {
+  /** The item's id: another item is another tile. */
+  id: string
   accessible: boolean
   name: string
   posterUrl: string
@@ -48,6 +50,7 @@ function fromProps(props: LibraryComponentProps, progress: number): State {
   const item = props.libItem
   const aspectRatio = item.getPosterRatio()
   return {
+    id: item._id,
     accessible: props.accessible ?? true,
     name: typeof item.name === 'string' ? item.name : '',
     posterUrl: posterUrlOf(item.poster),
@@ -61,6 +64,12 @@ function sameSize(a: State['size'], b: State['size']) {
   return a === b || (!!a && !!b && a.width === b.width && a.height === b.height)
 }
 
+const FIELDS = ['id', 'accessible', 'name', 'posterUrl', 'aspectRatio', 'progress'] as const
+
+function differs(a: State, b: State) {
+  return FIELDS.some((f) => a[f] !== b[f]) || !sameSize(a.size, b.size)
+}
+
 export class LibraryComponent extends Component<LibraryComponentProps, State> {
   constructor(props: LibraryComponentProps) {
     super(props)
@@ -68,21 +77,16 @@ export class LibraryComponent extends Component<LibraryComponentProps, State> {
     if (props.prefetchPoster) prefetchPoster(this.state.posterUrl)
   }
 
-  override componentDidUpdate(prev: LibraryComponentProps) {
-    if (prev === this.props) return
-    const next = fromProps(this.props, watchedShare(this.props.libItem.state) ?? this.state.progress)
-    const s = this.state
-    if (next.accessible !== s.accessible || next.name !== s.name || next.posterUrl !== s.posterUrl || next.progress !== s.progress
-      || next.aspectRatio !== s.aspectRatio || !sameSize(next.size, s.size)) {
-      this.setState(next)
-    }
+  // new props update the fields that changed; the redraw test then compares the fields
+  static getDerivedStateFromProps(props: LibraryComponentProps, state: State): Partial<State> | null {
+    // a position without a duration keeps the progress shown, unless this is another item
+    const kept = props.libItem._id === state.id ? state.progress : 0
+    const next = fromProps(props, watchedShare(props.libItem.state) ?? kept)
+    return differs(next, state) ? next : null
   }
 
   override shouldComponentUpdate(next: LibraryComponentProps, nextState: State) {
-    const s = this.state
-    return next.style !== this.props.style || nextState.accessible !== s.accessible || nextState.name !== s.name
-      || nextState.posterUrl !== s.posterUrl || nextState.progress !== s.progress || nextState.aspectRatio !== s.aspectRatio
-      || !sameSize(nextState.size, s.size)
+    return next.style !== this.props.style || differs(nextState, this.state)
   }
 
   onPressItem = () => {
@@ -142,7 +146,7 @@ export class LibraryComponent extends Component<LibraryComponentProps, State> {
 
   override render() {
     return (
-      <View style={[this.state.size, this.props.style]} testID={`library-item-${this.props.libItem._id}`}>
+      <View style={[this.state.size, this.props.style]} testID={`library-item-${this.state.id}`}>
         {this.renderContentAndroid()}
         {this.renderDismissButton()}
       </View>

@@ -26,6 +26,8 @@ export interface NotificationComponentProps {
 }
 
 interface State {
+  /** The notification's id: another notification is another tile. */
+  id: string
   accessible: boolean
   notifInfoBarShown: boolean
   name: string
@@ -54,6 +56,7 @@ export class NotificationComponent extends Component<NotificationComponentProps,
     this.notifInfoBarTop = new Animated.Value(this.barRest)
     this.playButtonRight = new Animated.Value(this.playRest)
     this.state = {
+      id: n._id,
       accessible: props.accessible ?? true,
       notifInfoBarShown: false,
       name: text(n.item_name),
@@ -64,18 +67,19 @@ export class NotificationComponent extends Component<NotificationComponentProps,
     if (props.prefetchPoster) prefetchPoster(this.state.posterUrl)
   }
 
-  override componentDidUpdate(prev: NotificationComponentProps) {
-    if (prev === this.props) return
-    const n = this.props.notifItem
+  // new props update the fields that changed (the size only with a new height)
+  static getDerivedStateFromProps(props: NotificationComponentProps, state: State): Partial<State> | null {
+    const n = props.notifItem
     const next: Partial<State> = {}
-    const accessible = this.props.accessible ?? true
-    if (accessible !== this.state.accessible) next.accessible = accessible
-    if (text(n.item_name) !== this.state.name) next.name = text(n.item_name)
-    if (text(n.title) !== this.state.title) next.title = text(n.title)
+    const accessible = props.accessible ?? true
+    if (n._id !== state.id) next.id = n._id
+    if (accessible !== state.accessible) next.accessible = accessible
+    if (text(n.item_name) !== state.name) next.name = text(n.item_name)
+    if (text(n.title) !== state.title) next.title = text(n.title)
     const posterUrl = backgroundUrlOf(n.getBackground())
-    if (posterUrl !== this.state.posterUrl) next.posterUrl = posterUrl
-    if (prev.height !== this.props.height) next.size = { height: this.props.height, width: this.props.height * RATIO }
-    if (Object.keys(next).length) this.setState(next as State)
+    if (posterUrl !== state.posterUrl) next.posterUrl = posterUrl
+    if (props.height !== state.size.height) next.size = { height: props.height, width: props.height * RATIO }
+    return Object.keys(next).length ? next : null
   }
 
   override shouldComponentUpdate(next: NotificationComponentProps, nextState: State) {
@@ -176,7 +180,7 @@ export class NotificationComponent extends Component<NotificationComponentProps,
   renderAndroid(): ReactNode {
     const { posterUrl, size, accessible, name } = this.state
     return (
-      <View style={[size, styles.tile, this.props.style]} testID={`notif-item-${this.props.notifItem._id}`}>
+      <View style={[size, styles.tile, this.props.style]} testID={`notif-item-${this.state.id}`}>
         {posterUrl !== '' && <Image source={{ uri: posterUrl }} resizeMode="cover" style={[StyleSheet.absoluteFill, size]} />}
         <Touchable
           onPress={this.onPressItem}

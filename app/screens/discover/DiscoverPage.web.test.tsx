@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CallArgs } from '../../../addon-protocol/index.ts'
 import { Emitter } from '../../../addon-protocol/index.ts'
 import { DEFAULT_GENRE, FILMARCH_ID, type DiscoverSort, type SortAddon } from './catalogueRequest.ts'
-import { APPLY_DELAY_MS, DiscoverPage, UPDATE_SORTS_DEBOUNCE_MS, type DiscoverAddon, type DiscoverDeps, type DiscoverItem } from './DiscoverPage.tsx'
-import { groupItems } from './FilteringListView.tsx'
+import { APPLY_DELAY_MS, DISCOVER_ITEM_HAS_CHANGED, DiscoverPage, UPDATE_SORTS_DEBOUNCE_MS, type DiscoverAddon, type DiscoverDeps, type DiscoverItem } from './DiscoverPage.tsx'
+import { FilteringListView, groupItems } from './FilteringListView.tsx'
 
 interface Ask { addons: string[]; args: CallArgs; answer(err: unknown, result?: unknown): void }
 
@@ -295,6 +295,26 @@ describe('the grid', () => {
     [0, 3, []],
   ])('%i items in rows of %i', (n, per, rows) => {
     expect(groupItems(Array.from({ length: n }, (_, i) => i), per)).toEqual(rows)
+  })
+
+  it('draws again only the rows whose items changed by id', () => {
+    const drawn: string[] = []
+    const grid = (items: { _id: string }[]) => (
+      <FilteringListView
+        loading={false}
+        items={items}
+        pickers={[]}
+        rowHasChanged={DISCOVER_ITEM_HAS_CHANGED}
+        renderRow={(item: { _id: string }) => (drawn.push(item._id), <Text>{item._id}</Text>)}
+      />
+    )
+    const items = metas('a', 7)
+    const view = render(grid(items))
+    expect(drawn).toHaveLength(7)
+    drawn.length = 0
+    // same ids in the first two rows (new objects), a new item in the last row
+    view.rerender(grid([...items.map((m) => ({ ...m })).slice(0, 6), { ...items[6]!, _id: 'new' }]))
+    expect(drawn).toEqual(['new'])
   })
 
   it('no items and not loading: an empty page with the bottom bar; a picker closes when the window resizes', () => {

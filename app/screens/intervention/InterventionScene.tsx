@@ -52,8 +52,10 @@ export function createInterventionScene(getDeps: () => InterventionDeps) {
   return class InterventionScene extends Scene<InterventionProps, SceneState> {
     static displayName = 'InterventionScene'
 
-    override shouldComponentUpdate(_next: InterventionProps, nextState: SceneState) {
-      return nextState.accessible !== this.state.accessible
+    // repaints only when `accessible` changes; the prop's change must reach
+    // componentDidUpdate, which copies it into the state
+    override shouldComponentUpdate(next: InterventionProps, nextState: SceneState) {
+      return next.accessible !== this.props.accessible || nextState.accessible !== this.state.accessible
     }
 
     buttonOnPress(button: DialogButton) {

@@ -85,7 +85,8 @@ export class MainScene extends DrawerScene<MainSceneProps, MainSceneState> {
   override shouldComponentUpdate(next: MainSceneProps, nextState: MainSceneState) {
     const s = this.state
     // a new accessible prop updates so that the scene takes it into its state
-    return next.accessible !== this.props.accessible || s.accessible !== nextState.accessible || s.pageId !== nextState.pageId || s.dropdown !== nextState.dropdown || s.pageOptions !== nextState.pageOptions
+    return next.accessible !== this.props.accessible || s.accessible !== nextState.accessible
+      || s.pageId !== nextState.pageId || s.dropdown !== nextState.dropdown || s.pageOptions !== nextState.pageOptions
   }
 
   override componentDidUpdate(prevProps: MainSceneProps, prevState: MainSceneState) {

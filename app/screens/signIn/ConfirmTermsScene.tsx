@@ -1,13 +1,12 @@
 // Asks a user just signed in through Facebook or as a guest to accept the
 // terms. Leaving without accepting (back) signs the user out again, so the
 // login screen below shows with no user.
+import { facebookPictureUrl } from '../../core/account/facebookPicture.ts'
 import { services } from '../../core/services.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import { ScreenLife } from '../screenLife.ts'
 import { servicesSignInDeps, type SignInDeps } from './signInDeps.ts'
 import { ConfirmTermsView } from './ConfirmTermsView.tsx'
-
-export const FACEBOOK_PICTURE_QUERY = '/picture?width=130&height=130'
 
 export interface ConfirmTermsSceneProps extends SceneProps {
   onInitialRouteConditionsChanged(): void
@@ -56,7 +55,7 @@ export function createConfirmTermsScene(getDeps: () => SignInDeps) {
       const d = getDeps()
       const user = d.user()
       const fbId = text(user?.fbId)
-      const picture = fbId ? `${d.facebookGraphUrl.replace(/\/+$/, '')}/${encodeURIComponent(fbId)}${FACEBOOK_PICTURE_QUERY}` : undefined
+      const picture = fbId ? facebookPictureUrl(d.facebookGraphUrl, fbId) : undefined
       const label = text(user?.fullname) || (user?.anonymous === true ? this.t('ANONYMOUS_USER') : text(user?.email))
       return (
         <ConfirmTermsView

@@ -55,9 +55,11 @@ export function createLoginScene(getDeps: () => SignInDeps) {
       }
     }
 
-    override shouldComponentUpdate(_next: LoginSceneProps, nextState: LoginState) {
+    // repaints for its own fields only; a change of the `accessible` prop must
+    // still reach componentDidUpdate, which copies it into the state
+    override shouldComponentUpdate(next: LoginSceneProps, nextState: LoginState) {
       const s = this.state as unknown as Record<string, unknown>
-      return Object.entries(nextState).some(([k, v]) => s[k] !== v)
+      return next.accessible !== this.props.accessible || Object.entries(nextState).some(([k, v]) => s[k] !== v)
     }
 
     override componentDidUpdate(prevProps: LoginSceneProps, prevState: LoginState) {

@@ -1,7 +1,7 @@
-// Stands in for a screen that is not built yet: says which one it is.
+// A stand-in scene for tests that need a route drawn without its real screen: says which one it is.
 import { StyleSheet, Text, View } from 'react-native'
-import { colors } from '../core/palette.ts'
-import { Scene, type SceneProps } from './Scene.tsx'
+import { colors } from '../app/core/palette.ts'
+import { Scene, type SceneProps } from '../app/ui/Scene.tsx'
 
 export function placeholderScene(sceneName: string) {
   return class PlaceholderScene extends Scene<SceneProps> {

@@ -1,0 +1,72 @@
+// `npm start` as a test starts it: in its own process group, with a fresh
+// cache directory (TMPDIR) and free ports for every program, its output kept.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort } from './freePort.ts'
+
+const root = join(import.meta.dirname, '..')
+
+export interface StartedApp {
+  proc: ChildProcess
+  output(): string
+  ports: { engine: number; app: number; account: number; samples: number }
+  cacheDir: string
+  /** Resolves with the address `npm start` prints, rejects when it exits first. */
+  address: Promise<string>
+  /** Ends the whole group (SIGTERM), waits for the exit, and removes the cache directory. */
+  stop(): Promise<void>
+}
+
+export interface StartOptions {
+  /** The command: `npm start` itself, or the start script alone (no pre-start set-up). */
+  command?: 'npm' | 'script'
+  env?: Record<string, string>
+}
+
+export async function startApp({ command = 'script', env = {} }: StartOptions = {}): Promise<StartedApp> {
+  const ports = { engine: await freePort(), app: await freePort(), account: await freePort(), samples: await freePort() }
+  const cacheDir = mkdtempSync(join(tmpdir(), 'vidzora-newcomer-'))
+  const [file, args] = command === 'npm' ? ['npm', ['start', '--silent']] : [process.execPath, ['--import', 'tsx', join(root, 'scripts/start.ts')]]
+  const proc = spawn(file, args, {
+    cwd: root,
+    detached: true, // its own process group, so the engine and seeders end with it
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      TMPDIR: cacheDir,
+      VIDZORA_ENGINE_PORT: String(ports.engine),
+      VIDZORA_APP_PORT: String(ports.app),
+      VIDZORA_LOCAL_ACCOUNT_PORT: String(ports.account),
+      VIDZORA_SAMPLES_PORT: String(ports.samples),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  proc.stdout!.on('data', (d) => (out += d))
+  proc.stderr!.on('data', (d) => (out += d))
+  const address = new Promise<string>((resolve, reject) => {
+    const onData = () => {
+      const m = out.match(/Vidzora is up: open (\S+)/)
+      if (m) resolve(m[1])
+    }
+    proc.stdout!.on('data', onData)
+    proc.once('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${out}`)))
+  })
+  address.catch(() => {})
+  const stop = async () => {
+    if (proc.pid && proc.exitCode === null && proc.signalCode === null) {
+      const exited = new Promise((r) => proc.once('exit', r))
+      try {
+        process.kill(-proc.pid, 'SIGTERM')
+      } catch {
+        // the group has gone already
+      }
+      await exited
+    }
+    rmSync(cacheDir, { recursive: true, force: true })
+  }
+  return { proc, output: () => out, ports, cacheDir, address, stop }
+}
