@@ -124,6 +124,8 @@ beforeAll(async () => {
   browser = await launchChromium()
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PORTRAIT, deviceScaleFactor: 2 })
   page = await context.newPage()
+  // the links the app opens for the user (web links, IMDb) open tabs of their own: close them
+  context.on('page', (tab) => void tab.close())
   page.on('pageerror', (e) => console.error('page error', e))
   await page.goto(appUrl)
   await page.waitForFunction(() => !!window.__services)
@@ -244,7 +246,18 @@ describe('the detail page', () => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: shot('series-landscape') })
     await page.setViewportSize(PORTRAIT)
-    await detail.video('tt0102:3:1').click()
+    // navigate decides 50 ms after the press. The add-on answers in a few ms, but a page busy drawing
+    // can let the 50 ms pass first; then the episode's own page opens (rightly) and the press is tried again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await detail.video('tt0102:3:1').click()
+      const opened = await Promise.race([
+        page.getByTestId('loading-bar').waitFor({ timeout: 10_000 }).then(() => 'player'),
+        page.locator('[data-testid="episode-heading"]:visible').waitFor({ timeout: 10_000 }).then(() => 'episode page'),
+      ])
+      if (opened === 'player') break
+      await detail.back()
+      await expect.poll(() => detail.videoIds()).toContain('tt0102:3:1')
+    }
     await page.getByTestId('loading-bar').waitFor({ timeout: 10_000 })
     await page.screenshot({ path: shot('player') })
     await page.keyboard.press('Escape')
@@ -258,6 +271,8 @@ describe('the detail page', () => {
     await expect.poll(() => detail.selectedProgramme()).toBe('Programme 1')
     await detail.scrollGuideTo(151)
     await expect.poll(() => detail.selectedProgramme()).toBe('Programme 3')
+    // a tap while the strip still scrolls only stops the scroll, as on the phone: the user taps once it rests
+    await page.waitForTimeout(300)
     await detail.programme(1).click()
     await expect.poll(() => detail.selectedProgramme()).toBe('Programme 2')
     const before = await detail.streamTexts()

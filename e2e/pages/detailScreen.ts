@@ -85,12 +85,12 @@ export class DetailScreen {
     return this.visible('tv-guide-selected-name').innerText()
   }
 
-  /** Scrolls the guide's strip, as a swipe would. */
+  /** Scrolls the guide's strip, as a swipe would; the browser reports the scroll on its next frame. */
   async scrollGuideTo(x: number) {
-    await this.visible('tv-guide-strip').evaluate((el, left) => {
+    await this.visible('tv-guide-strip').evaluate((el, left) => new Promise<void>((resolve) => {
+      el.addEventListener('scroll', () => requestAnimationFrame(() => resolve()), { once: true })
       el.scrollLeft = left
-      el.dispatchEvent(new Event('scroll'))
-    }, x)
+    }), x)
   }
 
   async back() {
