@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { launchChromium } from '../test/chromium.ts'
 import { startApp, type StartedApp } from '../test/npmStart.ts'
+import { LoginScreen } from '../test/signInScreens.ts'
 
 const START_TIMEOUT_MS = 90_000
 
@@ -44,6 +45,10 @@ it('starts the engine and serves the app, printing the address to open', async (
   await page.getByTestId('login-scene').waitFor()
   const settings = await page.evaluate(() => ({ engine: window.__services!.trovex.baseUrl, account: window.__VIDZORA_CONFIG__?.accountServiceUrl }))
   expect(settings).toEqual({ engine: `http://127.0.0.1:${started.ports.engine}`, account: `http://127.0.0.1:${started.ports.account}` })
+  // a new user signs up on the login screen against the local account service and reaches main
+  await new LoginScreen(page).signUp('first@example.com', 'first-pw')
+  await page.getByTestId('navbar-menu').waitFor()
+  expect(await page.evaluate(() => window.__services!.rovuzuzu.user?.email)).toBe('first@example.com')
 })
 
 it('runs no local set-up once an account service is set', async () => {

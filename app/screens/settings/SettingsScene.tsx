@@ -3,7 +3,8 @@
 import { config } from '../../core/config.ts'
 import { services } from '../../core/services.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
-import defaultAvatar from '../../ui/assets/logo.svg'
+// the square mark of the logo: the wide logo would be cut by the round frame
+import defaultAvatar from '../../ui/assets/logoMark.svg'
 import { facebookPictureUrl } from '../../core/account/facebookPicture.ts'
 import { ScreenLife } from '../screenLife.ts'
 import { SettingsView, type Orientation } from './SettingsView.tsx'

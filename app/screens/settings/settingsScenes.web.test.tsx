@@ -5,7 +5,7 @@ import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
 import { createChangeLanguageScene, UPDATE_LANGUAGE_TIMEOUT, type ChangeLanguageDeps } from './ChangeLanguageScene.tsx'
 import { createSettingsScene, type SettingsDeps } from './SettingsScene.tsx'
 import type { Orientation } from './SettingsView.tsx'
-import appLogo from '../../ui/assets/logo.svg'
+import appLogo from '../../ui/assets/logoMark.svg'
 
 type User = { _id?: string; email?: unknown; anonymous?: unknown; fbId?: unknown; lang?: unknown }
 

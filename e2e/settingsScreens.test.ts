@@ -1,0 +1,191 @@
+// The settings and language screens in the built app, reached from main by
+// taps: the preferences stored, the switch to German, and the sign-out; then a
+// tour of every screen a signed-in user reaches without a stream, in a phone
+// and a desktop viewport, none of them a placeholder.
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startAccountService, type AccountService, type AccountUser } from '../local/accountService.ts'
+import { createAppServer } from '../scripts/appServer.ts'
+import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn } from '../test/addonStandIns.ts'
+import { launchChromium } from '../test/chromium.ts'
+import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
+import { closeLocalServers } from '../test/localHttp.ts'
+import { buildProductionBundle } from '../test/productionBundle.ts'
+import { LoginScreen } from '../test/signInScreens.ts'
+import { localhostCertificate } from '../test/tlsFixture.ts'
+import { MainScreen } from './pages/mainScreen.ts'
+import { SearchScreen } from './pages/searchScreen.ts'
+
+const PHONE = { width: 360, height: 740 }
+const DESKTOP = { width: 1280, height: 800 }
+const PASSWORD = 'pw-6'
+// screenshots wait for the push transition to end
+const TRANSITION_SETTLE_MS = 600
+const shot = (name: string) => join(tmpdir(), `vidzora-settings-${name}.png`)
+
+let outDir: string
+let engine: EngineStandIn
+let account: AccountService
+let filmarch: AddonStandIn
+let community: AddonStandIn
+let server: Server
+let appUrl: string
+let browser: Browser
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'vidzora-settings-'))
+  await buildProductionBundle(outDir)
+  engine = await startEngineStandIn()
+  account = await startAccountService({ tls: localhostCertificate() })
+  filmarch = await startFilmarchStandIn()
+  community = await startAddonStandIn({ id: 'org.community.cinema', name: 'Community cinema', types: ['movie'] })
+  const catalogue = await startCatalogueStandIn({ addons: [community.url] })
+  server = createAppServer({
+    root: outDir,
+    runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: filmarch.url, addonCatalogueUrl: catalogue.url },
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  browser = await launchChromium()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => (server ? server.close(r) : r(null)))
+  await engine?.close()
+  await account?.close()
+  await closeLocalServers()
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+/** A fresh browser profile whose new user signs in on the login screen and lands on main. */
+async function signedIn(email: string, viewport = PHONE, seed?: (user: AccountUser) => void): Promise<{ page: Page; user: AccountUser; main: MainScreen }> {
+  const user = account.addUser({ email, password: PASSWORD })
+  seed?.(user)
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error', e))
+  await page.goto(appUrl)
+  const login = new LoginScreen(page)
+  await login.root.waitFor()
+  await login.logIn(email, PASSWORD)
+  const main = new MainScreen(page)
+  await main.menuButton.waitFor()
+  return { page, user, main }
+}
+
+const barButton = (page: Page, label: string) => page.locator(`[data-testid="navbar"] [aria-label="${label}"]:visible`)
+// the key-value store keeps its keys under its own prefix in localStorage
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`vidzora:kv:${k}`), key)
+
+async function openSettings(page: Page) {
+  await barButton(page, 'gear').click()
+  await page.getByTestId('settings').waitFor()
+}
+
+describe('the settings screen', () => {
+  it('toggles autoplay and the data saver, each stored at once, and the orientation', async () => {
+    const { page } = await signedIn('set-1@example.com')
+    await openSettings(page)
+    await expect.poll(() => page.getByTestId('navbar-title').filter({ visible: true }).innerText()).toBe('Settings')
+    expect(await page.getByTestId('settings-user').innerText()).toBe('set-1@example.com')
+    await page.getByTestId('settings-autoplay').locator('input').click()
+    await page.getByTestId('settings-data-saver').locator('input').click()
+    await page.getByTestId('settings-orientation').click()
+    await expect.poll(() => stored(page, 'AUTO_PLAY_ENABLED_KEY')).toBe('true')
+    await expect.poll(() => stored(page, 'DATA_SAVER_ENABLED_KEY')).toBe('false')
+    await expect.poll(() => stored(page, 'PLAYER_ORIENTATION_KEY')).toBe('SENSOR')
+    await page.screenshot({ path: shot('settings') })
+    // read again at the next start
+    await page.reload()
+    await new MainScreen(page).menuButton.waitFor()
+    await openSettings(page)
+    expect(await page.getByTestId('settings-autoplay').locator('input').isChecked()).toBe(true)
+    expect(await page.getByTestId('settings-data-saver').locator('input').isChecked()).toBe(false)
+    await page.context().close()
+  })
+
+  it('choosing German redraws main in German and sends saveUser with "de-DE"', async () => {
+    const { page, main } = await signedIn('set-2@example.com')
+    await openSettings(page)
+    await page.getByTestId('settings-language').click()
+    await page.getByTestId('languages').waitFor()
+    expect(await page.locator('[aria-selected="true"]').innerText()).toBe('English')
+    await page.getByTestId('language-de-DE').click()
+    await page.getByTestId('nav-bar-spinner').waitFor()
+    await page.screenshot({ path: shot('language') })
+    // the stack is reset to main alone
+    await main.menuButton.waitFor()
+    await expect.poll(() => page.getByTestId('navbar-back').filter({ visible: true }).count()).toBe(0)
+    await main.openDrawer()
+    expect(await main.drawerOption('discover').innerText()).toBe('Entdecken')
+    expect(await main.drawerOption('library').innerText()).toBe('Bibliothek')
+    await page.screenshot({ path: shot('main-german') })
+    await expect.poll(() => account.callsOf('saveUser').map((c) => (c.params as { user?: { lang?: string } })?.user?.lang)).toContain('de-DE')
+    await page.context().close()
+  })
+
+  it('signs out: the database is left empty and the login screen shows with no user', async () => {
+    const { page } = await signedIn('set-3@example.com', PHONE, (user) => {
+      user.data.libraryItem.set('tt0001', { _id: 'tt0001', type: 'movie', name: 'Kept', temp: false, removed: false, _ctime: 1, _mtime: Date.now() } as never)
+    })
+    await expect.poll(() => page.evaluate(() => window.__services!.models.LibraryItem.find().length)).toBe(1)
+    await openSettings(page)
+    await page.getByTestId('settings-logout').click()
+    await new LoginScreen(page).root.waitFor()
+    expect(await page.evaluate(() => window.__services!.rovuzuzu.user)).toBeNull()
+    expect(await page.evaluate(() => window.__services!.models.LibraryItem.find().length)).toBe(0)
+    expect(JSON.parse((await stored(page, 'user')) ?? 'null')).toBeNull()
+    await page.screenshot({ path: shot('signed-out') })
+    await page.context().close()
+  })
+})
+
+describe('every screen without a stream, in two viewports', () => {
+  it.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('%s: no screen is a placeholder', async (name, viewport) => {
+    const { page, main } = await signedIn(`tour-${name}@example.com`, viewport)
+    const placeholders = () => page.locator('[data-testid^="placeholder-"]').count()
+    const visit = async (label: string) => {
+      await page.waitForTimeout(TRANSITION_SETTLE_MS)
+      expect(await placeholders(), label).toBe(0)
+      await page.screenshot({ path: shot(`${name}-${label}`) })
+    }
+    await visit('main')
+    await main.openDrawer()
+    await visit('drawer')
+    await main.drawerOption('discover').click()
+    await main.typeEntry('discover', 'movie').click()
+    await visit('discover')
+    await expect.poll(() => main.drawerShown()).toBe(false)
+    await main.openDrawer()
+    await main.drawerOption('library').click()
+    await main.typeEntry('library', 'movie').click()
+    await expect.poll(() => main.drawerShown()).toBe(false)
+    await visit('library')
+    const search = new SearchScreen(page)
+    await search.open()
+    await visit('search')
+    await page.keyboard.press('Escape')
+    await main.menuButton.waitFor()
+    await openSettings(page)
+    await visit('settings')
+    await page.getByTestId('settings-addons').click()
+    await page.getByTestId('addons-scroll').waitFor()
+    await page.getByTestId('addon-tile').first().waitFor()
+    await visit('addons')
+    await page.getByLabel('information Community cinema', { exact: true }).click()
+    await page.getByTestId('addon-detail').waitFor()
+    await visit('addon-page')
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    await page.getByTestId('settings-language').click()
+    await page.getByTestId('languages').waitFor()
+    await visit('language')
+    await page.context().close()
+  })
+})
