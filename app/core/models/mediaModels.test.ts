@@ -150,11 +150,25 @@ describe('Subtitles', () => {
     subs.delays['3'] = 500
     const loaded = new Promise((r) => subs.loadForLang('eng', r))
     expect(ctx.calls.at(-1)!.args).toEqual({ url: 'https://subs.example/3' })
-    ctx.calls.at(-1)!.answer(null, CUES)
+    // the engine answers with the file's address and its cues
+    ctx.calls.at(-1)!.answer(null, { url: 'https://subs.example/3', tracks: CUES })
     expect(await loaded).toBe(null)
     expect([subs.current()?.id, subs.currentDelay(), subs.isRtl()]).toEqual(['3', 500, false])
-    // the delay shifts the cues later: a cue of 1000-2000 shows from 1500 to 2500
-    expect([1499, 1500, 2500, 2501, 5600].map((t) => subs.trackForTime(t)?.text ?? null)).toEqual([null, 'first', 'first', null, 'second'])
+    // the file's own times: the renderer, not the lookup, applies the delay
+    expect([999, 1000, 2000, 2001, 5600].map((t) => subs.trackForTime(t)?.text ?? null)).toEqual([null, 'first', 'first', null, 'second'])
+  })
+
+  it.each([
+    ['a bare list', CUES, ['first', 'second']],
+    ['an answer without tracks', { url: 'https://subs.example/1' }, []],
+    ['no answer', null, []],
+  ])('reads the cues of %s', async (_name, answer, texts) => {
+    const ctx = setup()
+    const subs = await found(ctx)
+    const loaded = new Promise((r) => subs.loadForLang('eng', r))
+    ctx.calls.at(-1)!.answer(null, answer)
+    expect(await loaded).toBe(null)
+    expect([1500, 5500].map((t) => subs.trackForTime(t)?.text).filter(Boolean)).toEqual(texts)
   })
 
   it('keeps the choice of the language last asked for when an earlier answer comes late', async () => {

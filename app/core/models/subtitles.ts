@@ -19,6 +19,13 @@ export interface SubtitlesPersistence {
 
 const RTL_LANGS = new Set(['heb', 'ara', 'per', 'fas', 'urd', 'yid'])
 
+/** The cues of a "subtitles.tracks" answer ({url, tracks}, or a bare list), timed ones only, by start. */
+function timedCues(answer: unknown): SubtitleTrack[] {
+  const list = Array.isArray(answer) ? answer : (answer as { tracks?: unknown } | null)?.tracks
+  if (!Array.isArray(list)) return []
+  return (list as SubtitleTrack[]).filter((t) => Number.isFinite(t?.startTime) && Number.isFinite(t?.endTime)).sort((a, b) => a.startTime - b.startTime)
+}
+
 export type Subtitles = InstanceType<ReturnType<typeof createSubtitlesClass>>
 
 export function createSubtitlesClass(vidzora: AddonSource) {
@@ -92,17 +99,16 @@ export function createSubtitlesClass(vidzora: AddonSource) {
       const cur = this.current()
       if (!cur) return callback?.(new Error(`no subtitles in ${lang}`))
       const args = { url: cur.url }
-      vidzora.fallthrough(vidzora.get('subtitles.tracks', args), 'subtitles.tracks', args, (err, tracks) => {
+      vidzora.fallthrough(vidzora.get('subtitles.tracks', args), 'subtitles.tracks', args, (err, answer) => {
         if (this.current() !== cur) return callback?.(null) // another language was chosen meanwhile
         if (err) return callback?.(err)
-        this.tracks = Array.isArray(tracks) ? (tracks as SubtitleTrack[]).filter((t) => Number.isFinite(t?.startTime) && Number.isFinite(t?.endTime)).sort((a, b) => a.startTime - b.startTime) : []
+        this.tracks = timedCues(answer)
         callback?.(null)
       })
     }
 
-    /** The cue shown at playback time `ms`, the current file's delay applied. */
-    trackForTime(ms: number): SubtitleTrack | null {
-      const t = ms - this.currentDelay()
+    /** The cue at `ms` of the file's own time line; the renderer adds the delay. */
+    trackForTime(t: number): SubtitleTrack | null {
       let lo = 0, hi = this.tracks.length - 1, found: SubtitleTrack | null = null
       while (lo <= hi) {
         const mid = (lo + hi) >> 1

@@ -117,6 +117,19 @@ describe('DetailScene', () => {
     expect([second.scene().mItem.name, second.scene().video, second.scene().state.section]).toEqual(['Glass Hills', notif.getVideoObj(), 'AVAILABLE_STREAMS'])
   })
 
+  it('a double tap on a stream opens one screen: the trailing press is dropped once the page leaves the top', () => {
+    const torrent = new (models().Stream)({ name: 'T', infoHash: 'ab'.repeat(20) })
+    const { availability } = handAvailability([torrent], true)
+    const { navigate, setAccessible } = open(new (models().Metadata)({ _id: 'tt07', type: 'movie', name: 'Seventh' }), { availability })
+    metaAnswers[0](new Error('none'))
+    tick(100)
+    screen.getByTestId('stream-0').click()
+    screen.getByTestId('stream-0').click()
+    setAccessible(false) // the player is on top now
+    tick(NAVIGATE_THROTTLE_MS * 2)
+    expect(navigate).toHaveBeenCalledTimes(1)
+  })
+
   it('a metadata answer after the page closed changes nothing', () => {
     const { unmount, route, scene } = open(new (models().Metadata)({ _id: 'tt05', type: 'movie', name: 'Fifth' }))
     const page = scene()

@@ -7,7 +7,7 @@ import type { Metadata } from '../../core/models/metadata.ts'
 import { linking } from '../../platform/linking.ts'
 import imdbBadge from '../../ui/assets/imdbBadge.svg'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { newLife } from './detailLife.ts'
+import { followTop, newLife, TopSignalContext, type TopSignal } from './detailLife.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
 
 export const IMDB_LOGO = imdbBadge
@@ -21,7 +21,13 @@ export function imdbPageOf(id: string): string {
 }
 
 export class ImdbButton extends Component<ImdbButtonProps> {
+  static override contextType = TopSignalContext
+  declare context: TopSignal | null
   private readonly life = newLife()
+
+  override componentDidMount() {
+    followTop(this.life, this.context)
+  }
 
   override componentWillUnmount() {
     this.life.end()

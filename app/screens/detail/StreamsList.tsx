@@ -18,7 +18,7 @@ import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import type { NavigatorApi } from '../../ui/route.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { HIGHLIGHT } from './detailColors.ts'
-import { afterInteractions, newLife } from './detailLife.ts'
+import { afterInteractions, followTop, newLife, TopSignalContext, type TopSignal } from './detailLife.ts'
 import { LOGOS } from './serviceLogos.ts'
 
 const log = createDebug('streams-list')
@@ -53,6 +53,8 @@ const sameCandidate = (a: Stream | undefined, b: Stream | undefined) =>
   a?._id !== undefined && b?._id !== undefined ? a._id === b._id : a === b
 
 export class StreamsList extends Component<StreamsListProps, StreamsListState> {
+  static override contextType = TopSignalContext
+  declare context: TopSignal | null
   private readonly life = newLife()
   readonly availability: Availability
   private readonly rowPresses = new WeakMap<Stream, Cancellable<[]>>()
@@ -67,6 +69,7 @@ export class StreamsList extends Component<StreamsListProps, StreamsListState> {
   }
 
   override componentDidMount() {
+    followTop(this.life, this.context)
     afterInteractions(this.life, () => {
       this.onCandidatesUpdated()
       this.life.listen(this.availability, 'updated', this.onCandidatesUpdated)

@@ -7,7 +7,7 @@ import { YOUTUBE_ID } from '../../core/models/stream.ts'
 import { services } from '../../core/services.ts'
 import trailerIcon from '../../ui/assets/trailer.svg'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { newLife } from './detailLife.ts'
+import { followTop, newLife, TopSignalContext, type TopSignal } from './detailLife.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
 import { textOf } from './outsideValues.ts'
 
@@ -34,7 +34,13 @@ export function trailerOf(mItem: Metadata | null | undefined, video: Video | nul
 }
 
 export class TrailerButton extends Component<TrailerButtonProps> {
+  static override contextType = TopSignalContext
+  declare context: TopSignal | null
   private readonly life = newLife()
+
+  override componentDidMount() {
+    followTop(this.life, this.context)
+  }
 
   override componentWillUnmount() {
     this.life.end()

@@ -11,7 +11,7 @@ import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import type { Cancellable } from '../../core/primitives/throttleDebounce.ts'
 import { SELECTED_ALPHA } from './detailColors.ts'
-import { newLife } from './detailLife.ts'
+import { followTop, newLife, TopSignalContext, type TopSignal } from './detailLife.ts'
 import { VideoRow, type ListedVideo } from './VideoRow.tsx'
 
 export const UPCOMING_SHOWN = 2
@@ -35,6 +35,8 @@ interface VideosListState {
 const idOf = (v: ListedVideo) => v._id ?? v.id
 
 export class VideosList extends Component<VideosListProps, VideosListState> {
+  static override contextType = TopSignalContext
+  declare context: TopSignal | null
   private readonly life = newLife()
   // one throttle window per drawn row
   private readonly rowPresses = new WeakMap<ListedVideo, Cancellable<[]>>()
@@ -53,6 +55,7 @@ export class VideosList extends Component<VideosListProps, VideosListState> {
   }
 
   override componentDidMount() {
+    followTop(this.life, this.context)
     if (!this.state.loadingMetaInfo) this.updateVideosAndSeasons()
   }
 
@@ -179,7 +182,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   spinner: { marginTop: 30 },
   strip: { flexGrow: 0 },
-  stripContent: { paddingVertical: 10 },
+  stripContent: { paddingVertical: 10, paddingHorizontal: 10 },
   season: { width: 50, height: 50, marginRight: 5 },
   seasonContent: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   seasonLabel: { fontSize: 16, textAlign: 'center' },

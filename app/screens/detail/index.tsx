@@ -13,7 +13,7 @@ import { shareSheet } from '../../platform/shareSheet.ts'
 import { Icon } from '../../ui/Icon.tsx'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import type { Toast } from '../../ui/Toast.tsx'
-import { afterInteractions, newLife } from './detailLife.ts'
+import { afterInteractions, createTopSignal, newLife, TopSignalContext } from './detailLife.ts'
 import { DetailView, SECTIONS, type DetailSection } from './DetailView.tsx'
 import { imageAddress } from './outsideValues.ts'
 
@@ -58,6 +58,8 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
 
   private readonly life = newLife()
   private readonly toast = createRef<Toast>()
+  // the lists and buttons hear through it when the page leaves the top
+  private readonly topSignal = createTopSignal()
   mItem: Metadata
   readonly libItem: LibraryItem
   video: Video | null
@@ -93,7 +95,10 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
 
   override componentDidUpdate(prevProps: DetailSceneProps, prevState: DetailSceneState) {
     super.componentDidUpdate(prevProps, prevState)
-    if (prevState.accessible && !this.state.accessible) this.life.offTop()
+    if (prevState.accessible && !this.state.accessible) {
+      this.life.offTop()
+      this.topSignal.offTop()
+    }
     // back on top: the player or another page may have changed the library
     if (!prevState.accessible && this.state.accessible) {
       const isInLib = services.models.LibraryItem.isInLib(this.mItem)
@@ -182,17 +187,19 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
 
   override renderSceneContent() {
     return (
-      <DetailView
-        section={this.state.section}
-        loadingMetaInfo={this.state.loadingMetaInfo}
-        mItem={this.mItem}
-        libItem={this.libItem}
-        video={this.video}
-        availability={this.availability}
-        navigator={this.props.navigator}
-        navigate={this.navigate}
-        toastRef={this.toast}
-      />
+      <TopSignalContext.Provider value={this.topSignal}>
+        <DetailView
+          section={this.state.section}
+          loadingMetaInfo={this.state.loadingMetaInfo}
+          mItem={this.mItem}
+          libItem={this.libItem}
+          video={this.video}
+          availability={this.availability}
+          navigator={this.props.navigator}
+          navigate={this.navigate}
+          toastRef={this.toast}
+        />
+      </TopSignalContext.Provider>
     )
   }
 }

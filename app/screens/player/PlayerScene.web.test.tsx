@@ -1,7 +1,7 @@
 // The player scene's state machine on fake time, over the real models in an
 // in-memory database and player views that the test drives.
 import '../../../test/realAnimations.ts'
-import { act, cleanup, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Component } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Emitter } from '../../../addon-protocol/index.ts'
@@ -17,7 +17,8 @@ import { intentManager } from '../../platform/intentManager.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase.ts'
 import type { NavigatorApi, RightButton, Route } from '../../ui/route.ts'
-import { emptyLayers, type SubtitlesChoice } from './layerSlots.tsx'
+import { emptyLayers, type PlayerLayers, type SubtitlesChoice } from './layerSlots.tsx'
+import { ControlBar, IMMERSE_ANIMATION_DURATION, SEEK_REPORT_TIMEOUT_MS } from './ControlBar.tsx'
 import { createPlayerScene, IMMERSE_AFTER_MS, LIBRARY_SAVE_MS, LOADING_POLL_MS, SUBTITLES_APPLY_DELAY_MS, YOUTUBE_APP_QUESTION, type PlayerSceneDeps } from './PlayerScene.tsx'
 import type { PlayerViewHandle, PlayerViewProps } from './playerView.types.ts'
 
@@ -65,6 +66,7 @@ interface Setup {
   meta?: Record<string, unknown>
   subtitles?: SubtitlesChoice
   viewWithSubtitles?: boolean
+  layers?: PlayerLayers
 }
 
 function setup(o: Setup = {}) {
@@ -99,7 +101,7 @@ function setup(o: Setup = {}) {
   const intents: { action: string; items: unknown[] }[] = []
   const deps: PlayerSceneDeps = {
     views: { PlayerNative: fakeView('native', { loadSubtitles: o.viewWithSubtitles ? () => {} : undefined }), PlayerYouTube: fakeView('youtube'), ChromecastVideo: fakeView('cast') },
-    layers: emptyLayers,
+    layers: o.layers ?? emptyLayers,
     analytics: { emitEvent: (e) => void events.push(`${e.eventCategory ?? e.data?.eventCategory}/${e.eventName}`) },
     screenTracker: { trackEvent: () => {} },
     translate: (k) => `t(${String(k)})`,
@@ -306,6 +308,59 @@ describe('playing', () => {
     expect(t.libItem.state).toMatchObject({ flaggedWatched: 1, timesWatched: 1, timeOffset: 10_000 })
     t.step(200)
     expect(NotifItem.findOneById(t.libItem.hash())?.dismissed).toBe(true)
+  })
+})
+
+describe('with the real control bar', () => {
+  const layers: PlayerLayers = { ...emptyLayers, ControlBar }
+  // a fade ends on the first animation frame after its duration
+  const FADE = IMMERSE_ANIMATION_DURATION + 50
+  // frame by frame, so each state change reaches the bar before the next frame
+  const run = (t: { step(ms: number): void }, ms: number) => {
+    for (let done = 0; done < ms; done += 16) t.step(16)
+  }
+  const bar = () => screen.queryByTestId('control-bar')
+  const press = (id: string) => act(() => void fireEvent.click(screen.getByTestId(id)))
+  // the tap layer reacts at touch-down, once the kit's press delay has passed
+  const tap = () => {
+    const area = screen.getByTestId('tap-layer').firstElementChild!
+    act(() => void fireEvent.mouseDown(area, { button: 0 }))
+    act(() => void vi.advanceTimersByTime(50))
+    act(() => void fireEvent.mouseUp(area, { button: 0 }))
+  }
+
+  it('shows the bar from the first playing event and hides it 4500 ms later; a tap brings it back', () => {
+    const t = setup({ layers })
+    t.open()
+    expect(bar()).toBeNull()
+    t.raise('onPlaying', { duration: 60_000 })
+    t.step(IMMERSE_AFTER_MS - 1)
+    expect(bar()).not.toBeNull()
+    t.step(1)
+    run(t, FADE)
+    expect([bar(), t.route.navBarVisible]).toEqual([null, false])
+    tap()
+    run(t, FADE)
+    expect(bar()).not.toBeNull()
+  })
+
+  it('seeks the view from the replay button; a seek the view never reports leaves play and pause working after the limit', () => {
+    const t = setup({ layers })
+    t.open()
+    t.raise('onPlaying', { duration: 60_000 })
+    t.raise('onTimeChanged', { time: 30_000 })
+    press('control-replay')
+    t.step(800)
+    expect(lastView().calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 20000'])
+    press('control-play-pause')
+    expect(lastView().calls).not.toContain('pause')
+    run(t, SEEK_REPORT_TIMEOUT_MS + 2000 + FADE)
+    // the bars hid once the seek was given up: a tap shows them again
+    expect(bar()).toBeNull()
+    tap()
+    run(t, FADE)
+    press('control-play-pause')
+    expect(lastView().calls).toContain('pause')
   })
 })
 

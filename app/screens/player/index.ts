@@ -11,15 +11,14 @@ import { ChromecastVideo } from '../../platform/chromecastKit.tsx'
 import { orientation } from '../../platform/orientation.ts'
 import { screenTracker } from '../../platform/screenTracker.ts'
 import { systemUiFlags } from '../../platform/systemUiFlags.ts'
-import { emptyLayers } from './layerSlots.tsx'
-import { noSubtitles } from './noSubtitles.ts'
+import { playerLayers, subtitlesStore } from './playerLayers.tsx'
 import { PlayerNative } from './PlayerNative.tsx'
 import { createPlayerScene, type PlayerSceneDeps } from './PlayerScene.tsx'
 import { PlayerYouTube } from './PlayerYouTube.tsx'
 
 const deps: PlayerSceneDeps = {
   views: { PlayerNative, PlayerYouTube, ChromecastVideo },
-  layers: emptyLayers,
+  layers: playerLayers,
   get analytics() { return services.analytics },
   screenTracker,
   get translate() { return services.translate },
@@ -39,7 +38,7 @@ const deps: PlayerSceneDeps = {
   get NotifItem() { return services.models.NotifItem },
   get Metadata() { return services.models.Metadata },
   get rovuzuzu() { return services.rovuzuzu },
-  getSubtitles: noSubtitles,
+  getSubtitles: (host, cb) => subtitlesStore.getSubtitles(host, cb),
   get engineUrl() { return services.trovex.baseUrl },
   livePlaylistHost: config.livePlaylistHost,
   get navigateThrottleMs() { return services.GLOBAL_CONSTANTS.NAVIGATE_THROTTLE },

@@ -1,0 +1,176 @@
+// The player's control bar: play and pause, back ten seconds, the seek slider
+// and the time; for a live stream only a live label. It fades with the scene's
+// immersion, stays shown while a seek is pending and takes no touches while
+// fully faded out. Seeks are debounced, so quick replay taps seek once.
+import { Component } from 'react'
+import { Animated, StyleSheet, Text, View, type AnimatedValue, type CompositeAnimation } from 'react-native'
+import { services } from '../../core/services.ts'
+import { Icon } from '../../ui/Icon.tsx'
+import { Touchable } from '../../ui/Touchable.tsx'
+import { ScreenLife } from '../screenLife.ts'
+import type { ControlBarHandle, ControlBarProps } from './layerSlots.tsx'
+import { PlayerSlider } from './PlayerSlider.tsx'
+import { timeDisplay } from './playerTime.ts'
+
+export const CONTROL_BAR_HEIGHT = 50
+export const IMMERSE_ANIMATION_DURATION = 280
+export const SEEK_DEBOUNCE = 800
+export const IMMERSE_TIMEOUT = 2000
+export const REPLAY_STEP_MS = 10_000
+/** A view that never reports a seek as done must not leave play and pause dead. */
+export const SEEK_REPORT_TIMEOUT_MS = 10_000
+
+const ICON_SIZE = 36
+
+interface ControlBarState {
+  seekTime: number
+  seekRequested: boolean
+  clickable: boolean
+}
+
+export class ControlBar extends Component<ControlBarProps, ControlBarState> implements ControlBarHandle {
+  static displayName = 'ControlBar'
+
+  private readonly life = new ScreenLife(() => services.rovuzuzu.user?._id ?? null)
+  private readonly opacity: AnimatedValue
+  private readonly opacityListener: string
+  private fade: CompositeAnimation | null = null
+  private cancelSeekLimit: (() => void) | null = null
+
+  private readonly debouncedSeek = this.life.debounce((value: number) => this.requestSeek(value), SEEK_DEBOUNCE)
+  private readonly reimmerse = this.life.debounce(() => this.animateTo(this.props.isImmersed ? 0 : 1), IMMERSE_TIMEOUT)
+
+  constructor(props: ControlBarProps) {
+    super(props)
+    this.state = { seekTime: -1, seekRequested: false, clickable: !props.isImmersed }
+    this.opacity = new Animated.Value(props.isImmersed ? 0 : 1)
+    this.opacityListener = this.opacity.addListener((e) => services.behaviors.toggleClickableOnOpacityChange.call(this, e))
+  }
+
+  override shouldComponentUpdate(next: ControlBarProps, n: ControlBarState) {
+    const p = this.props
+    const s = this.state
+    return n.seekTime !== s.seekTime || n.seekRequested !== s.seekRequested || n.clickable !== s.clickable || next.isImmersed !== p.isImmersed
+      || next.isPlaying !== p.isPlaying || next.duration !== p.duration || next.mediaTime !== p.mediaTime || next.style !== p.style
+  }
+
+  override componentDidUpdate(prev: ControlBarProps, prevState: ControlBarState) {
+    // while a seek is pending the bar stays; the re-immersion after it applies the change
+    if (prev.isImmersed !== this.props.isImmersed && this.state.seekTime === -1) this.animateTo(this.props.isImmersed ? 0 : 1)
+    if (!prevState.seekRequested && this.state.seekRequested) {
+      this.cancelSeekLimit?.()
+      this.cancelSeekLimit = this.life.timeout(() => this.onSeekPerformed(), SEEK_REPORT_TIMEOUT_MS)
+    }
+  }
+
+  override componentWillUnmount() {
+    this.life.end()
+    this.fade?.stop()
+    this.opacity.removeListener(this.opacityListener)
+  }
+
+  // ---- what the scene calls
+
+  onSeekRequested(time: number) {
+    this.showAtOnce()
+    this.setState({ seekTime: time, seekRequested: true })
+  }
+
+  onSeekPerformed() {
+    if (!this.life.alive) return
+    this.cancelSeekLimit?.()
+    this.cancelSeekLimit = null
+    this.setState({ seekTime: -1, seekRequested: false }, () => this.reimmerse())
+  }
+
+  // ---- opacity
+
+  private animateTo(toValue: number) {
+    if (!this.life.alive) return
+    this.fade?.stop()
+    this.fade = Animated.timing(this.opacity, { toValue, duration: IMMERSE_ANIMATION_DURATION, useNativeDriver: false, isInteraction: false })
+    this.fade.start()
+  }
+
+  private showAtOnce() {
+    this.fade?.stop()
+    this.opacity.setValue(1)
+  }
+
+  // ---- seeking
+
+  private requestSeek(value: number) {
+    if (this.state.seekRequested) return
+    this.setState({ seekTime: value, seekRequested: true }, () => this.props.seek(value))
+  }
+
+  private readonly onSliding = ({ value }: { value: number }) => {
+    if (this.state.seekRequested) return
+    this.debouncedSeek.cancel()
+    if (this.state.seekTime === -1) this.showAtOnce()
+    this.setState({ seekTime: value })
+  }
+
+  private readonly onSlidingComplete = ({ value }: { value: number }) => this.requestSeek(value)
+
+  private readonly onPlayPause = () => {
+    if (this.state.seekTime !== -1) return
+    if (this.props.isPlaying) this.props.pause()
+    else this.props.play()
+  }
+
+  private readonly onReplay = () => {
+    const { seekTime } = this.state
+    if (seekTime === -1) this.showAtOnce()
+    const base = seekTime !== -1 ? seekTime : this.props.mediaTime
+    const target = Math.max(0, base - REPLAY_STEP_MS)
+    this.setState({ seekTime: target })
+    this.debouncedSeek(target)
+  }
+
+  // ---- drawing
+
+  private button(icon: string, onPress: () => void, testID: string) {
+    return (
+      <Touchable onPress={onPress} style={styles.button} contentStyle={styles.buttonContent} testID={testID} aria-label={icon}>
+        <Icon name={icon} size={ICON_SIZE} color={services.colors.primaryFont} />
+      </Touchable>
+    )
+  }
+
+  override render() {
+    if (!this.state.clickable) return null
+    const { colors, translate } = services
+    const { duration, mediaTime, isPlaying, style } = this.props
+    const { seekTime } = this.state
+    const shown = seekTime !== -1 ? seekTime : mediaTime
+    const font = { color: colors.primaryFont }
+    return (
+      <Animated.View style={[style, styles.bar, { backgroundColor: colors.light, opacity: this.opacity }]} testID="control-bar">
+        {duration <= 0 ? (
+          <View style={styles.live} testID="control-bar-live">
+            <Icon name="live-tv" size={ICON_SIZE} color={colors.primaryFont} />
+            <Text style={[styles.liveText, font]}>{translate('PLAYER_LIVE')}</Text>
+          </View>
+        ) : (
+          <>
+            {this.button(isPlaying ? 'pause' : 'play-arrow', this.onPlayPause, 'control-play-pause')}
+            {this.button('replay-10', this.onReplay, 'control-replay')}
+            <PlayerSlider style={styles.slider} value={shown} maxValue={duration} onSliding={this.onSliding} onSlidingComplete={this.onSlidingComplete} />
+            <Text style={[styles.time, font]} numberOfLines={1} testID="control-time">{timeDisplay(shown, duration)}</Text>
+          </>
+        )}
+      </Animated.View>
+    )
+  }
+}
+
+const styles = StyleSheet.create({
+  bar: { height: CONTROL_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  button: { minWidth: 50, height: CONTROL_BAR_HEIGHT },
+  buttonContent: { minWidth: 50, height: CONTROL_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  slider: { flex: 1, marginHorizontal: 10 },
+  time: { width: 180, fontSize: 16, textAlign: 'center' },
+  live: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  liveText: { fontSize: 18, marginLeft: 8 },
+})
