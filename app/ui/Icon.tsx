@@ -1,10 +1,8 @@
-// Icons of the Material Design icon font, named by the font's glyph names or
-// by the aliases the screens use. An unknown name draws nothing.
-import { Text, type StyleProp } from 'react-native'
-import fontUrl from '@mdi/font/fonts/materialdesignicons-webfont.woff2?url'
+// Icons of the Material Design set, drawn as SVG from their path data, named
+// by the set's own names or by the aliases the screens use. An unknown name
+// draws nothing.
+import { StyleSheet, View, type StyleProp } from 'react-native'
 import { GLYPHS, GLYPH_ALIASES } from './iconGlyphs.ts'
-
-export const ICON_FONT_FAMILY = 'Material Design Icons'
 
 export interface IconProps {
   name: string
@@ -14,29 +12,23 @@ export interface IconProps {
   testID?: string
 }
 
-export function glyphOf(name: string): string | null {
+/** The icon's SVG path on the set's 24 by 24 grid, or null for an unknown name. */
+export function pathOf(name: string): string | null {
   const own = Object.hasOwn(GLYPH_ALIASES, name) ? GLYPH_ALIASES[name] : name
-  return Object.hasOwn(GLYPHS, own) ? String.fromCodePoint(GLYPHS[own]) : null
-}
-
-// the browser fetches the font only once some text uses it
-if (typeof document !== 'undefined') {
-  const style = document.createElement('style')
-  style.textContent = `@font-face{font-family:"${ICON_FONT_FAMILY}";src:url("${fontUrl}") format("woff2");font-display:block}`
-  document.head.appendChild(style)
+  return Object.hasOwn(GLYPHS, own) ? GLYPHS[own] : null
 }
 
 export function Icon({ name, size = 24, color, style, testID }: IconProps) {
-  const glyph = glyphOf(name)
-  if (glyph === null) return null
+  const path = pathOf(name)
+  if (path === null) return null
+  // a colour given in the style (as for the text the font used to draw) still counts
+  const styled = (StyleSheet.flatten(style) as { color?: unknown } | undefined)?.color
+  const fill = color ?? (typeof styled === 'string' ? styled : 'currentColor')
   return (
-    <Text
-      testID={testID}
-      aria-hidden
-      selectable={false}
-      style={[{ fontFamily: ICON_FONT_FAMILY, fontSize: size, lineHeight: size, fontWeight: 'normal', fontStyle: 'normal' }, color !== undefined && { color }, style]}
-    >
-      {glyph}
-    </Text>
+    <View testID={testID} aria-hidden style={[{ width: size, height: size }, style]}>
+      <svg viewBox="0 0 24 24" width={size} height={size} style={{ display: 'block' }} focusable="false">
+        <path d={path} fill={fill} />
+      </svg>
+    </View>
   )
 }

@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import * as mdi from '@mdi/js'
 import { describe, expect, it } from 'vitest'
 import { GLYPH_ALIASES, GLYPHS } from './iconGlyphs.ts'
-import { glyphOf } from './Icon.tsx'
+import { pathOf } from './Icon.tsx'
 
-// the font's own name table, as the package ships it
-const scss = readFileSync(createRequire(import.meta.url).resolve('@mdi/font/scss/_variables.scss'), 'utf8')
-const fontTable = new Map([...scss.matchAll(/^ {2}"([a-z0-9-]+)": (F[0-9A-F]+),/gm)].map(([, name, hex]) => [name, parseInt(hex, 16)]))
+// the set's own export of a name: "arrow-left" is mdiArrowLeft
+const ofSet = (name: string) => (mdi as Record<string, string>)['mdi' + name.split('-').map((p) => p[0].toUpperCase() + p.slice(1)).join('')]
 
 // every glyph name the screens draw
 const SCREEN_ICONS = [
@@ -17,18 +15,17 @@ const SCREEN_ICONS = [
 ]
 
 describe('icon glyphs', () => {
-  it('match the code points of the font', () => {
-    expect(fontTable.size).toBeGreaterThan(7000)
-    for (const [name, cp] of Object.entries(GLYPHS)) expect([name, fontTable.get(name)]).toEqual([name, cp])
+  it('are the paths the set gives their names', () => {
+    for (const [name, path] of Object.entries(GLYPHS)) expect([name, path]).toEqual([name, ofSet(name)])
   })
 
-  it('give every icon the screens use a glyph, through an alias where the font names it otherwise', () => {
-    for (const name of SCREEN_ICONS) expect([name, glyphOf(name)]).not.toEqual([name, null])
+  it('give every icon the screens use a path, through an alias where the set names it otherwise', () => {
+    for (const name of SCREEN_ICONS) expect([name, pathOf(name)]).not.toEqual([name, null])
     for (const target of Object.values(GLYPH_ALIASES)) expect(GLYPHS).toHaveProperty([target])
-    expect(glyphOf('arrow-back')).toBe(String.fromCodePoint(fontTable.get('arrow-left')!))
+    expect(pathOf('arrow-back')).toBe(mdi.mdiArrowLeft)
   })
 
   it('gives nothing for an unknown name, including inherited property names', () => {
-    expect([glyphOf('no-such-icon'), glyphOf('constructor'), glyphOf('toString')]).toEqual([null, null, null])
+    expect([pathOf('no-such-icon'), pathOf('constructor'), pathOf('toString')]).toEqual([null, null, null])
   })
 })
