@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { launchChromium } from '../test/chromium.ts'
+import { consoleWatch } from '../test/consoleWatch.ts'
 import { startApp, type StartedApp } from '../test/npmStart.ts'
 import { LoginScreen } from '../test/signInScreens.ts'
 
@@ -56,8 +57,13 @@ it('runs no local set-up once an account service is set', async () => {
   await started.address
   expect(started.output()).not.toContain('local set-up')
   const page = await (browser = await launchChromium()).newPage()
+  const watch = consoleWatch(page)
   await page.goto(await started.address)
+  await page.getByTestId('login-scene').waitFor()
   expect(await page.evaluate(() => window.__VIDZORA_CONFIG__)).toMatchObject({ accountServiceUrl: 'https://accounts.example' })
+  // the built-in add-on and catalogue addresses are placeholders: nothing is fetched from them
+  await page.waitForTimeout(1000)
+  expect(watch.problems()).toEqual([])
   expect(await fetch(`http://127.0.0.1:${started.ports.account}/rpc`, { method: 'POST' }).then(() => 'answered', () => 'nothing there')).toBe('nothing there')
 })
 
