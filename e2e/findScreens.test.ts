@@ -289,6 +289,8 @@ describe('finding titles', () => {
   it('search sends one request per identifier group and shows one row per type', async () => {
     const search = new SearchScreen(page)
     await search.open()
+    // focused once the push transition is over
+    await expect.poll(() => search.field.evaluate((el) => el === document.activeElement)).toBe(true)
     await expect.poll(() => search.placeholder.textContent()).toBe('Search movies, series')
     await search.search('night')
     await expect.poll(() => search.rowTitles(), { timeout: 10_000 }).toEqual(['Movies', 'Series'])

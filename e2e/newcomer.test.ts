@@ -1,7 +1,7 @@
 // A newcomer's first five minutes: `npm start` on a fresh cache directory with
 // free ports, then the whole road in headless Chromium by taps and keys: sign
-// up, the board's samples, a title's page, its torrent stream playing, and
-// back to the board where the title waits to be continued, while the local
+// up, the board's samples, a title's page, its torrent stream playing with a
+// subtitle cue, and back to the board where the title waits to be continued, while the local
 // account service holds the synced library item. A guest gets to the board
 // through the terms screen. The console stays clean throughout.
 import { mkdirSync } from 'node:fs'
@@ -67,7 +67,7 @@ async function syncedLibrary(email: string, password: string): Promise<Record<st
 }
 
 describe('a newcomer on a fresh start', () => {
-  it('signs up, finds a sample on the board, plays it and finds it again to continue', async () => {
+  it('signs up, finds a sample on the board, plays it with subtitles and finds it again to continue', async () => {
     const { page, watch } = await openApp()
     const email = `newcomer-${Date.now()}@example.com`
     const login = new LoginScreen(page)
@@ -93,6 +93,8 @@ describe('a newcomer on a fresh start', () => {
     await expect.poll(() => player.currentTime(), POLL).toBeGreaterThan(playedFrom + 1)
     // the video came from the engine, which has the torrent
     expect(await player.source()).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${app.ports.engine}/[0-9a-f]{40}/0$`))
+    // English, the default subtitle language, applies by itself
+    await expect.poll(() => player.cueText(), POLL).toMatch(/copper|pier|boats|lights|end/i)
     await shot(page, '4-player')
     // a few seconds in, so the board has a position to show
     await expect.poll(() => player.currentTime(), POLL).toBeGreaterThan(8)

@@ -1,4 +1,4 @@
-// The player as a user works it: the video, and back.
+// The player as a user works it: the video, the subtitle cue on screen, and back.
 import type { Page } from 'playwright-core'
 
 export class PlayerScreen {
@@ -10,6 +10,10 @@ export class PlayerScreen {
 
   source(): Promise<string> {
     return this.page.evaluate(() => document.querySelector('video')?.currentSrc ?? '')
+  }
+
+  cueText(): Promise<string> {
+    return this.page.locator('[data-testid="subtitles-label"]:visible').allInnerTexts().then((labels) => labels.join('\n'))
   }
 
   async back() {
