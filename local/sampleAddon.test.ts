@@ -84,7 +84,8 @@ describe('the sample add-on', () => {
   it('answers the full record of a title by its id, with the episodes of the series', async () => {
     const meta = await call('meta.get', { query: { sample: series.slug } })
     expect(meta._id).toBe('sample:tide-tables')
-    expect(meta.videos.map((v: { season: number; episode: number }) => [v.season, v.episode])).toEqual([[1, 1], [1, 2]])
+    // the episode list shows each video's `title`
+    expect(meta.videos.map((v: { season: number; episode: number; title: string }) => [v.season, v.episode, v.title])).toEqual([[1, 1, 'High Water'], [1, 2, 'Low Water']])
     expect(await call('meta.get', { query: { sample: 'nothing' } })).toBeNull()
   })
 

@@ -44,7 +44,7 @@ function metaOf(t: SampleTitle, origin: string) {
     poster: `${origin}/posters/${t.slug}.jpg`,
     popularity: 1,
     ...(t.type === 'series'
-      ? { videos: t.videos.map((v) => ({ id: `${sampleId(t)} ${v.season} ${v.episode}`, name: v.name, season: v.season, episode: v.episode })) }
+      ? { videos: t.videos.map((v) => ({ id: `${sampleId(t)} ${v.season} ${v.episode}`, title: v.name, season: v.season, episode: v.episode })) }
       : {}),
   }
 }
