@@ -107,6 +107,8 @@ declare module 'react-native' {
     onPress?: () => void
     onPressIn?: () => void
     onLongPress?: () => void
+    /** ms before a press counts as started; 0 starts it at touch-down */
+    delayPressIn?: number
     disabled?: boolean
     style?: Style | ((state: PressableState) => Style)
     children?: ReactNode | ((state: PressableState) => ReactNode)

@@ -15,7 +15,8 @@ export interface TappableOverlayProps {
 function TappableOverlayView({ style, onUserTap, isBuffering = false, isLoaded = false }: TappableOverlayProps) {
   return (
     <FocusableView accessible={false} style={style} testID="tap-layer">
-      <Pressable onPressIn={onUserTap} style={StyleSheet.absoluteFill} focusable={false}>
+      {/* no press delay: a quick tap must count at touch-down too */}
+      <Pressable onPressIn={onUserTap} delayPressIn={0} style={StyleSheet.absoluteFill} focusable={false}>
         <View style={StyleSheet.absoluteFill}>
           {isBuffering && isLoaded && (
             <View style={[StyleSheet.absoluteFill, styles.buffering]} testID="buffering-overlay">

@@ -1,0 +1,196 @@
+// The player in headless Chromium on the production bundle: a WebM made with
+// ffmpeg, seeded by aria2 and found through opentracker by the real engine
+// process, offered by an add-on stand-in, with the account stand-in keeping
+// the library. Screenshots go under the system's temporary directory.
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { closeLocalServers } from '../test/localHttp.ts'
+import { startPlayerStage, type PlayerStage } from '../test/playerStage.ts'
+import { PlayerScreen } from '../test/playerScreen.ts'
+import { DetailScreen } from './pages/detailScreen.ts'
+import { MainScreen } from './pages/mainScreen.ts'
+
+const shot = (name: string) => join(tmpdir(), `player-${name}.png`)
+const USER = { email: 'viewer@example.com', password: 'pw-player' }
+
+// pictures that never load: the loading bar shows the app's own logo
+const FILM = { _id: 'tt01', type: 'movie', name: 'Night Train', cast: ['Ann Lee'], popularity: 9, poster: 'http://img.invalid/nt.jpg', background: 'http://img.invalid/bg.jpg', logo: 'http://img.invalid/logo.png' }
+const EPISODES = [
+  { _id: 'tt11:1:1', season: 1, episode: 1, title: 'Arrival' },
+  { _id: 'tt11:1:2', season: 1, episode: 2, title: 'Second Light' },
+]
+const SERIES = { _id: 'tt11', type: 'series', name: 'Glass Hills', cast: ['Bo Kim'], popularity: 5, poster: 'http://img.invalid/gh.jpg', videos: EPISODES }
+const TRAILER = { _id: 'tt02', type: 'movie', name: 'Salt Road', cast: ['Cy Dunn'] }
+
+let stage: PlayerStage
+let context: BrowserContext
+let page: Page
+let player: PlayerScreen
+let main: MainScreen
+let detail: DetailScreen
+
+beforeAll(async () => {
+  stage = await startPlayerStage({
+    torrentNames: ['night-train.webm', 'glass-hills.webm'],
+    clipSeconds: 45,
+    // slow enough that the loading progress shows
+    seedUploadLimit: 50_000,
+    addon: ({ torrents }) => ({
+      catalogue: [FILM, SERIES, TRAILER],
+      streams: {
+        tt01: [{ infoHash: torrents[0].infoHash, fileIdx: 0, title: 'Night Train 120p' }],
+        tt11: [{ infoHash: torrents[1].infoHash, fileIdx: 0, title: 'Glass Hills 120p' }],
+      },
+    }),
+  })
+  stage.account.addUser(USER)
+  ;({ context, page } = await stage.newPage())
+  player = new PlayerScreen(page)
+  main = new MainScreen(page)
+  detail = new DetailScreen(page)
+  await player.signIn(stage.appUrl, USER.email, USER.password)
+})
+
+// the data saver is on by default: the connection is not metered unless a test says so
+beforeEach(() => page.evaluate(() => window.__platform!.network.setMetered(false)))
+
+afterAll(async () => {
+  await context?.close()
+  await stage?.close()
+  await closeLocalServers()
+})
+
+const storedOffset = (id: string) => page.evaluate((i) => window.__services!.models.LibraryItem.findOneById(i)?.state.timeOffset ?? null, id)
+const pushedOffset = (id: string) => {
+  const rec = stage.account.users.get(USER.email)?.data.libraryItem.get(id) as { state?: { timeOffset?: number }; state_timeOffset?: number } | undefined
+  return rec ? (rec.state?.timeOffset ?? rec.state_timeOffset ?? null) : null
+}
+
+describe('the player', () => {
+  it('a tap on a torrent stream plays it: the loading bar shows the progress, the time advances, the screen stays awake; it saves every 30 s and on leaving, and resumes there', async () => {
+    // from the board's tile to the detail page, and a tap on the stream
+    await expect.poll(() => main.discoverTile('tt01').count(), { timeout: 20_000 }).toBe(1)
+    await main.discoverTile('tt01').click()
+    await detail.root.waitFor()
+    await detail.streamRow('Night Train 120p').click()
+    await player.loadingBar().waitFor()
+    // the title has no loadable logo: the app's own shows, filling with the torrent's progress
+    await player.progressFill().waitFor({ timeout: 20_000 })
+    await page.screenshot({ path: shot('loading') })
+    await player.playedPast(1)
+    expect(await player.loadingBar().count()).toBe(0)
+    const t1 = await player.currentTime()
+    await page.waitForTimeout(1500)
+    expect(await player.currentTime()).toBeGreaterThan(t1)
+    expect(await page.evaluate(() => window.__platform!.keepAwake.active)).toBe(true)
+    const src = await player.video().getAttribute('src')
+    expect(src).toBe(`${stage.engine.base}/${stage.torrents[0].infoHash}/0`)
+    await page.screenshot({ path: shot('playing') })
+
+    // the first save comes 30 s after the stream was prepared
+    await expect.poll(() => pushedOffset('tt01'), { timeout: 40_000, interval: 1000 }).toBeGreaterThan(20_000)
+    expect(await storedOffset('tt01')).toBeGreaterThan(20_000)
+
+    await page.waitForTimeout(1500)
+    await player.back()
+    await player.scene().waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => window.__platform!.keepAwake.active)).toBe(false)
+    const leftAt = (await storedOffset('tt01'))!
+    await expect.poll(() => pushedOffset('tt01')).toBe(leftAt)
+
+    // back on the detail page: the same stream again
+    await detail.streamRow('Night Train 120p').click()
+    await player.playedPast(leftAt / 1000 - 0.5)
+    expect(await player.currentTime()).toBeLessThan(leftAt / 1000 + 5)
+    await page.screenshot({ path: shot('resumed') })
+    await player.back()
+    await player.scene().waitFor({ state: 'detached' })
+    await detail.back()
+    await detail.root.waitFor({ state: 'detached' })
+  })
+
+  it('asks over a metered connection with the data saver on, and plays on "Use data"', async () => {
+    await page.evaluate(() => window.__platform!.network.setMetered(true))
+    await player.navigate({ meta: FILM, stream: { infoHash: stage.torrents[0].infoHash, fileIdx: 0 } })
+    await expect.poll(() => player.alert()).toMatchObject({ title: 'Warning', buttons: ['Use data', 'Cancel'] })
+    await page.screenshot({ path: shot('data-saver') })
+    expect(await player.scene().count()).toBe(0)
+    await player.pressAlertButton('Use data')
+    await player.playedPast(0.5)
+    await player.back()
+    await player.scene().waitFor({ state: 'detached' })
+  })
+
+  it('at the end of an episode, with autoplay on, the next episode takes the player\'s place', async () => {
+    await page.evaluate(() => window.__services!.autoplay.setValue(true))
+    await player.navigate({ meta: SERIES, video: EPISODES[0], stream: { infoHash: stage.torrents[1].infoHash, fileIdx: 0 } })
+    await player.playedPast(0.5)
+    // the viewer skips to the last second
+    await page.evaluate(() => {
+      const v = document.querySelector('[data-testid="player-native"] video') as HTMLVideoElement
+      v.currentTime = v.duration - 1
+    })
+    await expect.poll(() => page.evaluate(() => window.__services!.models.LibraryItem.findOneById('tt11')?.state.episode), { timeout: 20_000 }).toBe(2)
+    // a new player plays the next episode from its start, in the old one's place
+    await expect.poll(() => page.locator('[data-testid="player-scene"]').count()).toBe(1)
+    await player.playedPast(0.5)
+    expect(await player.currentTime()).toBeLessThan(10)
+    expect(await page.evaluate(() => window.__services!.models.LibraryItem.findOneById('tt11')?.state.timeOffset)).toBeLessThan(10_000)
+    await page.screenshot({ path: shot('next-episode') })
+    await page.evaluate(() => window.__services!.autoplay.setValue(false))
+    await player.back()
+    await player.scene().waitFor({ state: 'detached' })
+  })
+
+  it('a trailer plays in the YouTube view over the script stub', async () => {
+    await player.navigate({ meta: TRAILER, stream: { yt_id: 'trailer-01' } })
+    await expect.poll(() => player.youtube().textContent(), { timeout: 15_000 }).toMatch(/^YouTube stub: trailer-01 at [1-9].* \(playing\)$/)
+    expect(await player.loadingBar().count()).toBe(0)
+    expect(stage.youtube.fetches).toBe(1)
+    await page.screenshot({ path: shot('youtube') })
+    await player.back()
+    await player.scene().waitFor({ state: 'detached' })
+  })
+
+  it('hands the engine stream to another player: it leaves, then records the intent with the engine URL', async () => {
+    await player.navigate({ meta: FILM, stream: { infoHash: stage.torrents[0].infoHash, fileIdx: 0 } })
+    await player.playedPast(0.5)
+    // the other app opens in a new browsing context here
+    const opened = context.waitForEvent('page')
+    // the bars hide while playing; a tap shows them
+    await page.getByTestId('navbar').waitFor({ state: 'detached', timeout: 10_000 })
+    await player.tap()
+    await player.pressNavButton('airplay')
+    await player.scene().waitFor({ state: 'detached' })
+    // after the closing transition
+    await expect.poll(() => page.evaluate(() => window.__platform!.intents.intents.at(-1))).toEqual({
+      action: 'android.intent.action.VIEW',
+      items: [{ type: 'video/*', uri: `${stage.engine.base}/${stage.torrents[0].infoHash}/0` }],
+    })
+    await (await opened).close()
+  })
+
+  it('a stream address that answers 404 shows the player error, and "OK" leaves', async () => {
+    await player.navigate({ meta: FILM, stream: { url: `${stage.clipUrl.replace(/[^/]+$/, '')}missing.webm` } })
+    await expect.poll(() => player.alert(), { timeout: 15_000 }).toMatchObject({ title: 'Oops, Player Error', buttons: ['OK'] })
+    await page.screenshot({ path: shot('error-404') })
+    await player.pressAlertButton('OK')
+    await player.scene().waitFor({ state: 'detached' })
+  })
+
+  // last: it stops the engine
+  it('a stream the engine cannot prepare shows the failure and stays on the loading screen; back leaves', async () => {
+    await stage.engine.stop()
+    await player.navigate({ meta: SERIES, video: EPISODES[1], stream: { infoHash: stage.torrents[1].infoHash } })
+    await expect.poll(() => player.alert(), { timeout: 15_000 }).toMatchObject({ title: 'Oops, Player Error', buttons: ['OK'] })
+    const { message } = (await player.alert())!
+    expect(message).toMatch(/fetch/i)
+    await page.screenshot({ path: shot('error-prepare') })
+    await player.pressAlertButton('OK')
+    expect(await player.loadingBar().isVisible()).toBe(true)
+    await player.back()
+    await player.scene().waitFor({ state: 'detached' })
+  })
+})
