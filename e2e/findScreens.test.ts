@@ -289,6 +289,8 @@ describe('finding titles', () => {
   it('search sends one request per identifier group and shows one row per type', async () => {
     const search = new SearchScreen(page)
     await search.open()
+    // focused once the push transition is over
+    await expect.poll(() => search.field.evaluate((el) => el === document.activeElement)).toBe(true)
     await expect.poll(() => search.placeholder.textContent()).toBe('Search movies, series')
     await search.search('night')
     await expect.poll(() => search.rowTitles(), { timeout: 10_000 }).toEqual(['Movies', 'Series'])
@@ -334,11 +336,15 @@ describe('managing add-ons', () => {
     return call ? JSON.parse(String((call.params as { user: { vidzora_addons?: string } }).user.vidzora_addons ?? 'null')) : null
   }
 
-  it('reaches the add-ons screen from a title\'s streams and lists the sections', async () => {
+  it('reaches the add-ons screen from a title\'s streams, and from the settings; it lists the sections', async () => {
     await backToMain()
     await openFromDrawer('discover', 'movie')
     await new FilteringGrid(page, 'discover-item-').tile('tt2000').click()
     await page.getByTestId('streams-footer').click()
+    await expect.poll(() => addons().names('official'), { timeout: 10_000 }).toEqual(['Stand-in films', 'Search A', 'Search A', 'Search B'])
+    await backToMain()
+    await page.locator('[data-testid="navbar"] [aria-label="gear"]:visible').click()
+    await page.getByTestId('settings-addons').click()
     await expect.poll(() => addons().names('official'), { timeout: 10_000 }).toEqual(['Stand-in films', 'Search A', 'Search A', 'Search B'])
     expect(await page.getByTestId('navbar-title').filter({ visible: true }).textContent()).toBe('Add-ons')
     expect(await addons().names('community')).toEqual(['Community Cinema', 'Docs'])

@@ -139,6 +139,13 @@ describe('the sign-in road', () => {
     await login.root.waitFor()
     await settled(page, 'login')
     await page.screenshot({ path: shot('login') })
+    // turned on its side the screen drops the logo and keeps the form
+    await page.setViewportSize({ width: 820, height: 412 })
+    await expect.poll(() => page.getByTestId('logo').count(), POLL).toBe(0)
+    await login.root.getByTestId('login-email').waitFor()
+    await page.screenshot({ path: shot('login-landscape') })
+    await page.setViewportSize({ width: 412, height: 820 })
+    await page.getByTestId('logo').waitFor()
     await login.toSignUp()
     await login.fill({ email: 'new@example.com', password: 'pw-new', confirm: 'pw-new' })
     await page.getByTestId('signup-terms').click()
