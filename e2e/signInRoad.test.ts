@@ -156,6 +156,19 @@ describe('the sign-in road', () => {
     expect(await currentUser(page)).toMatchObject({ email: 'new@example.com' })
   })
 
+  it('signs in by keys alone: the e-mail field has the focus, Enter moves on and then signs in', async () => {
+    account.addUser({ email: 'keys@example.com', password: 'pw-keys' })
+    const page = await openApp()
+    await new LoginScreen(page).root.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), POLL).toBe('login-email')
+    await page.keyboard.type('keys@example.com')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('pw-keys')
+    await page.keyboard.press('Enter')
+    await reachedMain(page)
+    expect(loginCalls('keys@example.com').map((c) => c.params)).toEqual([{ email: 'keys@example.com', password: 'pw-keys' }])
+  })
+
   it('offers RESET_PASSWORD after a wrong password, which opens the reset page for the typed e-mail', async () => {
     const email = 'ann+tv@example.com'
     account.addUser({ email, password: 'right' })
