@@ -234,6 +234,17 @@ describe('the control bar and the side bar', () => {
     await page.screenshot({ path: shot('control-bar') })
   })
 
+  it('while the bars are hidden an arrow key seeks the film; the bar shows the seek and hides again', async () => {
+    await player.playedPast(20)
+    await layers.controlBar.waitFor({ state: 'detached', timeout: 15_000 })
+    const from = await mediaTime()
+    await page.keyboard.press('ArrowLeft')
+    await layers.controlBar.waitFor()
+    await expect.poll(mediaTime, { timeout: 10_000 }).toBeLessThan(from - 8)
+    // gone again once the seek is done and the scene is still immersed
+    await layers.controlBar.waitFor({ state: 'detached', timeout: 10_000 })
+  })
+
   it('choosing the other episode in the side bar replaces the player', async () => {
     await layers.openSideBar()
     await page.waitForTimeout(400)
