@@ -198,6 +198,10 @@ describe('subtitles in the player', () => {
     await layers.press('toggle')
     expect(await layers.dialogValue('toggle')).toBe('OFF')
     await page.screenshot({ path: shot('off') })
+    // a phone held upright
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.screenshot({ path: shot('off-portrait') })
+    await page.setViewportSize({ width: 960, height: 540 })
     await layers.closeSubtitles()
     expect([await stored('SubtitlesSize'), await stored('SubtitlesLang')]).toEqual([String(size + 3), ''])
     await holdAt(500)
