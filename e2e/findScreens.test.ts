@@ -210,9 +210,12 @@ describe('finding titles', () => {
     // turned to landscape: five a row, from the grouping already built
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width })
     await grid().grid.evaluate((el) => el.scrollTo(0, 0))
-    const row = await Promise.all([0, 4, 5].map((i) => grid().tiles.nth(i).boundingBox()))
-    expect(row[1]!.y).toBe(row[0]!.y)
-    expect(row[2]!.y).toBeGreaterThan(row[0]!.y)
+    // the first row holds tiles 0 to 4, the sixth starts the next one
+    const firstRowEnds = async () => {
+      const [first, fifth, sixth] = await Promise.all([0, 4, 5].map((i) => grid().tiles.nth(i).boundingBox()))
+      return fifth!.y === first!.y && sixth!.y > first!.y
+    }
+    await expect.poll(firstRowEnds).toBe(true)
     await page.screenshot({ path: shot('discover-landscape') })
     await page.setViewportSize(PHONE)
     expect(discoverRequests(filmarch)).toHaveLength(3)
