@@ -6,6 +6,7 @@
 // floor. Runs alternate between the two; medians are reported.
 import { DetailScreen } from '../e2e/pages/detailScreen.ts'
 import { MainScreen } from '../e2e/pages/mainScreen.ts'
+import { closeLocalServers } from '../test/localHttp.ts'
 import { PlayerScreen } from '../test/playerScreen.ts'
 import { startPlayerStage } from '../test/playerStage.ts'
 
@@ -60,4 +61,5 @@ try {
   console.log(`difference of the medians:         ${ms(median(engine) - median(floor))}`)
 } finally {
   await stage.close()
+  await closeLocalServers()
 }
