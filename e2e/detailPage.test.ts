@@ -221,6 +221,15 @@ describe('the detail page', () => {
     await expect.poll(opened).toContain(`${IMDB}/title/tt1001`)
   })
 
+  it('the trailer button plays the title\'s YouTube trailer without asking the add-ons', async () => {
+    const finds = films.callsOf('stream.find').length
+    await detail.trailerButton.click()
+    await page.getByTestId('loading-bar').waitFor({ timeout: 10_000 })
+    expect(films.callsOf('stream.find').length).toBe(finds)
+    await page.keyboard.press('Escape')
+    await detail.root.waitFor()
+  })
+
   it('with no streams, the footer leads to the add-ons', async () => {
     await backToBoard()
     await openTile('tt1002')
@@ -282,6 +291,11 @@ describe('the detail page', () => {
     await page.waitForTimeout(300)
     expect(await detail.selectedProgramme()).toBe('Programme 2')
     await page.screenshot({ path: shot('channel-portrait'), fullPage: true })
+    await page.setViewportSize(LANDSCAPE)
+    await page.getByTestId('detail-info-side').waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: shot('channel-landscape') })
+    await page.setViewportSize(PORTRAIT)
   })
 
   it('a magnet link\'s page lists the torrent\'s playable files', async () => {

@@ -139,6 +139,13 @@ describe('the sign-in road', () => {
     await login.root.waitFor()
     await settled(page, 'login')
     await page.screenshot({ path: shot('login') })
+    // turned on its side the screen drops the logo and keeps the form
+    await page.setViewportSize({ width: 820, height: 412 })
+    await expect.poll(() => page.getByTestId('logo').count(), POLL).toBe(0)
+    await login.root.getByTestId('login-email').waitFor()
+    await page.screenshot({ path: shot('login-landscape') })
+    await page.setViewportSize({ width: 412, height: 820 })
+    await page.getByTestId('logo').waitFor()
     await login.toSignUp()
     await login.fill({ email: 'new@example.com', password: 'pw-new', confirm: 'pw-new' })
     await page.getByTestId('signup-terms').click()
@@ -147,6 +154,19 @@ describe('the sign-in road', () => {
     await reachedMain(page)
     expect(account.callsOf('register').map((c) => c.params)).toContainEqual({ email: 'new@example.com', password: 'pw-new' })
     expect(await currentUser(page)).toMatchObject({ email: 'new@example.com' })
+  })
+
+  it('signs in by keys alone: the e-mail field has the focus, Enter moves on and then signs in', async () => {
+    account.addUser({ email: 'keys@example.com', password: 'pw-keys' })
+    const page = await openApp()
+    await new LoginScreen(page).root.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')), POLL).toBe('login-email')
+    await page.keyboard.type('keys@example.com')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('pw-keys')
+    await page.keyboard.press('Enter')
+    await reachedMain(page)
+    expect(loginCalls('keys@example.com').map((c) => c.params)).toEqual([{ email: 'keys@example.com', password: 'pw-keys' }])
   })
 
   it('offers RESET_PASSWORD after a wrong password, which opens the reset page for the typed e-mail', async () => {

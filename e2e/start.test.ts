@@ -1,9 +1,12 @@
 // `npm start`: builds the app when needed, starts the local set-up, the engine
 // and the app server, whose page then loads in a browser.
 import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { afterEach, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { launchChromium } from '../test/chromium.ts'
 import { startApp, type StartedApp } from '../test/npmStart.ts'
 import { LoginScreen } from '../test/signInScreens.ts'
@@ -12,6 +15,13 @@ const START_TIMEOUT_MS = 90_000
 
 let started: StartedApp | undefined
 let browser: Browser | undefined
+// one cache directory for these starts: the samples are made once
+let cacheDir: string
+
+beforeAll(() => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'vidzora-start-'))
+})
+afterAll(() => rmSync(cacheDir, { recursive: true, force: true }))
 
 afterEach(async () => {
   await browser?.close()
@@ -21,7 +31,7 @@ afterEach(async () => {
 })
 
 it('starts the engine and serves the app, printing the address to open', async () => {
-  started = await startApp()
+  started = await startApp({ cacheDir })
   const address = await started.address
   expect(address).toBe(`http://127.0.0.1:${started.ports.app}/`)
   expect(started.output()).toContain(`account service http://127.0.0.1:${started.ports.account}`)
@@ -42,7 +52,7 @@ it('starts the engine and serves the app, printing the address to open', async (
 })
 
 it('runs no local set-up once an account service is set', async () => {
-  started = await startApp({ env: { VIDZORA_ACCOUNT_URL: 'https://accounts.example' } })
+  started = await startApp({ cacheDir, env: { VIDZORA_ACCOUNT_URL: 'https://accounts.example' } })
   await started.address
   expect(started.output()).not.toContain('local set-up')
   const page = await (browser = await launchChromium()).newPage()
@@ -57,7 +67,7 @@ it.each(['VIDZORA_APP_PORT', 'VIDZORA_ENGINE_PORT', 'VIDZORA_LOCAL_ACCOUNT_PORT'
     const taken = createServer()
     await new Promise<void>((r) => taken.listen(0, '0.0.0.0', r))
     try {
-      started = await startApp({ env: { [setting]: String((taken.address() as AddressInfo).port) } })
+      started = await startApp({ cacheDir, env: { [setting]: String((taken.address() as AddressInfo).port) } })
       const [code] = await once(started.proc, 'exit')
       expect(code).toBe(1)
       expect(started.output()).toContain(`set ${setting} to another port`)
@@ -69,7 +79,7 @@ it.each(['VIDZORA_APP_PORT', 'VIDZORA_ENGINE_PORT', 'VIDZORA_LOCAL_ACCOUNT_PORT'
 )
 
 it('says that both programs stopped on Ctrl-C', async () => {
-  started = await startApp()
+  started = await startApp({ cacheDir })
   await started.address
   await expect.poll(started.output, { timeout: START_TIMEOUT_MS }).toMatch(/Trovex server started/)
   process.kill(-started.proc.pid!, 'SIGINT')

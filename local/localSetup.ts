@@ -52,18 +52,20 @@ export async function startLocalSetup(settings: LocalSettings, env: Record<strin
     await tracker?.close()
   }
   try {
-    await ensureSampleMedia(settings.samplesDir, SAMPLE_TITLES).catch((err: Error) => {
-      throw new LocalSetupError(`The sample videos could not be made in ${settings.samplesDir}: ${err.message}`)
-    })
-    const torrents = SAMPLE_TITLES.map((t) => sampleTorrent(settings.samplesDir, t))
-    tracker = await startOpenTracker(torrents.map((t) => t.infoHash))
-    for (const t of torrents) seeders.push(await startAriaSeeder(announced(t, tracker.httpAnnounce), { dataDir: settings.samplesDir }))
+    // the ports first: a taken one is said before any slow work
     account = await listening(() => startAccountService({ port: settings.accountPort }), 'account service', ACCOUNT_PORT_SETTING, settings.accountPort)
-    const infoHashes = Object.fromEntries(SAMPLE_TITLES.map((t, i) => [t.slug, torrents[i].infoHash]))
+    const infoHashes: Record<string, string> = {}
     addon = await listening(
       () => startSampleAddon({ dir: settings.samplesDir, titles: SAMPLE_TITLES, infoHashes, port: settings.samplesPort }),
       'sample add-on', SAMPLES_PORT_SETTING, settings.samplesPort,
     )
+    await ensureSampleMedia(settings.samplesDir, SAMPLE_TITLES).catch((err: Error) => {
+      throw new LocalSetupError(`The sample videos could not be made in ${settings.samplesDir}: ${err.message}`)
+    })
+    const torrents = SAMPLE_TITLES.map((t) => sampleTorrent(settings.samplesDir, t))
+    SAMPLE_TITLES.forEach((t, i) => (infoHashes[t.slug] = torrents[i].infoHash))
+    tracker = await startOpenTracker(torrents.map((t) => t.infoHash))
+    for (const t of torrents) seeders.push(await startAriaSeeder(announced(t, tracker.httpAnnounce), { dataDir: settings.samplesDir }))
   } catch (err) {
     await close()
     throw err

@@ -18,7 +18,7 @@ beforeAll(async () => {
   await ensureSampleMedia(dir, SAMPLE_TITLES)
   infoHashes = Object.fromEntries(SAMPLE_TITLES.map((t) => [t.slug, sampleTorrent(dir, t).infoHash]))
   addon = await startSampleAddon({ dir, titles: SAMPLE_TITLES, infoHashes, port: 0 })
-}, 60_000)
+}, 180_000)
 
 afterAll(async () => {
   await addon?.close()

@@ -24,7 +24,7 @@ export interface SampleAddon {
 export interface SampleAddonOptions {
   dir: string
   titles: SampleTitle[]
-  /** Info hash of each title's torrent, by slug. */
+  /** Info hash of each title's torrent, by slug (read at each call: filled once the torrents are made). */
   infoHashes: Record<string, string>
   /** 0 for any free port. */
   port: number

@@ -42,7 +42,7 @@ const clipArgs = (v: SampleVideo, out: string) => [
 
 // a 2:3 gradient with the title's name, or the bare gradient where no font is installed
 async function makePoster(t: SampleTitle, out: string): Promise<void> {
-  const gradient = `gradients=size=300x450:c0=${t.colours[0]}:c1=${t.colours[1]}:n=2:duration=1`
+  const gradient = `gradients=size=300x450:c0=${t.colours[0]}:c1=${t.colours[1]}:n=2:seed=1:duration=1`
   const name = t.name.replace(/[\\':]/g, '')
   const text = `drawtext=text='${name}':fontcolor=white:fontsize=34:x=(w-text_w)/2:y=h*0.72:shadowx=2:shadowy=2`
   const still = (filters: string[]) => ['-f', 'lavfi', '-i', gradient, ...filters, '-frames:v', '1', '-q:v', '4', '-f', 'mjpeg', out]

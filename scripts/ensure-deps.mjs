@@ -16,7 +16,9 @@ function ensureNpm() {
   const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : ''
   if (have === want) return
   console.log('installing npm packages (npm ci)')
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+  // start builds with vite and the tests need their tools: under NODE_ENV=production
+  // a plain `npm ci` would leave every devDependency out
+  execFileSync('npm', ['ci', '--include=dev', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
   writeFileSync(stampFile, want + '\n')
 }
 

@@ -3,6 +3,7 @@
 // streaming engine with the app's origin allowed, and serves the app.
 import { spawn } from 'node:child_process'
 import { readdirSync, statSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { loadServeSettings, runtimeSettingsFromEnv } from '../app/core/config.ts'
 import { loadConfig as loadEngineConfig } from '../engine/server/config.ts'
@@ -11,6 +12,7 @@ import { LocalSetupError, startLocalSetup, type LocalSetup } from '../local/loca
 import { createAppServer } from './appServer.ts'
 
 const root = join(import.meta.dirname, '..')
+const ENGINE_POLL_MS = 100
 const buildDir = join(root, 'dist', 'app')
 
 function newestChange(path: string): number {
@@ -70,10 +72,23 @@ server.once('error', (err: NodeJS.ErrnoException) => {
   child.kill('SIGTERM')
   process.exitCode = 1
 })
-server.listen(port, host, () => {
+// the address is given once the engine answers too, so the first page finds it
+server.listen(port, host, () => whenAccepting(engine.port, () => {
   if (local) console.log(`local set-up: account service ${local.account.url}, sample add-on ${local.addon.url}`)
   console.log(`Vidzora is up: open ${appOrigin}/`)
-})
+}))
+
+function whenAccepting(enginePort: number, then: () => void) {
+  const socket = connect(enginePort, '127.0.0.1')
+  socket.once('connect', () => {
+    socket.destroy()
+    then()
+  })
+  socket.once('error', () => {
+    socket.destroy()
+    if (child.exitCode === null && child.signalCode === null) setTimeout(() => whenAccepting(enginePort, then), ENGINE_POLL_MS)
+  })
+}
 
 let stopping = false
 child.on('exit', async (code, signal) => {

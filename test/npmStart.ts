@@ -15,7 +15,7 @@ export interface StartedApp {
   cacheDir: string
   /** Resolves with the address `npm start` prints, rejects when it exits first. */
   address: Promise<string>
-  /** Ends the whole group (SIGTERM), waits for the exit, and removes the cache directory. */
+  /** Ends the whole group (SIGTERM), waits for the exit, and removes the cache directory it made. */
   stop(): Promise<void>
 }
 
@@ -23,11 +23,13 @@ export interface StartOptions {
   /** The command: `npm start` itself, or the start script alone (no pre-start set-up). */
   command?: 'npm' | 'script'
   env?: Record<string, string>
+  /** A cache directory to use (and leave in place), so that starts after the first reuse its samples. */
+  cacheDir?: string
 }
 
-export async function startApp({ command = 'script', env = {} }: StartOptions = {}): Promise<StartedApp> {
+export async function startApp({ command = 'script', env = {}, cacheDir: given }: StartOptions = {}): Promise<StartedApp> {
   const ports = { engine: await freePort(), app: await freePort(), account: await freePort(), samples: await freePort() }
-  const cacheDir = mkdtempSync(join(tmpdir(), 'vidzora-newcomer-'))
+  const cacheDir = given ?? mkdtempSync(join(tmpdir(), 'vidzora-newcomer-'))
   const [file, args] = command === 'npm' ? ['npm', ['start', '--silent']] : [process.execPath, ['--import', 'tsx', join(root, 'scripts/start.ts')]]
   const proc = spawn(file, args, {
     cwd: root,
@@ -66,7 +68,7 @@ export async function startApp({ command = 'script', env = {} }: StartOptions = 
       }
       await exited
     }
-    rmSync(cacheDir, { recursive: true, force: true })
+    if (!given) rmSync(cacheDir, { recursive: true, force: true })
   }
   return { proc, output: () => out, ports, cacheDir, address, stop }
 }

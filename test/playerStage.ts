@@ -31,6 +31,8 @@ export interface StageOptions {
   clipSeconds: number
   /** Per seeder, bytes/s (0: none), so the loading progress can be seen. */
   seedUploadLimit?: number
+  /** More settings of the engine process (its OpenSubtitles address, the local hosts it may fetch from). */
+  engineEnv?: Record<string, string>
   /** The add-on's titles and streams, once the torrents and the static URL are known. */
   addon(stage: { torrents: TorrentFixture[]; clipUrl: string }): { catalogue: MetaFixture[]; streams: Record<string, unknown[]> }
 }
@@ -99,7 +101,7 @@ export async function startPlayerStage(o: StageOptions): Promise<PlayerStage> {
     closers.push(() => new Promise((r) => server.close(r)))
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
-    const engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: join(dir, 'cache'), VIDZORA_ALLOWED_ORIGINS: appUrl })
+    const engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: join(dir, 'cache'), VIDZORA_ALLOWED_ORIGINS: appUrl, ...o.engineEnv })
     closers.push(() => engine.stop())
     const account = await startAccountService()
     closers.push(() => account.close())

@@ -1,6 +1,5 @@
 // How values from add-ons and the account service may reach a screen: a
-// colour only as a CSS colour text, an image only over http(s), text only
-// as text.
+// colour only as a CSS colour text, text only as text.
 
 const HEX = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i
 const NUM = '\\s*-?(?:\\d+(?:\\.\\d*)?|\\.\\d+)%?\\s*'
@@ -36,16 +35,4 @@ export function colorOr(value: unknown, fallback: string): string {
 /** The value when it is text, else "". */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : ''
-}
-
-/** An image address after `toHttps`, only when it is http: or https:; else undefined (the fallback shows). */
-export function imageUrlOf(value: unknown, toHttps: (url: string) => string): string | undefined {
-  if (typeof value !== 'string' || !value) return undefined
-  let url: string
-  try {
-    url = toHttps(value)
-  } catch {
-    return undefined
-  }
-  return /^https?:\/\//i.test(url) ? url : undefined
 }

@@ -52,6 +52,10 @@ export class DetailScreen {
     return this.visible('streams-footer')
   }
 
+  get trailerButton(): Locator {
+    return this.visible('trailer-button')
+  }
+
   get imdbButton(): Locator {
     return this.visible('imdb-button')
   }

@@ -112,7 +112,7 @@ export class AddonsDetailScene extends Scene<AddonsDetailSceneProps, AddonsDetai
 
   toggleAddon = () => {
     const { addon, deps } = this.props
-    toggleAddonFlow(addon, deps, this.life.guard(() => this.setState({ isActive: deps.collection.isActive(addon) })))
+    toggleAddonFlow(addon, deps, (fn) => this.life.guard(fn), () => this.setState({ isActive: deps.collection.isActive(addon) }))
   }
 
   navigate = (request: Record<string, unknown>) => this.props.navigate(request)

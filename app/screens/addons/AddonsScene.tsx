@@ -113,7 +113,7 @@ export class AddonsScene extends Scene<AddonsSceneProps, AddonsSceneState> {
   }
 
   toggleAddon = (addon: ListedAddon) => {
-    toggleAddonFlow(addon, this.props.deps, this.life.guard(() => this.updateAddonsList()))
+    toggleAddonFlow(addon, this.props.deps, (fn) => this.life.guard(fn), () => this.updateAddonsList())
   }
 
   override renderSceneContent(): ReactNode {

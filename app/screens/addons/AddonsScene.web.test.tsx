@@ -33,13 +33,14 @@ const fake = (id: string, kind: AddonKind, over: Partial<FakeAddon> = {}): FakeA
 let collection: FakeCollection
 let route: Route
 let pushed: Route[]
+let user: string | null
 
 function mount(width = 400) {
   Object.defineProperty(document.documentElement, 'clientWidth', { value: width, configurable: true })
   route = { id: 'addons' }
   pushed = []
   const navigator = { getCurrentRoutes: () => [route], replaceAtIndex: vi.fn(), push: (r: Route) => pushed.push(r) } as unknown as NavigatorApi
-  const deps = { collection, alert: alert.alert, translate, toHttps: (u: string) => u.replace(/^http:/, 'https:'), userKey: () => 'u1' }
+  const deps = { collection, alert: alert.alert, translate, toHttps: (u: string) => u.replace(/^http:/, 'https:'), userKey: () => user }
   const el = (accessible: boolean) => <AddonsScene route={route} navigator={navigator} accessible={accessible} navigate={vi.fn()} deps={deps} />
   const view = render(el(true))
   return { view, setAccessible: (a: boolean) => view.rerender(el(a)) }
@@ -51,6 +52,7 @@ const installOf = (name: string) => screen.getAllByLabelText(new RegExp(`^(Insta
 
 beforeEach(() => {
   vi.useFakeTimers()
+  user = 'u1'
   collection = new FakeCollection([
     fake('org.official.a', 'official'),
     fake('com.omnel.filmarch', 'official'),
@@ -116,6 +118,18 @@ describe('the add-ons scene', () => {
     act(() => void alertControl.press('Install'))
     expect(names('my')).toEqual(['org.community.b', 'org.community.down'])
     expect(installOf('org.community.b').textContent).toBe('Uninstall')
+  })
+
+  it('a disclaimer accepted after another user signed in, or after the screen closed, switches nothing', () => {
+    const { view } = mount()
+    fireEvent.click(installOf('org.community.b'))
+    user = 'u2'
+    act(() => void alertControl.press('Install'))
+    user = 'u1'
+    fireEvent.click(installOf('org.community.b'))
+    view.unmount()
+    alertControl.press('Install')
+    expect(collection.toggleAddon).not.toHaveBeenCalled()
   })
 
   it('an inactive official add-on installs at once; an active unsupported one cannot be uninstalled', () => {

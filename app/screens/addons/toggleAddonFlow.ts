@@ -17,7 +17,11 @@ export interface ToggleDeps<A> {
   translate: Translate
 }
 
-export function toggleAddonFlow<A>(addon: A, deps: ToggleDeps<A>, switched: () => void): void {
+/**
+ * `guard` wraps what runs later, from the disclaimer's button: it must do
+ * nothing once the screen is gone or another user signed in.
+ */
+export function toggleAddonFlow<A>(addon: A, deps: ToggleDeps<A>, guard: (fn: () => void) => () => void, switched: () => void): void {
   const { collection, alert, translate } = deps
   const title = `${translate('ADDON_INSTALL')} ${translate('ADDON_ADDON')}`
   if (!collection.isSupported(addon)) return alert(title, translate('ADDON_NOT_SUPPORTED'))
@@ -28,6 +32,6 @@ export function toggleAddonFlow<A>(addon: A, deps: ToggleDeps<A>, switched: () =
   if (collection.isActive(addon) || collection.isOfficial(addon)) return toggle()
   alert(title, translate('ADDON_DISCLAIMER'), [
     { text: translate('BUTTON_CANCEL'), style: 'cancel' },
-    { text: translate('ADDON_INSTALL'), onPress: toggle },
+    { text: translate('ADDON_INSTALL'), onPress: guard(toggle) },
   ])
 }
