@@ -54,13 +54,17 @@ export interface PlayerStage {
 }
 
 // Installed before the app loads: when the user last touched the page, and when
-// each <video> first played (media events do not bubble, but they are captured).
+// a <video> first played after that touch (media events do not bubble, but
+// they are captured).
 const PROBES = () => {
   const w = window as unknown as { __lastTapAt: number | null; __firstPlayingAt: number | null; __playingSources: string[] }
   w.__lastTapAt = null
   w.__firstPlayingAt = null
   w.__playingSources = []
-  document.addEventListener('pointerdown', () => void (w.__lastTapAt = performance.now()), true)
+  document.addEventListener('pointerdown', () => {
+    w.__lastTapAt = performance.now()
+    w.__firstPlayingAt = null
+  }, true)
   document.addEventListener('playing', (e) => {
     w.__firstPlayingAt ??= performance.now()
     w.__playingSources.push((e.target as HTMLVideoElement).currentSrc)
