@@ -1,14 +1,17 @@
-// Time to first frame of the player: from the tap on a stream to the <video>'s
-// first "playing" event, in headless Chromium on the production bundle. A
-// torrent stream goes through the real engine process and an aria2 seeder on
-// 127.0.0.1 found through opentracker (a fresh torrent each run, so nothing is
-// cached); the same clip opened straight from nginx is the floor. Runs
-// alternate between the two; medians are reported.
+// Time to first frame of the player: from the tap on a stream on the detail
+// page to the <video>'s first "playing" event, in headless Chromium on the
+// production bundle. A torrent stream goes through the real engine process and
+// an aria2 seeder on 127.0.0.1 found through opentracker (a fresh torrent each
+// run, so nothing is cached); the same clip opened straight from nginx is the
+// floor. Runs alternate between the two; medians are reported.
+import { DetailScreen } from '../e2e/pages/detailScreen.ts'
+import { MainScreen } from '../e2e/pages/mainScreen.ts'
+import { closeLocalServers } from '../test/localHttp.ts'
 import { PlayerScreen } from '../test/playerScreen.ts'
 import { startPlayerStage } from '../test/playerStage.ts'
 
 const RUNS = 5
-const FILM = { _id: 'tt01', type: 'movie', name: 'Night Train', cast: ['Ann Lee'] }
+const FILM = { _id: 'tt01', type: 'movie', name: 'Night Train', cast: ['Ann Lee'], popularity: 9, poster: 'http://img.invalid/nt.jpg' }
 const USER = { email: 'bench@example.com', password: 'pw-bench' }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -17,27 +20,39 @@ const ms = (x: number) => `${Math.round(x)} ms`
 const stage = await startPlayerStage({
   torrentNames: Array.from({ length: RUNS }, (_, i) => `first-frame-${i}.webm`),
   clipSeconds: 20,
-  addon: () => ({ catalogue: [FILM], streams: {} }),
+  // one torrent row and one direct row per run; a fresh address each run, so the browser's cache serves nothing
+  addon: ({ torrents, clipUrl }) => ({
+    catalogue: [FILM],
+    streams: {
+      tt01: torrents.flatMap((t, i) => [
+        { infoHash: t.infoHash, fileIdx: 0, title: `Torrent run ${i}` },
+        { url: `${clipUrl}?run=${i}`, title: `Direct run ${i}` },
+      ]),
+    },
+  }),
 })
 try {
   stage.account.addUser(USER)
   const { page } = await stage.newPage()
   const player = new PlayerScreen(page)
+  const main = new MainScreen(page)
+  const detail = new DetailScreen(page)
   await player.signIn(stage.appUrl, USER.email, USER.password)
   await page.evaluate(() => window.__services!.dataSaver.setValue(false))
+  await main.discoverTile('tt01').click({ timeout: 30_000 })
+  await detail.root.waitFor()
   const engine: number[] = []
   const floor: number[] = []
-  const play = async (stream: Record<string, unknown>) => {
-    await player.navigate({ meta: FILM, stream })
+  const play = async (row: string) => {
+    await detail.streamRow(row).click()
     const t = await player.timeToFirstPlaying()
     await player.back()
     await player.scene().waitFor({ state: 'detached' })
     return t
   }
   for (let i = 0; i < RUNS; i++) {
-    engine.push(await play({ infoHash: stage.torrents[i].infoHash, fileIdx: 0 }))
-    // a fresh address each run: the browser's cache must not serve it
-    floor.push(await play({ url: `${stage.clipUrl}?run=${i}` }))
+    engine.push(await play(`Torrent run ${i}`))
+    floor.push(await play(`Direct run ${i}`))
   }
   const kib = Math.round(stage.clip.length / 1024)
   console.log(`${kib} KiB WebM (160x120, 20 s), ${RUNS} runs each, tap -> first "playing" of the <video>`)
@@ -46,4 +61,5 @@ try {
   console.log(`difference of the medians:         ${ms(median(engine) - median(floor))}`)
 } finally {
   await stage.close()
+  await closeLocalServers()
 }

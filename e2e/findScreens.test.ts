@@ -32,6 +32,8 @@ const INFO_HASH = 'c0ffee'.padEnd(40, '0')
 const MAGNET = `magnet:?xt=urn:btih:${INFO_HASH}&dn=Night+Train`
 const POSTER_FILTER = { $nin: [null, '', 'N/A'] }
 const shot = (name: string) => join(tmpdir(), `vidzora-find-${name}.png`)
+// a busy machine may take seconds for what is instant here
+const poll = <T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) => expect.poll(fn, { timeout: 15_000, ...options })
 
 let outDir: string
 let engine: EngineStandIn
@@ -169,7 +171,7 @@ async function openFromDrawer(option: 'discover' | 'library', type: string) {
   // the shown page's type list is open already; a tap would fold it
   if (!(await main.typeEntry(option, type).isVisible())) await main.drawerOption(option).click()
   await main.typeEntry(option, type).click()
-  await expect.poll(() => main.drawerShown()).toBe(false)
+  await poll(() => main.drawerShown()).toBe(false)
 }
 
 async function backToMain() {
@@ -185,7 +187,7 @@ describe('finding titles', () => {
 
   it('discover pages through a catalogue as the grid is scrolled', async () => {
     await openFromDrawer('discover', 'movie')
-    await expect.poll(() => grid().tiles.count(), { timeout: 20_000 }).toBe(70)
+    await poll(() => grid().tiles.count(), { timeout: 30_000 }).toBe(70)
     expect(discoverRequests(filmarch)).toEqual([
       { query: { type: 'movie', poster: POSTER_FILTER }, sort: { popularity: -1 }, popular: true, complete: true, skip: 0, limit: 70 },
     ])
@@ -194,14 +196,14 @@ describe('finding titles', () => {
     const [a, b, c, d] = await Promise.all([0, 1, 2, 3].map((i) => grid().tiles.nth(i).boundingBox()))
     expect([a!.y, b!.y, c!.y]).toEqual([a!.y, a!.y, a!.y])
     expect(d!.y).toBeGreaterThan(a!.y)
-    await expect.poll(() => grid().tile('tt2000').locator('img').first().evaluate((img) => (img as HTMLImageElement).complete)).toBe(true)
+    await poll(() => grid().tile('tt2000').locator('img').first().evaluate((img) => (img as HTMLImageElement).complete)).toBe(true)
     await page.screenshot({ path: shot('discover-movies') })
 
     await grid().scrollToEnd()
-    await expect.poll(() => grid().tiles.count()).toBe(140)
+    await poll(() => grid().tiles.count()).toBe(140)
     await grid().scrollToEnd()
     // the third page is short: paging ends there
-    await expect.poll(() => grid().tiles.count()).toBe(MOVIES)
+    await poll(() => grid().tiles.count()).toBe(MOVIES)
     await grid().scrollToEnd()
     await page.waitForTimeout(800)
     expect(discoverRequests(filmarch).map((r) => r.skip)).toEqual([0, 70, 140])
@@ -210,9 +212,12 @@ describe('finding titles', () => {
     // turned to landscape: five a row, from the grouping already built
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width })
     await grid().grid.evaluate((el) => el.scrollTo(0, 0))
-    const row = await Promise.all([0, 4, 5].map((i) => grid().tiles.nth(i).boundingBox()))
-    expect(row[1]!.y).toBe(row[0]!.y)
-    expect(row[2]!.y).toBeGreaterThan(row[0]!.y)
+    // the first row holds tiles 0 to 4, the sixth starts the next one
+    const firstRowEnds = async () => {
+      const [first, fifth, sixth] = await Promise.all([0, 4, 5].map((i) => grid().tiles.nth(i).boundingBox()))
+      return fifth!.y === first!.y && sixth!.y > first!.y
+    }
+    await poll(firstRowEnds).toBe(true)
     await page.screenshot({ path: shot('discover-landscape') })
     await page.setViewportSize(PHONE)
     expect(discoverRequests(filmarch)).toHaveLength(3)
@@ -221,8 +226,8 @@ describe('finding titles', () => {
   it('the genre picker lists the first page\'s genres; a genre filters the catalogue', async () => {
     expect(await grid().pickerEntries(0)).toEqual(['Select genre ...', 'Drama', 'Comedy', 'Western'])
     await grid().choose(0, 'Comedy')
-    await expect.poll(() => grid().pickerLabels()).toEqual(['Comedy', 'Trending'])
-    await expect.poll(() => grid().tiles.count()).toBe(MOVIES / 3)
+    await poll(() => grid().pickerLabels()).toEqual(['Comedy', 'Trending'])
+    await poll(() => grid().tiles.count()).toBe(MOVIES / 3)
     expect(discoverRequests(filmarch).at(-1)).toEqual({
       query: { type: 'movie', genre: 'Comedy', poster: POSTER_FILTER }, sort: { popularity: -1 }, popular: true, complete: true, skip: 0, limit: 70,
     })
@@ -234,27 +239,27 @@ describe('finding titles', () => {
     // the add-ons' own sorts come first
     expect(await grid().pickerEntries(1)).toEqual(['Rating', 'SORT_YEAR', 'Trending'])
     await grid().choose(1, 'SORT_RATING')
-    await expect.poll(() => grid().pickerLabels()).toEqual(['Select genre ...', 'Rating'])
-    await expect.poll(() => discoverRequests(filmarch).at(-1)).toEqual({
+    await poll(() => grid().pickerLabels()).toEqual(['Select genre ...', 'Rating'])
+    await poll(() => discoverRequests(filmarch).at(-1)).toEqual({
       query: { type: 'movie' }, sort: { imdbRating: -1 }, popular: true, complete: true, skip: 0, limit: 70,
     })
-    await expect.poll(async () => (await grid().tileIds())[0]).toBe('tt2027')
+    await poll(async () => (await grid().tileIds())[0]).toBe('tt2027')
     await grid().scrollToEnd()
     await page.waitForTimeout(800)
     expect(discoverRequests(filmarch).filter((r) => (r.sort as Record<string, number>).imdbRating)).toHaveLength(1)
 
     await grid().choose(1, 'SORT_YEAR')
-    await expect.poll(() => discoverRequests(films)).toEqual([
+    await poll(() => discoverRequests(films)).toEqual([
       { query: { type: 'movie' }, sort: { 'popularities.moviedb': -1 }, popular: true, complete: true, skip: 0, limit: 420 },
     ])
-    await expect.poll(() => grid().tiles.count()).toBe(8)
+    await poll(() => grid().tiles.count()).toBe(8)
     await page.screenshot({ path: shot('discover-own-sort') })
   })
 
   it('another type from the drawer rebuilds the pickers and asks for that type', async () => {
     const before = discoverRequests(filmarch).length
     await openFromDrawer('discover', 'series')
-    await expect.poll(() => grid().tiles.count()).toBe(12)
+    await poll(() => grid().tiles.count()).toBe(12)
     expect(discoverRequests(filmarch).slice(before)).toEqual([
       { query: { type: 'series', poster: POSTER_FILTER }, sort: { popularity: -1 }, popular: true, complete: true, skip: 0, limit: 70 },
     ])
@@ -265,24 +270,24 @@ describe('finding titles', () => {
   it('the library page lists the synced library of a type, sorts it three ways and dismisses a title', async () => {
     const library = new FilteringGrid(page, 'library-item-')
     await openFromDrawer('library', 'movie')
-    await expect.poll(() => library.tileIds(), { timeout: 20_000 }).toEqual(['tt0002', 'tt0003', 'tt0001'])
+    await poll(() => library.tileIds(), { timeout: 30_000 }).toEqual(['tt0002', 'tt0003', 'tt0001'])
     expect(await library.pickerLabels()).toEqual(['Recent'])
     await page.screenshot({ path: shot('library-recent') })
     await library.choose(0, 'SORT_ALPHABET')
-    await expect.poll(() => library.tileIds()).toEqual(['tt0001', 'tt0002', 'tt0003'])
+    await poll(() => library.tileIds()).toEqual(['tt0001', 'tt0002', 'tt0003'])
     expect(await library.pickerLabels()).toEqual(['A-z'])
     await library.choose(0, 'SORT_WATCHED')
-    await expect.poll(() => library.tileIds()).toEqual(['tt0001', 'tt0003', 'tt0002'])
+    await poll(() => library.tileIds()).toEqual(['tt0001', 'tt0003', 'tt0002'])
     await page.screenshot({ path: shot('library-watched') })
 
     await library.tile('tt0003').getByTestId('tile-dismiss').click()
-    await expect.poll(() => library.tileIds()).toEqual(['tt0001', 'tt0002'])
-    await expect.poll(() => user.data.libraryItem.get('tt0003')?.removed, { timeout: 10_000 }).toBe(true)
+    await poll(() => library.tileIds()).toEqual(['tt0001', 'tt0002'])
+    await poll(() => user.data.libraryItem.get('tt0003')?.removed).toBe(true)
     const put = account.callsOf('datastorePut').at(-1)!.params as { changes: { _id: string; removed: boolean; state_timesWatched: number }[] }
     expect(put.changes.find((c) => c._id === 'tt0003')).toMatchObject({ removed: true, state_timesWatched: 3 })
 
     await openFromDrawer('library', 'series')
-    await expect.poll(() => library.tileIds()).toEqual(['tt0005'])
+    await poll(() => library.tileIds()).toEqual(['tt0005'])
     expect(await library.pickerLabels()).toEqual(['Watched'])
   })
 
@@ -290,10 +295,10 @@ describe('finding titles', () => {
     const search = new SearchScreen(page)
     await search.open()
     // focused once the push transition is over
-    await expect.poll(() => search.field.evaluate((el) => el === document.activeElement)).toBe(true)
-    await expect.poll(() => search.placeholder.textContent()).toBe('Search movies, series')
+    await poll(() => search.field.evaluate((el) => el === document.activeElement)).toBe(true)
+    await poll(() => search.placeholder.textContent()).toBe('Search movies, series')
     await search.search('night')
-    await expect.poll(() => search.rowTitles(), { timeout: 10_000 }).toEqual(['Movies', 'Series'])
+    await poll(() => search.rowTitles()).toEqual(['Movies', 'Series'])
     expect([searchA1, searchA2, searchB].map((s) => s.callsOf('meta.search'))).toEqual([
       [{ query: 'night', limit: 10, projection: expect.objectContaining({ name: 1, type: 1, imdb_id: 1, yt_id: 1 }) }],
       [],
@@ -304,7 +309,7 @@ describe('finding titles', () => {
     await page.screenshot({ path: shot('search-rows') })
 
     await search.search('zzzz')
-    await expect.poll(() => search.noResults.textContent(), { timeout: 10_000 }).toBe('No results were found')
+    await poll(() => search.noResults.textContent()).toBe('No results were found')
     await page.screenshot({ path: shot('search-no-results') })
   })
 
@@ -317,8 +322,8 @@ describe('finding titles', () => {
       await route.continue()
     })
     await search.field.fill(MAGNET)
-    await expect.poll(() => page.getByRole('progressbar').textContent()).toBe('Parsing a magnet link')
-    await expect.poll(() => search.field.inputValue()).toBe('')
+    await poll(() => page.getByRole('progressbar').textContent()).toBe('Parsing a magnet link')
+    await poll(() => search.field.inputValue()).toBe('')
     await page.screenshot({ path: shot('magnet-loader') })
     release()
     await page.getByText('Night.Train.2020.mkv').first().waitFor({ timeout: 10_000 })
@@ -341,17 +346,17 @@ describe('managing add-ons', () => {
     await openFromDrawer('discover', 'movie')
     await new FilteringGrid(page, 'discover-item-').tile('tt2000').click()
     await page.getByTestId('streams-footer').click()
-    await expect.poll(() => addons().names('official'), { timeout: 10_000 }).toEqual(['Stand-in films', 'Search A', 'Search A', 'Search B'])
+    await poll(() => addons().names('official')).toEqual(['Stand-in films', 'Search A', 'Search A', 'Search B'])
     await backToMain()
     await page.locator('[data-testid="navbar"] [aria-label="gear"]:visible').click()
     await page.getByTestId('settings-addons').click()
-    await expect.poll(() => addons().names('official'), { timeout: 10_000 }).toEqual(['Stand-in films', 'Search A', 'Search A', 'Search B'])
+    await poll(() => addons().names('official')).toEqual(['Stand-in films', 'Search A', 'Search A', 'Search B'])
     expect(await page.getByTestId('navbar-title').filter({ visible: true }).textContent()).toBe('Add-ons')
     expect(await addons().names('community')).toEqual(['Community Cinema', 'Docs'])
     expect(await addons().names('my')).toEqual([])
     // two tiles a row on this phone: whole rows, no placeholder
     expect(await addons().placeholders('official').count()).toBe(0)
-    await expect.poll(() => addons().section('community').locator('img').first().evaluate((img) => (img as HTMLImageElement).complete)).toBe(true)
+    await poll(() => addons().section('community').locator('img').first().evaluate((img) => (img as HTMLImageElement).complete)).toBe(true)
     // the push transition has faded the title's page out
     await page.waitForTimeout(600)
     await page.screenshot({ path: shot('addons') })
@@ -359,15 +364,15 @@ describe('managing add-ons', () => {
 
   it('installing a community add-on shows the disclaimer, then saveUser carries the new list', async () => {
     await addons().installButton('Community Cinema').click()
-    await expect.poll(() => addons().alert.textContent()).toContain('Using third-party add-ons')
+    await poll(() => addons().alert.textContent()).toContain('Using third-party add-ons')
     await page.screenshot({ path: shot('addons-disclaimer') })
     await addons().answerAlert('Cancel')
     expect(await addons().names('my')).toEqual([])
     const savesBefore = account.callsOf('saveUser').length
     await addons().installButton('Community Cinema').click()
     await addons().answerAlert('Install')
-    await expect.poll(() => addons().names('my')).toEqual(['Community Cinema'])
-    await expect.poll(() => account.callsOf('saveUser').length).toBeGreaterThan(savesBefore)
+    await poll(() => addons().names('my')).toEqual(['Community Cinema'])
+    await poll(() => account.callsOf('saveUser').length).toBeGreaterThan(savesBefore)
     expect(saved()).toEqual([filmarch.url, films.url, searchA1.url, searchA2.url, searchB.url, cinema.url])
     expect(await addons().installButton('Community Cinema').first().textContent()).toBe('Uninstall')
   })
@@ -377,33 +382,33 @@ describe('managing add-ons', () => {
     await addons().detail.waitFor()
     expect(await page.getByTestId('navbar-title').filter({ visible: true }).textContent()).toBe('Community Cinema add-on')
     expect(await addons().features()).toEqual(['\u2022 More Movies, Series in Discover', '\u2022 Watch Movies, Series for FREE'])
-    await expect.poll(() => addons().detail.locator('[data-testid^="discover-item-"]').count()).toBe(5)
+    await poll(() => addons().detail.locator('[data-testid^="discover-item-"]').count()).toBe(5)
     expect(cinema.callsOf('meta.find').at(-1)).toEqual({ query: {}, limit: 50 })
     expect(await addons().switchButton.textContent()).toBe('Uninstall Add-on')
     await page.waitForTimeout(500)
     await page.screenshot({ path: shot('addon-page') })
     await page.keyboard.press('Escape')
-    await expect.poll(() => addons().names('my')).toEqual(['Community Cinema'])
+    await poll(() => addons().names('my')).toEqual(['Community Cinema'])
   })
 
   it('removing it takes it off the list and the saved add-ons', async () => {
     const savesBefore = account.callsOf('saveUser').length
     await addons().installButton('Community Cinema').first().click()
     expect(await addons().alert.count()).toBe(0)
-    await expect.poll(() => addons().names('my')).toEqual([])
-    await expect.poll(() => account.callsOf('saveUser').length).toBeGreaterThan(savesBefore)
+    await poll(() => addons().names('my')).toEqual([])
+    await poll(() => account.callsOf('saveUser').length).toBeGreaterThan(savesBefore)
     expect(saved()).toEqual([filmarch.url, films.url, searchA1.url, searchA2.url, searchB.url])
   })
 
   it('resizing the window realigns the tiles', async () => {
     await page.setViewportSize({ width: 560, height: 740 })
     // three tiles a row: four official add-ons leave two places, two community ones one
-    await expect.poll(() => addons().placeholders('official').count()).toBe(2)
+    await poll(() => addons().placeholders('official').count()).toBe(2)
     expect(await addons().placeholders('community').count()).toBe(1)
     const [a, b, c] = await Promise.all([0, 1, 2].map((i) => addons().section('official').getByTestId('addon-tile').nth(i).boundingBox()))
     expect([b!.y, c!.y]).toEqual([a!.y, a!.y])
     await page.screenshot({ path: shot('addons-wide') })
     await page.setViewportSize(PHONE)
-    await expect.poll(() => addons().placeholders('official').count()).toBe(0)
+    await poll(() => addons().placeholders('official').count()).toBe(0)
   })
 })

@@ -22,7 +22,7 @@ const EPISODES = [
   { _id: 'tt11:1:2', season: 1, episode: 2, title: 'Second Light' },
 ]
 const SERIES = { _id: 'tt11', type: 'series', name: 'Glass Hills', cast: ['Bo Kim'], popularity: 5, poster: 'http://img.invalid/gh.jpg', videos: EPISODES }
-const TRAILER = { _id: 'tt02', type: 'movie', name: 'Salt Road', cast: ['Cy Dunn'] }
+const TRAILER = { _id: 'tt02', type: 'movie', name: 'Salt Road', cast: ['Cy Dunn'], popularity: 7, poster: 'http://img.invalid/sr.jpg', trailers: [{ source: 'trailer-01' }] }
 
 let stage: PlayerStage
 let context: BrowserContext
@@ -144,14 +144,18 @@ describe('the player', () => {
     await player.scene().waitFor({ state: 'detached' })
   })
 
-  it('a trailer plays in the YouTube view over the script stub', async () => {
-    await player.navigate({ meta: TRAILER, stream: { yt_id: 'trailer-01' } })
+  it('the detail page\'s trailer button plays the trailer in the YouTube view over the script stub', async () => {
+    await main.discoverTile('tt02').click()
+    await detail.root.waitFor()
+    await detail.trailerButton.click()
     await expect.poll(() => player.youtube().textContent(), { timeout: 15_000 }).toMatch(/^YouTube stub: trailer-01 at [1-9].* \(playing\)$/)
     expect(await player.loadingBar().count()).toBe(0)
     expect(stage.youtube.fetches).toBe(1)
     await page.screenshot({ path: shot('youtube') })
     await player.back()
     await player.scene().waitFor({ state: 'detached' })
+    await detail.back()
+    await detail.root.waitFor({ state: 'detached' })
   })
 
   it('hands the engine stream to another player: it leaves, then records the intent with the engine URL', async () => {

@@ -76,6 +76,12 @@ describe('import boundaries', () => {
     expect(violations('app', intoEngine)).toEqual([])
   })
 
+  it('the kit draws without the registry: no kit module but the route table imports services', () => {
+    const intoRegistry = (file: string, spec: string) =>
+      !/\.test\.tsx?$/.test(file) && file !== join('app', 'ui', 'renderScene.tsx') && spec.startsWith('.') && targetOf(file, spec) === 'app/core/services.ts'
+    expect(violations('app/ui', intoRegistry)).toEqual([])
+  })
+
   it('nothing under addon-protocol/ imports a Node module or a file outside its folder', () => {
     const broken = (file: string, spec: string) =>
       isNodeModule(spec) || (spec.startsWith('.') && !targetOf(file, spec).startsWith('addon-protocol/'))

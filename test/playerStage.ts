@@ -31,6 +31,8 @@ export interface StageOptions {
   clipSeconds: number
   /** Per seeder, bytes/s (0: none), so the loading progress can be seen. */
   seedUploadLimit?: number
+  /** More settings of the engine process (its OpenSubtitles address, the local hosts it may fetch from). */
+  engineEnv?: Record<string, string>
   /** The add-on's titles and streams, once the torrents and the static URL are known. */
   addon(stage: { torrents: TorrentFixture[]; clipUrl: string }): { catalogue: MetaFixture[]; streams: Record<string, unknown[]> }
 }
@@ -52,13 +54,17 @@ export interface PlayerStage {
 }
 
 // Installed before the app loads: when the user last touched the page, and when
-// each <video> first played (media events do not bubble, but they are captured).
+// a <video> first played after that touch (media events do not bubble, but
+// they are captured).
 const PROBES = () => {
   const w = window as unknown as { __lastTapAt: number | null; __firstPlayingAt: number | null; __playingSources: string[] }
   w.__lastTapAt = null
   w.__firstPlayingAt = null
   w.__playingSources = []
-  document.addEventListener('pointerdown', () => void (w.__lastTapAt = performance.now()), true)
+  document.addEventListener('pointerdown', () => {
+    w.__lastTapAt = performance.now()
+    w.__firstPlayingAt = null
+  }, true)
   document.addEventListener('playing', (e) => {
     w.__firstPlayingAt ??= performance.now()
     w.__playingSources.push((e.target as HTMLVideoElement).currentSrc)
@@ -95,7 +101,7 @@ export async function startPlayerStage(o: StageOptions): Promise<PlayerStage> {
     closers.push(() => new Promise((r) => server.close(r)))
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
-    const engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: join(dir, 'cache'), VIDZORA_ALLOWED_ORIGINS: appUrl })
+    const engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: join(dir, 'cache'), VIDZORA_ALLOWED_ORIGINS: appUrl, ...o.engineEnv })
     closers.push(() => engine.stop())
     const account = await startAccountService()
     closers.push(() => account.close())

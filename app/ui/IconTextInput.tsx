@@ -3,7 +3,7 @@
 // which would take its blanks and Enter as presses). It never capitalises or corrects.
 import { Component, createRef, type ComponentType } from 'react'
 import { StyleSheet, TextInput, View, type TextInputHandle } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import { Icon, type IconProps } from './Icon.tsx'
 import { Touchable } from './Touchable.tsx'
 
@@ -35,7 +35,7 @@ export class IconTextInput extends Component<IconTextInputProps> {
   override render() {
     const { iconSet: IconSet = Icon, iconName, placeholder = '', value = '', onChangeText, onSubmitEditing } = this.props
     const { keyboardType = 'default', autoFocus = false, secureTextEntry = false, accessible = true, testID } = this.props
-    const colour = services.colors.primaryFont
+    const colour = colors.primaryFont
     return (
       <View style={[styles.row, { borderBottomColor: colour }]}>
         <Touchable onPress={this.onRowPress} accessible={false} style={styles.iconBox} contentStyle={styles.iconBox} activeOpacity={1}>

@@ -1,12 +1,12 @@
 // A spinner in the navigation bar's right buttons, sized like its icons.
 import { ActivityIndicator, View } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import type { NavBarButtonProps } from './route.ts'
 
 export function NavBarSpinner({ style, contentStyle, iconSize }: Partial<NavBarButtonProps>) {
   return (
     <View style={[style, contentStyle]} testID="nav-bar-spinner">
-      <ActivityIndicator size={iconSize ?? 24} color={services.colors.primaryFont} />
+      <ActivityIndicator size={iconSize ?? 24} color={colors.primaryFont} />
     </View>
   )
 }

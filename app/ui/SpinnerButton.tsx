@@ -1,7 +1,7 @@
 // A button with a text; while `loadingFlag` is set a spinner turns at its
 // right end.
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp } from 'react-native'
-import { services } from '../core/services.ts'
+import { colors } from '../core/palette.ts'
 import { Touchable } from './Touchable.tsx'
 
 export const SPINNER_SIZE = 30
@@ -17,7 +17,7 @@ export interface SpinnerButtonProps {
 }
 
 export function SpinnerButton({ text, onPress, loadingFlag, accessible = true, containerStyle, contentStyle, testID }: SpinnerButtonProps) {
-  const colour = services.colors.primaryFont
+  const colour = colors.primaryFont
   return (
     <Touchable onPress={onPress} accessible={accessible} style={[styles.container, containerStyle]} contentStyle={[styles.content, contentStyle]} testID={testID} aria-label={text}>
       <Text style={[styles.text, { color: colour }]}>{text}</Text>

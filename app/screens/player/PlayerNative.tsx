@@ -66,7 +66,10 @@ export class PlayerNative extends Component<PlayerViewProps> implements PlayerVi
       else this.pause()
     } else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
       const step = e.key === 'ArrowRight' ? KEY_SEEK_STEP_MS : -KEY_SEEK_STEP_MS
-      this.props.onSeekRequested({ time: Math.max(0, ms(v.currentTime) + step) })
+      const time = Math.max(0, ms(v.currentTime) + step)
+      this.props.onSeekRequested({ time })
+      // the keys are the view's own: it seeks, and "seeked" reports the seek done
+      this.seek(time)
     } else return
     e.preventDefault()
   }

@@ -80,6 +80,8 @@ export class PlayerYouTube extends Component<PlayerViewProps> implements PlayerV
   override componentDidMount() {
     const id = youtubeIdOf(this.props.sourceUrl)
     if (!id) return this.props.onError({ message: 'this is not a YouTube video', isCritical: true })
+    // loaded by an earlier view: no need to wait a turn
+    if (window.YT?.Player) return this.create(window.YT, id)
     loadScript(config.youtubePlayerScriptUrl).then(
       (api) => this.create(api, id),
       (e: Error) => {

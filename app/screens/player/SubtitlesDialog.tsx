@@ -223,8 +223,9 @@ const styles = StyleSheet.create({
   cellContent: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   cellText: { fontSize: 18 },
   stepRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  button: { minWidth: 50 },
-  buttonContent: { minWidth: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  value: { fontSize: 24, minWidth: 90, textAlign: 'center' },
+  button: { minWidth: 44 },
+  buttonContent: { minWidth: 44, height: 50, alignItems: 'center', justifyContent: 'center' },
+  // gives way first on a narrow (upright) screen, so both buttons stay on it
+  value: { fontSize: 24, minWidth: 0, flexShrink: 1, paddingHorizontal: 4, textAlign: 'center' },
   offCover: { ...StyleSheet.absoluteFillObject, backgroundColor: 'rgba(0, 0, 0, 0.7)' },
 })

@@ -1,0 +1,267 @@
+// Subtitles, the control bar and the side bar of the player in headless
+// Chromium on the production bundle: the real engine plays a WebM seeded by
+// aria2 and found through opentracker, and its subtitles add-on finds the
+// episode's files on the OpenSubtitles stand-in and reads them from a local
+// server, one of them in windows-1251. The player is reached by taps from the
+// login screen.
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import iconv from 'iconv-lite'
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { serveRoutes } from '../test/httpFixtureServer.ts'
+import { closeLocalServers } from '../test/localHttp.ts'
+import { episodeSubmission } from '../test/openSubtitlesRecords.ts'
+import { startOpenSubtitlesStandIn, type OpenSubtitlesStandIn } from '../test/openSubtitlesStandIn.ts'
+import { PlayerScreen } from '../test/playerScreen.ts'
+import { startPlayerStage, type PlayerStage } from '../test/playerStage.ts'
+import { LoginScreen } from '../test/signInScreens.ts'
+import { DetailScreen } from './pages/detailScreen.ts'
+import { MainScreen } from './pages/mainScreen.ts'
+import { PlayerLayers } from './pages/playerLayers.ts'
+
+const shot = (name: string) => join(tmpdir(), `player-subtitles-${name}.png`)
+const USER = { email: 'reader@example.com', password: 'pw-subs' }
+const CLIP_SECONDS = 60
+const CUE_EVERY_MS = 2000
+const CUE_LENGTH_MS = 1500
+
+const SERIES_ID = 'tt0903747'
+const EPISODES = [
+  { _id: `${SERIES_ID}:1:1`, season: 1, episode: 1, title: 'Arrival' },
+  { _id: `${SERIES_ID}:1:2`, season: 1, episode: 2, title: 'Second Light' },
+]
+const SERIES = { _id: SERIES_ID, type: 'series', name: 'Glass Hills', cast: ['Bo Kim'], popularity: 5, poster: 'http://img.invalid/gh.jpg', videos: EPISODES }
+
+const RUSSIAN = [
+  'Добрый вечер. Вы опоздали на целый час.',
+  'Простите, на дороге была ужасная пробка.',
+  'Ничего страшного. Садитесь, ужин уже остыл.',
+  'Я принёс вам письмо от брата из Москвы.',
+  'Спасибо. Я не получал от него вестей уже год.',
+]
+
+/** Cue n: italic, bold or in a coloured font tag by turn; the Russian file has a second line on every cue. */
+function srt(lines: string[], secondLine: boolean): string {
+  const time = (ms: number) => new Date(ms).toISOString().slice(11, 23).replace('.', ',')
+  const blocks = []
+  for (let n = 0; n * CUE_EVERY_MS < CLIP_SECONDS * 1000; n++) {
+    const words = lines[n % lines.length]!.split(' ')
+    const head = words.slice(0, 2).join(' ')
+    const rest = words.slice(2).join(' ')
+    const text = n % 3 === 0 ? `<i>${head}</i> ${rest}` : n % 3 === 1 ? `<b>${head}</b> ${rest}` : `<font color="#ffff00">${head}</font> ${rest}`
+    const start = n * CUE_EVERY_MS
+    blocks.push(`${n + 1}\n${time(start)} --> ${time(start + CUE_LENGTH_MS)}\n${text}${secondLine ? `\nРеплика ${n + 1}` : ''}\n`)
+  }
+  return blocks.join('\n')
+}
+
+const ENGLISH = ['Good evening. You are an hour late.', 'Sorry, the road was jammed all the way.', 'Never mind. Sit down, dinner is cold.']
+
+let standIn: OpenSubtitlesStandIn
+let stage: PlayerStage
+let context: BrowserContext
+let page: Page
+let player: PlayerScreen
+let layers: PlayerLayers
+let main: MainScreen
+let detail: DetailScreen
+
+beforeAll(async () => {
+  const files = await serveRoutes({
+    // the engine asks OpenSubtitles for UTF-8; this server sends the file as it was uploaded
+    '/download/subencoding-utf8/rus.srt': iconv.encode(srt(RUSSIAN, true), 'windows-1251'),
+    '/download/subencoding-utf8/eng.srt': srt(ENGLISH, false),
+  })
+  standIn = await startOpenSubtitlesStandIn()
+  // the series' IMDb number is 903747, as the episodes' records give it
+  await standIn.setRecords([
+    episodeSubmission(1, 1, { IDSubtitle: '9001', SubLanguageID: 'eng', SubDownloadLink: `${files.url}/download/eng.srt` }),
+    episodeSubmission(1, 1, { IDSubtitle: '9002', SubLanguageID: 'rus', SubEncoding: 'CP1251', SubDownloadLink: `${files.url}/download/rus.srt` }),
+  ])
+  stage = await startPlayerStage({
+    torrentNames: ['glass-hills.webm'],
+    clipSeconds: CLIP_SECONDS,
+    engineEnv: {
+      VIDZORA_OPENSUBTITLES_URL: standIn.url,
+      VIDZORA_OPENSUBTITLES_UA: 'VidzoraE2E v1',
+      // the subtitle files' server is on this machine, which the engine otherwise refuses to fetch from
+      VIDZORA_OUTBOUND_ALLOWED: new URL(files.url).host,
+      VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9',
+    },
+    addon: ({ torrents }) => ({ catalogue: [SERIES], streams: { [SERIES_ID]: [{ infoHash: torrents[0].infoHash, fileIdx: 0, title: 'Glass Hills 120p' }] } }),
+  })
+  stage.account.addUser(USER)
+  ;({ context, page } = await stage.newPage())
+  page.on('pageerror', (e) => console.error('page error', e))
+  player = new PlayerScreen(page)
+  layers = new PlayerLayers(page)
+  main = new MainScreen(page)
+  detail = new DetailScreen(page)
+  await page.goto(stage.appUrl)
+  await new LoginScreen(page).logIn(USER.email, USER.password)
+  await main.menuButton.waitFor({ timeout: 20_000 })
+}, 180_000)
+
+afterAll(async () => {
+  await context?.close()
+  await stage?.close()
+  standIn?.close()
+  await closeLocalServers()
+})
+
+/** From the board: the series' tile, its page, the episode, and its stream if the page lists it. */
+async function playEpisode(id: string) {
+  await page.evaluate(() => window.__platform!.network.setMetered(false))
+  await expect.poll(() => main.discoverTile(SERIES_ID).count(), { timeout: 20_000 }).toBe(1)
+  await main.discoverTile(SERIES_ID).click()
+  await detail.root.waitFor()
+  await detail.video(id).click()
+  // the episode plays at once when its one stream is known within the press's 50 ms; else its page lists it
+  const opened = await Promise.race([
+    player.loadingBar().waitFor({ timeout: 15_000 }).then(() => 'player'),
+    detail.streamRow('Glass Hills 120p').waitFor({ timeout: 15_000 }).then(() => 'streams'),
+  ])
+  if (opened === 'streams') await detail.streamRow('Glass Hills 120p').click()
+  await player.playedPast(0.5)
+}
+
+const mediaTime = () => player.currentTime()
+
+/** Pauses the film at `ms` and waits for the player to have drawn that position. */
+async function holdAt(ms: number) {
+  await page.evaluate((t) => {
+    const v = document.querySelector('[data-testid="player-native"] video') as HTMLVideoElement
+    v.pause()
+    v.currentTime = t / 1000
+  }, ms)
+  await expect.poll(async () => Math.abs((await mediaTime()) * 1000 - ms), { timeout: 10_000 }).toBeLessThan(1)
+  // the position reaches the scene with the next time update
+  await page.waitForTimeout(300)
+}
+
+const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`vidzora:kv:${k}`), key)
+
+describe('subtitles in the player', () => {
+  it('shows the English cues first, then the Russian ones of a windows-1251 file as text with their italics and bold', async () => {
+    await playEpisode(EPISODES[0]._id)
+    await expect.poll(() => layers.cueLines(), { timeout: 30_000 }).not.toEqual([])
+    expect((await layers.cueLines()).join(' ')).toMatch(/^(Good evening|Sorry|Never mind)/)
+    await page.screenshot({ path: shot('english') })
+
+    await layers.openSubtitles()
+    expect(await layers.dialogValue('toggle')).toBe('ON')
+    await layers.chooseLanguage('rus')
+    await page.screenshot({ path: shot('dialog') })
+    await layers.closeSubtitles()
+    expect(await stored('SubtitlesLang')).toBe('rus')
+
+    // cue 1 (0-1.5 s) is in italics, cue 2 (2-3.5 s) in bold, cue 3 (4-5.5 s) in a font tag
+    // the label draws on each new position: the cues of the new file show while it plays
+    await expect.poll(async () => (await layers.cueLines()).join(' '), { timeout: 20_000 }).toMatch(/[а-я]/)
+    await holdAt(500)
+    await expect.poll(() => layers.cueLines(), { timeout: 15_000 }).toEqual(['Добрый вечер. Вы опоздали на целый час.', 'Реплика 1'])
+    expect(await layers.cueWords('italic')).toEqual(['Добрый вечер.'])
+    await page.screenshot({ path: shot('russian-italic') })
+    await holdAt(2500)
+    await expect.poll(() => layers.cueLines()).toEqual(['Простите, на дороге была ужасная пробка.', 'Реплика 2'])
+    expect(await layers.cueWords('bold')).toEqual(['Простите, на'])
+    await holdAt(4500)
+    await expect.poll(() => layers.cueLines()).toEqual(['Ничего страшного. Садитесь, ужин уже остыл.', 'Реплика 3'])
+    expect([await layers.cueWords('italic'), await layers.cueWords('bold')]).toEqual([[], []])
+    const html = await layers.cue.innerHTML()
+    expect(html).not.toMatch(/&lt;|<(i|b|font)[ >]/)
+  })
+
+  it('three presses of +50 ms show 0.15s, are stored for the file, and show each cue 150 ms earlier', async () => {
+    // 100 ms before cue 4: no cue yet
+    const before = 3 * CUE_EVERY_MS - 100
+    await holdAt(before)
+    await expect.poll(() => layers.cueLines()).toEqual([])
+    await layers.openSubtitles()
+    await layers.press('delay-plus', 3)
+    expect(await layers.dialogValue('delay')).toBe('0.15s')
+    expect(JSON.parse((await stored(`SUBS:${SERIES_ID} 1 1`))!)).toMatchObject({ preferred: {}, delays: { '9002': 150 } })
+    await page.screenshot({ path: shot('delay') })
+    await layers.closeSubtitles()
+    // the file is read again with its new delay, while it plays
+    await expect.poll(() => layers.cue.count(), { timeout: 20_000 }).toBe(1)
+    await holdAt(before)
+    await expect.poll(() => layers.cueLines()).toEqual(['Я принёс вам письмо от брата из Москвы.', 'Реплика 4'])
+  })
+
+  it('the size and the off switch are stored and still hold after a reload', async () => {
+    await layers.openSubtitles()
+    const size = Number.parseInt(await layers.dialogValue('size'), 10)
+    await layers.press('size-plus', 3)
+    expect(await layers.dialogValue('size')).toBe(`${size + 3}px`)
+    await layers.press('toggle')
+    expect(await layers.dialogValue('toggle')).toBe('OFF')
+    await page.screenshot({ path: shot('off') })
+    // a phone held upright
+    await page.setViewportSize({ width: 360, height: 740 })
+    await page.screenshot({ path: shot('off-portrait') })
+    await page.setViewportSize({ width: 960, height: 540 })
+    await layers.closeSubtitles()
+    expect([await stored('SubtitlesSize'), await stored('SubtitlesLang')]).toEqual([String(size + 3), ''])
+    await holdAt(500)
+    await page.waitForTimeout(500)
+    expect(await layers.cue.count()).toBe(0)
+
+    await page.reload()
+    await main.menuButton.waitFor({ timeout: 20_000 })
+    await playEpisode(EPISODES[0]._id)
+    await holdAt(500)
+    expect(await layers.cue.count()).toBe(0)
+    await layers.openSubtitles()
+    expect([await layers.dialogValue('toggle'), await layers.dialogValue('size')]).toEqual(['OFF', `${size + 3}px`])
+    // on again: English, at the stored size
+    await layers.press('toggle')
+    await layers.closeSubtitles()
+    await expect.poll(() => layers.cue.count(), { timeout: 20_000 }).toBe(1)
+    await holdAt(500)
+    await expect.poll(() => layers.cueLines()).toEqual(['Good evening. You are an hour late.'])
+    expect(await layers.cueFontSize()).toBe(`${size + 3}px`)
+    await page.screenshot({ path: shot('after-reload') })
+  })
+})
+
+describe('the control bar and the side bar', () => {
+  it('plays and pauses from the bar and goes back ten seconds', async () => {
+    await holdAt(30_000)
+    await layers.showBars()
+    await page.getByTestId('control-play-pause').click()
+    await player.playedPast(30.2)
+    await layers.showBars()
+    await page.getByTestId('control-replay').click()
+    await expect.poll(mediaTime, { timeout: 10_000 }).toBeLessThan(25)
+    await page.screenshot({ path: shot('control-bar') })
+  })
+
+  it('while the bars are hidden an arrow key seeks the film; the bar shows the seek and hides again', async () => {
+    await player.playedPast(20)
+    await layers.controlBar.waitFor({ state: 'detached', timeout: 15_000 })
+    const from = await mediaTime()
+    await page.keyboard.press('ArrowLeft')
+    await layers.controlBar.waitFor()
+    await expect.poll(mediaTime, { timeout: 10_000 }).toBeLessThan(from - 8)
+    // gone again once the seek is done and the scene is still immersed
+    await layers.controlBar.waitFor({ state: 'detached', timeout: 10_000 })
+  })
+
+  it('choosing the other episode in the side bar replaces the player', async () => {
+    await layers.openSideBar()
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: shot('side-bar') })
+    await layers.sideBarVideo(EPISODES[1]._id).click()
+    await expect.poll(() => page.getByTestId('navbar-title').last().innerText(), { timeout: 15_000 }).toBe('Glass Hills S01E02')
+    // the first episode's player is gone, not under the new screen
+    await expect.poll(() => player.scene().count(), { timeout: 15_000 }).toBeLessThanOrEqual(1)
+    if ((await player.scene().count()) === 1) await player.playedPast(0.5)
+    await page.screenshot({ path: shot('second-episode') })
+    await player.back()
+    await detail.root.waitFor()
+    expect(await player.scene().count()).toBe(0)
+    await expect.poll(() => page.getByTestId('navbar-title').last().innerText()).toBe('Glass Hills')
+  })
+})
