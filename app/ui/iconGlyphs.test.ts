@@ -9,7 +9,7 @@ const ofSet = (name: string) => (mdi as Record<string, string>)['mdi' + name.spl
 // every glyph name the screens draw
 const SCREEN_ICONS = [
   'add-circle-outline', 'airplay', 'arrow-back', 'cast', 'cast-connected', 'check-box', 'check-box-outline-blank', 'clear', 'close', 'closed-caption',
-  'format-indent-decrease', 'gear', 'info-outline', 'keyboard-arrow-right', 'live-tv', 'lock', 'menu', 'minus', 'pause', 'play-arrow', 'plus',
+  'format-indent-decrease', 'gear', 'info-outline', 'information-outline', 'keyboard-arrow-right', 'live-tv', 'lock', 'menu', 'minus', 'pause', 'play-arrow', 'plus',
   'radio-button-checked', 'radio-button-unchecked', 'remove-circle-outline', 'replay-10', 'screen-lock-landscape', 'screen-rotation', 'search',
   'share-google', 'user', 'videocam',
 ]
