@@ -79,17 +79,22 @@ export async function startOpenTracker(infoHashes: string[]): Promise<OpenTracke
     child.stdout!.on('data', (d) => { output += d })
     child.stderr!.on('data', (d) => { output += d })
     child.on('error', (err) => { output += err.message })
+    // unlike aria2 it cannot watch its parent: it goes when this process exits, however it exits
+    const killOnExit = () => child.kill('SIGKILL')
+    process.once('exit', killOnExit)
     if (await waitListening(child, tcpPort)) {
       return {
         udpAnnounce: `udp://127.0.0.1:${udpPort}/announce`,
         httpAnnounce: `http://127.0.0.1:${tcpPort}/announce`,
         async close() {
           await stop(child)
+          process.off('exit', killOnExit)
           rmSync(dir, { recursive: true, force: true })
         },
       }
     }
     await stop(child)
+    process.off('exit', killOnExit)
   }
   rmSync(dir, { recursive: true, force: true })
   throw new Error(`opentracker did not start: ${output.trim()}`)
