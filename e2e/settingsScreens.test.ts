@@ -1,7 +1,7 @@
 // The settings and language screens in the built app, reached from main by
 // taps: the preferences stored, the switch to German, and the sign-out; then a
-// tour of every screen a signed-in user reaches without a stream, in a phone
-// and a desktop viewport, none of them a placeholder.
+// tour of every screen, from login to the player, in a phone and a desktop
+// viewport, none of them a placeholder.
 import { mkdtempSync, rmSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -14,10 +14,12 @@ import { createAppServer } from '../scripts/appServer.ts'
 import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
-import { closeLocalServers } from '../test/localHttp.ts'
+import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
+import { makeWebm } from '../test/mediaFixture.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
-import { LoginScreen } from '../test/signInScreens.ts'
+import { InterventionScreen, LoginScreen, ResetPasswordScreen, TermsScreen } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
+import { DetailScreen } from './pages/detailScreen.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 import { SearchScreen } from './pages/searchScreen.ts'
 
@@ -42,7 +44,9 @@ beforeAll(async () => {
   await buildProductionBundle(outDir)
   engine = await startEngineStandIn()
   account = await startAccountService({ tls: localhostCertificate() })
-  filmarch = await startFilmarchStandIn()
+  const clip = makeWebm(4)
+  const media = await listenLocal((_req, res) => res.writeHead(200, { 'content-type': 'video/webm', 'content-length': clip.length }).end(clip))
+  filmarch = await startFilmarchStandIn({ streams: { tt01: [{ url: `${media.url}/clip.webm`, name: 'Local file', title: 'Night Train clip' }] } })
   community = await startAddonStandIn({ id: 'org.community.cinema', name: 'Community cinema', types: ['movie'] })
   const catalogue = await startCatalogueStandIn({ addons: [community.url] })
   server = createAppServer({
@@ -146,16 +150,54 @@ describe('the settings screen', () => {
   })
 })
 
-describe('every screen without a stream, in two viewports', () => {
+describe('every screen, in two viewports', () => {
   it.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('%s: no screen is a placeholder', async (name, viewport) => {
-    const { page, main } = await signedIn(`tour-${name}@example.com`, viewport)
+    account.mobileUpdaterResult = { dialog: { message: 'A newer <b>Vidzora</b> is ready', buttons: [{ text: 'Later', action: 'cancel' }] } }
+    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport })
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('page error', e))
     const placeholders = () => page.locator('[data-testid^="placeholder-"]').count()
     const visit = async (label: string) => {
       await page.waitForTimeout(TRANSITION_SETTLE_MS)
       expect(await placeholders(), label).toBe(0)
       await page.screenshot({ path: shot(`${name}-${label}`) })
     }
+    await page.goto(appUrl)
+    const login = new LoginScreen(page)
+    await login.root.waitFor()
+    await visit('login')
+    await login.forgotPassword()
+    await new ResetPasswordScreen(page).root.waitFor()
+    await visit('password-reset')
+    await page.keyboard.press('Escape')
+    await login.root.waitFor()
+    await login.continueAsGuest()
+    const terms = new TermsScreen(page)
+    await terms.root.waitFor()
+    await visit('terms')
+    await terms.confirm()
+    const dialog = new InterventionScreen(page)
+    await dialog.root.waitFor()
+    await visit('intervention')
+    await dialog.button(0).click()
+    const main = new MainScreen(page)
+    await main.menuButton.waitFor()
     await visit('main')
+
+    await page.getByTestId('discover-item-tt01').first().click()
+    const detail = new DetailScreen(page)
+    await detail.root.waitFor()
+    await detail.streamRow('Local file').waitFor()
+    await visit('detail')
+    await detail.streamRow('Local file').click()
+    await page.getByTestId('player-scene').waitFor()
+    await expect.poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0)
+    await visit('player')
+    await page.keyboard.press('Escape')
+    await detail.root.waitFor()
+    await page.keyboard.press('Escape')
+    await main.menuButton.waitFor()
+
     await main.openDrawer()
     await visit('drawer')
     await main.drawerOption('discover').click()
@@ -186,6 +228,7 @@ describe('every screen without a stream, in two viewports', () => {
     await page.getByTestId('settings-language').click()
     await page.getByTestId('languages').waitFor()
     await visit('language')
-    await page.context().close()
+    account.mobileUpdaterResult = {}
+    await context.close()
   })
 })
