@@ -1,13 +1,12 @@
 // Opens the title's IMDb page, for titles with an IMDb id.
 import createDebug from 'debug'
-import { Component } from 'react'
 import { Image, StyleSheet, type StyleProp } from 'react-native'
 import { config } from '../../core/config.ts'
 import type { Metadata } from '../../core/models/metadata.ts'
 import { linking } from '../../platform/linking.ts'
 import imdbBadge from '../../ui/assets/imdbBadge.svg'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { followTop, newLife, TopSignalContext, type TopSignal } from './detailLife.ts'
+import { DetailPart } from './detailLife.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
 
 export const IMDB_LOGO = imdbBadge
@@ -20,18 +19,7 @@ export function imdbPageOf(id: string): string {
   return `${config.imdbUrl.replace(/\/+$/, '')}/title/${encodeURIComponent(id)}`
 }
 
-export class ImdbButton extends Component<ImdbButtonProps> {
-  static override contextType = TopSignalContext
-  declare context: TopSignal | null
-  private readonly life = newLife()
-
-  override componentDidMount() {
-    followTop(this.life, this.context)
-  }
-
-  override componentWillUnmount() {
-    this.life.end()
-  }
+export class ImdbButton extends DetailPart<ImdbButtonProps> {
 
   private readonly open = this.life.throttle(() => {
     const id = this.props.mItem?._id

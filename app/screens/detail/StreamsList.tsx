@@ -3,7 +3,7 @@
 // footer to the add-on catalogue. A press opens an app link, a web link, or
 // hands the stream to navigate.
 import createDebug from 'debug'
-import { Component, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
@@ -18,7 +18,7 @@ import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import type { NavigatorApi } from '../../ui/route.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { HIGHLIGHT } from './detailColors.ts'
-import { afterInteractions, followTop, newLife, TopSignalContext, type TopSignal } from './detailLife.ts'
+import { afterInteractions, DetailPart } from './detailLife.ts'
 import { LOGOS } from './serviceLogos.ts'
 
 const log = createDebug('streams-list')
@@ -52,10 +52,7 @@ interface StreamsListState {
 const sameCandidate = (a: Stream | undefined, b: Stream | undefined) =>
   a?._id !== undefined && b?._id !== undefined ? a._id === b._id : a === b
 
-export class StreamsList extends Component<StreamsListProps, StreamsListState> {
-  static override contextType = TopSignalContext
-  declare context: TopSignal | null
-  private readonly life = newLife()
+export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> {
   readonly availability: Availability
   private readonly rowPresses = new WeakMap<Stream, Cancellable<[]>>()
 
@@ -69,7 +66,7 @@ export class StreamsList extends Component<StreamsListProps, StreamsListState> {
   }
 
   override componentDidMount() {
-    followTop(this.life, this.context)
+    super.componentDidMount()
     afterInteractions(this.life, () => {
       this.onCandidatesUpdated()
       this.life.listen(this.availability, 'updated', this.onCandidatesUpdated)
@@ -79,10 +76,6 @@ export class StreamsList extends Component<StreamsListProps, StreamsListState> {
   override shouldComponentUpdate(next: StreamsListProps, nextState: StreamsListState) {
     return nextState.section !== this.state.section || nextState.streams !== this.state.streams
       || next.loadingMetaInfo !== this.props.loadingMetaInfo || next.renderInfo !== this.props.renderInfo
-  }
-
-  override componentWillUnmount() {
-    this.life.end()
   }
 
   readonly onCandidatesUpdated = this.life.debounce(() => {

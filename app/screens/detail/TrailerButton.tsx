@@ -1,13 +1,12 @@
 // Plays the title's first trailer, else the episode's own, as a temporary
 // library item of type "trailer" that navigate plays from YouTube.
-import { Component } from 'react'
 import { Image, StyleSheet, Text, type StyleProp } from 'react-native'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import { YOUTUBE_ID } from '../../core/models/stream.ts'
 import { services } from '../../core/services.ts'
 import trailerIcon from '../../ui/assets/trailer.svg'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { followTop, newLife, TopSignalContext, type TopSignal } from './detailLife.ts'
+import { DetailPart } from './detailLife.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
 import { textOf } from './outsideValues.ts'
 
@@ -33,18 +32,7 @@ export function trailerOf(mItem: Metadata | null | undefined, video: Video | nul
   return episode ? { id: episode, name: textOf(video!.name) } : null
 }
 
-export class TrailerButton extends Component<TrailerButtonProps> {
-  static override contextType = TopSignalContext
-  declare context: TopSignal | null
-  private readonly life = newLife()
-
-  override componentDidMount() {
-    followTop(this.life, this.context)
-  }
-
-  override componentWillUnmount() {
-    this.life.end()
-  }
+export class TrailerButton extends DetailPart<TrailerButtonProps> {
 
   private readonly play = this.life.throttle(() => {
     const { mItem, video, navigate } = this.props

@@ -1,7 +1,7 @@
 // The "VIDEOS" section: a strip of seasons and the chosen season's videos, with
 // up to two upcoming episodes after the last season; or, for a title shown as
 // videos, all its videos in one flat list. A press hands the video to navigate.
-import { Component, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata } from '../../core/models/metadata.ts'
@@ -11,7 +11,7 @@ import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import type { Cancellable } from '../../core/primitives/throttleDebounce.ts'
 import { SELECTED_ALPHA } from './detailColors.ts'
-import { followTop, newLife, TopSignalContext, type TopSignal } from './detailLife.ts'
+import { DetailPart } from './detailLife.ts'
 import { VideoRow, type ListedVideo } from './VideoRow.tsx'
 
 export const UPCOMING_SHOWN = 2
@@ -34,10 +34,7 @@ interface VideosListState {
 
 const idOf = (v: ListedVideo) => v._id ?? v.id
 
-export class VideosList extends Component<VideosListProps, VideosListState> {
-  static override contextType = TopSignalContext
-  declare context: TopSignal | null
-  private readonly life = newLife()
+export class VideosList extends DetailPart<VideosListProps, VideosListState> {
   // one throttle window per drawn row
   private readonly rowPresses = new WeakMap<ListedVideo, Cancellable<[]>>()
 
@@ -55,7 +52,7 @@ export class VideosList extends Component<VideosListProps, VideosListState> {
   }
 
   override componentDidMount() {
-    followTop(this.life, this.context)
+    super.componentDidMount()
     if (!this.state.loadingMetaInfo) this.updateVideosAndSeasons()
   }
 
@@ -67,10 +64,6 @@ export class VideosList extends Component<VideosListProps, VideosListState> {
   override componentDidUpdate(_prevProps: VideosListProps, prevState: VideosListState) {
     // after the redraw the new prop caused, so the refreshed title fills the list
     if (prevState.loadingMetaInfo && !this.state.loadingMetaInfo) this.updateVideosAndSeasons()
-  }
-
-  override componentWillUnmount() {
-    this.life.end()
   }
 
   updateVideosAndSeasons(season?: string | number) {

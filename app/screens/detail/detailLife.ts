@@ -1,6 +1,6 @@
 // The lifetime owner of the detail page's parts, bound to the signed-in user,
 // and the kit's run-after-interactions tied to it.
-import { createContext } from 'react'
+import { Component, createContext } from 'react'
 import { InteractionManager } from 'react-native'
 import { services } from '../../core/services.ts'
 import { ScreenLife } from '../screenLife.ts'
@@ -45,4 +45,22 @@ export function createTopSignal(): TopSignal & { offTop(): void } {
 /** Ties a part's life to the page's turn on top, until the part ends. */
 export function followTop(life: ScreenLife, signal: TopSignal | null) {
   if (signal) life.onEnd(signal.onOffTop(() => life.offTop()))
+}
+
+/**
+ * A part of the page whose timers, throttles and listeners end with it, and
+ * whose pending trailing presses drop when the page leaves the top.
+ */
+export class DetailPart<P = object, S = object> extends Component<P, S> {
+  static override contextType = TopSignalContext
+  declare context: TopSignal | null
+  protected readonly life = newLife()
+
+  override componentDidMount() {
+    followTop(this.life, this.context)
+  }
+
+  override componentWillUnmount() {
+    this.life.end()
+  }
 }

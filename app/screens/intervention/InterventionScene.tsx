@@ -7,6 +7,7 @@ import type { AlertButton } from '../../platform/alert.types.ts'
 import { linking } from '../../platform/linking.ts'
 import type { Linking } from '../../platform/linking.types.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
+import { failureText } from '../failureText.ts'
 import { colorOr, textOf } from '../outsideValues.ts'
 import { InterventionView } from './InterventionView.tsx'
 
@@ -38,16 +39,6 @@ export function withoutFontTags(message: unknown): string {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
-function errorText(err: unknown): string {
-  const message = (err as { message?: unknown } | null)?.message
-  if (typeof message === 'string' && message) return message
-  try {
-    return JSON.stringify(err) ?? String(err)
-  } catch {
-    return String(err)
-  }
-}
-
 export function createInterventionScene(getDeps: () => InterventionDeps) {
   return class InterventionScene extends Scene<InterventionProps, SceneState> {
     static displayName = 'InterventionScene'
@@ -64,7 +55,7 @@ export function createInterventionScene(getDeps: () => InterventionDeps) {
       if (typeof url !== 'string') return
       const d = getDeps()
       d.linking.canOpenURL(url, (err, can) => {
-        if (err) return d.alert(`${d.translate('ERROR')} ${errorText(err)}`)
+        if (err) return d.alert(`${d.translate('ERROR')} ${failureText(err)}`)
         if (!can) return d.alert("Can't open URL: " + url)
         d.linking.openURL(url)
       })

@@ -6,7 +6,8 @@ import type { Cancellable } from '../../core/primitives/throttleDebounce.ts'
 import { services } from '../../core/services.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import { ScreenLife } from '../screenLife.ts'
-import { failureText, OK_BUTTON, resetPasswordUrl, servicesSignInDeps, type SignInDeps } from './signInDeps.ts'
+import { failureText } from '../failureText.ts'
+import { OK_BUTTON, resetPasswordUrl, servicesSignInDeps, type SignInDeps } from './signInDeps.ts'
 import { LoginView, VIEWS, type LoginViewName } from './LoginView.tsx'
 
 export { VIEWS }

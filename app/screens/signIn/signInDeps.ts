@@ -48,14 +48,3 @@ export function resetPasswordUrl(siteUrl: string, email: string): string {
   return `https://${base}/reset-password/${encodeURIComponent(email)}`
 }
 
-/** The text of a failure that has no fixed alert: its message, else its JSON text. */
-export function failureText(err: unknown): string {
-  if (typeof err === 'string') return err
-  const message = (err as { message?: unknown } | null)?.message
-  if (typeof message === 'string' && message) return message
-  try {
-    return JSON.stringify(err) ?? String(err)
-  } catch {
-    return String(err)
-  }
-}
