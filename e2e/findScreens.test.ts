@@ -16,7 +16,7 @@ import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
-import { LoginScreen } from '../test/signInScreens.ts'
+import { openSignedIn } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { AddonsScreen } from './pages/addonsScreen.ts'
 import { FilteringGrid } from './pages/filteringGrid.ts'
@@ -136,22 +136,12 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   browser = await launchChromium()
-  page = await openSignedIn(PHONE)
+  page = await signIn(PHONE)
   main = new MainScreen(page)
 })
 
-/** A fresh profile whose user signs in on the login screen and lands on main. */
-async function openSignedIn(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, deviceScaleFactor: 2 })
-  const tab = await context.newPage()
-  tab.on('pageerror', (e) => console.error('page error', e))
-  await tab.goto(appUrl)
-  const login = new LoginScreen(tab)
-  await login.root.waitFor()
-  await login.logIn(EMAIL, PASSWORD)
-  await new MainScreen(tab).menuButton.waitFor()
-  return tab
-}
+const signIn = (viewport: { width: number; height: number }) =>
+  openSignedIn(browser, appUrl, { email: EMAIL, password: PASSWORD, viewport, deviceScaleFactor: 2 })
 
 afterAll(async () => {
   await browser?.close()

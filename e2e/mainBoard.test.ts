@@ -16,7 +16,7 @@ import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
 import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
-import { LoginScreen } from '../test/signInScreens.ts'
+import { openSignedIn } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 
@@ -115,22 +115,12 @@ beforeAll(async () => {
 
   appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   browser = await launchChromium()
-  page = await openSignedIn(PHONE)
+  page = await signIn(PHONE)
   main = new MainScreen(page)
 })
 
-/** A fresh browser profile whose user signs in on the login screen and lands on main. */
-async function openSignedIn(viewport: { width: number; height: number }): Promise<Page> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport, deviceScaleFactor: 2 })
-  const tab = await context.newPage()
-  tab.on('pageerror', (e) => console.error('page error', e))
-  await tab.goto(appUrl)
-  const login = new LoginScreen(tab)
-  await login.root.waitFor()
-  await login.logIn(EMAIL, PASSWORD)
-  await new MainScreen(tab).menuButton.waitFor()
-  return tab
-}
+const signIn = (viewport: { width: number; height: number }) =>
+  openSignedIn(browser, appUrl, { email: EMAIL, password: PASSWORD, viewport, deviceScaleFactor: 2 })
 
 afterAll(async () => {
   await browser?.close()
@@ -277,7 +267,7 @@ describe('the main screen and its board', () => {
 
 describe('the main screen elsewhere', () => {
   it('on a wide screen a row whose first ten tiles are narrower than it loads the next ten at once', async () => {
-    const wide = await openSignedIn({ width: 1400, height: 900 })
+    const wide = await signIn({ width: 1400, height: 900 })
     const screenOf = new MainScreen(wide)
     await expect.poll(() => screenOf.tilesOf(MOVIE_ROW).count(), { timeout: 20_000 }).toBe(20)
     await wide.waitForTimeout(500)
@@ -289,7 +279,7 @@ describe('the main screen elsewhere', () => {
   it('with no catalogue add-on the drawer lists the library\'s types, never "trailer"', async () => {
     films.knobs.fail = 'network'
     try {
-      const offline = await openSignedIn(PHONE)
+      const offline = await signIn(PHONE)
       const screenOf = new MainScreen(offline)
       await expect.poll(() => screenOf.rowTitles(), { timeout: 20_000 }).toEqual(['Continue watching', 'New for You'])
       await screenOf.openDrawer()

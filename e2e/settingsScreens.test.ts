@@ -17,7 +17,7 @@ import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts
 import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
 import { makeWebm } from '../test/mediaFixture.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
-import { InterventionScreen, LoginScreen, ResetPasswordScreen, TermsScreen } from '../test/signInScreens.ts'
+import { InterventionScreen, LoginScreen, openSignedIn, ResetPasswordScreen, TermsScreen } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { DetailScreen } from './pages/detailScreen.ts'
 import { MainScreen } from './pages/mainScreen.ts'
@@ -71,16 +71,8 @@ afterAll(async () => {
 async function signedIn(email: string, viewport = PHONE, seed?: (user: AccountUser) => void): Promise<{ page: Page; user: AccountUser; main: MainScreen }> {
   const user = account.addUser({ email, password: PASSWORD })
   seed?.(user)
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error', e))
-  await page.goto(appUrl)
-  const login = new LoginScreen(page)
-  await login.root.waitFor()
-  await login.logIn(email, PASSWORD)
-  const main = new MainScreen(page)
-  await main.menuButton.waitFor()
-  return { page, user, main }
+  const page = await openSignedIn(browser, appUrl, { email, password: PASSWORD, viewport })
+  return { page, user, main: new MainScreen(page) }
 }
 
 const barButton = (page: Page, label: string) => page.locator(`[data-testid="navbar"] [aria-label="${label}"]:visible`)

@@ -1,5 +1,5 @@
 // Page objects of the sign-in road and of the system dialogs, for browser tests.
-import type { Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 
 export class AlertDialog {
   readonly root: Locator
@@ -94,4 +94,24 @@ export class InterventionScreen {
   button(index: number): Locator {
     return this.root.getByTestId(`intervention-button-${index}`)
   }
+}
+
+export interface SignedInOptions {
+  email: string
+  password: string
+  viewport: { width: number; height: number }
+  deviceScaleFactor?: number
+}
+
+/** A fresh browser profile whose user signs in on the login screen and lands on main. */
+export async function openSignedIn(browser: Browser, appUrl: string, o: SignedInOptions): Promise<Page> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: o.viewport, deviceScaleFactor: o.deviceScaleFactor })
+  const tab = await context.newPage()
+  tab.on('pageerror', (e) => console.error('page error', e))
+  await tab.goto(appUrl)
+  const login = new LoginScreen(tab)
+  await login.root.waitFor()
+  await login.logIn(o.email, o.password)
+  await tab.getByTestId('navbar-menu').waitFor()
+  return tab
 }
