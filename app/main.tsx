@@ -5,6 +5,7 @@ import { services } from './core/services.ts'
 import { installPlatformSurface } from './platform/platformSurface.ts'
 import { updates } from './platform/updates.ts'
 import { CheckFrequency } from './platform/updates.types.ts'
+import { AppProviders } from './root/AppProviders.tsx'
 import { AppRoot } from './root/AppRoot.tsx'
 import { AlertHost } from './ui/AlertHost.tsx'
 
@@ -21,10 +22,12 @@ const Root = updates.wrapRoot(AppRoot, { checkFrequency: CheckFrequency.MANUAL }
 // the phone draws its system dialogs over the app; in the page, this layer does
 function WithSystemDialogs() {
   return (
-    <View style={styles.screen}>
-      <Root />
-      <AlertHost />
-    </View>
+    <AppProviders services={services}>
+      <View style={styles.screen}>
+        <Root />
+        <AlertHost />
+      </View>
+    </AppProviders>
   )
 }
 

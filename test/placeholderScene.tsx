@@ -1,6 +1,6 @@
 // A stand-in scene for tests that need a route drawn without its real screen: says which one it is.
 import { StyleSheet, Text, View } from 'react-native'
-import { colors } from '../app/core/palette.ts'
+import { colors } from '../app/ui/palette.ts'
 import { Scene, type SceneProps } from '../app/ui/Scene.tsx'
 
 export function placeholderScene(sceneName: string) {

@@ -5,7 +5,7 @@
 // finds no devices unless a test says so.
 import { Component, useEffect, useState } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from '../ui/palette.ts'
 import type { PlayerViewHandle, PlayerViewProps } from '../screens/player/playerView.types.ts'
 import { Icon } from '../ui/Icon.tsx'
 import { LazyImage } from '../ui/LazyImage.tsx'

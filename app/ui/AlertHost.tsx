@@ -3,7 +3,7 @@
 // cancelable alert dismisses it.
 import { useSyncExternalStore } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 import { alertQueue } from '../platform/alert.ts'
 import { FocusableView } from './FocusableView.tsx'
 import { Touchable } from './Touchable.tsx'

@@ -1,6 +1,6 @@
 // A check box in the state `checked`; a tap calls `onChange` (the caller flips its own state).
 import { type StyleProp } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 import { Icon } from './Icon.tsx'
 import { Touchable } from './Touchable.tsx'
 

@@ -3,7 +3,7 @@
 // which would take its blanks and Enter as presses). It never capitalises or corrects.
 import { Component, createRef, type ComponentType } from 'react'
 import { StyleSheet, TextInput, View, type TextInputHandle } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 import { Icon, type IconProps } from './Icon.tsx'
 import { Touchable } from './Touchable.tsx'
 

@@ -1,6 +1,6 @@
 // A spinner in the navigation bar's right buttons, sized like its icons.
 import { ActivityIndicator, View } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 import type { NavBarButtonProps } from './route.ts'
 
 export function NavBarSpinner({ style, contentStyle, iconSize }: Partial<NavBarButtonProps>) {

@@ -1,7 +1,7 @@
 // The offline warning under the navigator.
 import { Component } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 import { translate } from '../core/i18n/translate.ts'
 import { network } from '../platform/network.ts'
 import type { Subscription } from '../platform/listeners.ts'

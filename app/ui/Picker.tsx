@@ -2,7 +2,7 @@
 // calls `onValueChange` with its index.
 import { Component } from 'react'
 import { StyleSheet, Text, type StyleProp } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 import { capitalize } from '../core/primitives/textFormat.ts'
 import { translate } from '../core/i18n/translate.ts'
 import { ListViewDataSource } from './listDataSource.ts'

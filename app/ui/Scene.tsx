@@ -3,7 +3,7 @@
 // edits its own route (title, bar buttons, bar visibility) with `updateRoute`.
 import { Component, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 import { FocusableView } from './FocusableView.tsx'
 import { LazyImage } from './LazyImage.tsx'
 import { NAV_BAR_TOTAL_HEIGHT } from './navBarMetrics.ts'

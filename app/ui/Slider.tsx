@@ -3,7 +3,7 @@
 // `value` whenever it is not being dragged.
 import { useRef, useState } from 'react'
 import { StyleSheet, View, type LayoutEvent, type ResponderEvent, type StyleProp } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 
 const KEY_STEPS = 20
 const THUMB_SIZE = 16

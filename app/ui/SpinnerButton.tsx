@@ -1,7 +1,7 @@
 // A button with a text; while `loadingFlag` is set a spinner turns at its
 // right end.
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 import { Touchable } from './Touchable.tsx'
 
 export const SPINNER_SIZE = 30

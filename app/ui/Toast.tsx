@@ -3,7 +3,7 @@
 // hides it.
 import { Component } from 'react'
 import { Animated, StyleSheet, Text, type AnimatedValue, type StyleProp } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 import { Touchable } from './Touchable.tsx'
 
 export const TOAST_DEFAULT_DURATION_MS = 3000

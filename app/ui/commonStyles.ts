@@ -1,6 +1,6 @@
 // Styles that every screen shares.
 import { StyleSheet } from 'react-native'
-import { colors } from '../core/palette.ts'
+import { colors } from './palette.ts'
 
 export const commonStyles = StyleSheet.create({
   primaryFontColor: { color: colors.primaryFont },

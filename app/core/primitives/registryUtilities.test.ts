@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { behaviors } from './behaviors.ts'
-import { createColors } from '../colors.ts'
+import { createColors } from '../../ui/colors.ts'
 import { arrayMap, objectMap, uniq } from './lists.ts'
 import { capitalize, padNumber } from './textFormat.ts'
 import { createToHttps } from './toHttps.ts'

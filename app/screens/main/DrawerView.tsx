@@ -1,7 +1,7 @@
 // The drawer's content: the page options, each with its icon and label, and
 // under the open option its list of content types.
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native'
-import type { Colors } from '../../core/colors.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
 export const OPTION_HEIGHT = 45

@@ -1,7 +1,7 @@
 // The settings list: who is signed in with the sign-out button, the add-ons
 // and language screens, the player's orientation, autoplay and the data saver.
 import { Image, ScrollView, StyleSheet, Switch, Text, View } from 'react-native'
-import type { Colors } from '../../core/colors.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { Icon } from '../../ui/Icon.tsx'
 import { Touchable } from '../../ui/Touchable.tsx'
 import addonCatalogLogo from '../../ui/assets/addonCatalogue.svg'

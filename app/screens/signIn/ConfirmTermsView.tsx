@@ -1,7 +1,7 @@
 // The terms screen: the user's picture (or the app's logo), who is signing
 // in, the button that accepts, and the link to the terms.
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
-import type { Colors } from '../../core/colors.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { Logo } from '../../ui/Logo.tsx'
 import { SpinnerButton } from '../../ui/SpinnerButton.tsx'
 import { Touchable } from '../../ui/Touchable.tsx'

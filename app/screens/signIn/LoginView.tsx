@@ -3,7 +3,7 @@
 // orientation scrolls to its end whenever its content changes size.
 import { useRef, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, Text, View, type ScrollViewHandle } from 'react-native'
-import type { Colors } from '../../core/colors.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { Checkbox } from '../../ui/Checkbox.tsx'
 import { IconTextInput } from '../../ui/IconTextInput.tsx'
 import { Logo } from '../../ui/Logo.tsx'

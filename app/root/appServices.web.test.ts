@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { isPlaceholder } from '../core/placeholder.ts'
 import { keyValueStoreControl } from '../platform/keyValueStore.web.ts'
-import { isPlaceholder } from './placeholder.ts'
-import { appPackageRecord, services, servicesStarted } from './services.ts'
+import { appPackageRecord, createAppServices, type AppServices } from './appServices.ts'
 
 const MEMBERS = [
   'analytics', 'dataSaver', 'colors', 'trovex', 'fetch', 'uniq', 'capitalize', 'objectMap', 'arrayMap', 'padNumber',
@@ -12,15 +12,16 @@ const MEMBERS = [
 const LATER: string[] = []
 
 describe('services', () => {
-  // runs first: nothing before it uses a member that needs the platform
-  it('builds nothing when imported: no stored-user read and no database until such a member is used', () => {
-    expect(servicesStarted()).toBe(false)
+  let services: AppServices
+
+  // runs first: importing the module reads nothing; building the registry does
+  it('builds nothing when imported: no stored-user read and no database until the root builds it', () => {
+    expect([keyValueStoreControl.requests, localStorage.getItem('vidzora:db')]).toEqual([[], null])
+    services = createAppServices()
     expect(services.uniq([1, 1, 2], (x) => x)).toEqual([1, 2])
     expect(services.translate('TYPE_movie_PL')).toBe('Movies')
     expect([services.colors.pageBkg, services.GLOBAL_CONSTANTS.NAVIGATE_THROTTLE]).toEqual(['#1B1126', 1500])
-    expect([servicesStarted(), keyValueStoreControl.requests, localStorage.getItem('vidzora:db')]).toEqual([false, [], null])
     expect(services.rovuzuzu.user).toBeNull()
-    expect(servicesStarted()).toBe(true)
   })
 
   it('holds its 30 members in order', () => {
