@@ -130,3 +130,13 @@ describe('the sample add-on', () => {
     },
   )
 })
+
+describe('the sample add-on\'s own address', () => {
+  it('answers its landing page: 200 HTML with its name and install link', async () => {
+    const res = await fetch(addon.url)
+    const html = await res.text()
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8'])
+    expect(html).toMatch(/<h1>[^<]+<\/h1>/)
+    expect(html).toContain('href="vidzora://')
+  })
+})

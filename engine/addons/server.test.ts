@@ -257,11 +257,24 @@ describe('Server landing page', () => {
   beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'addon-template-')) })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('answers 500 and logs when there is no template, as in the engine', async () => {
-    const { url } = await serve()
+  it('answers 500 and logs when the template file is missing', async () => {
+    const { url } = await serve({ template: join(dir, 'addon-template') })
     const res = await rawRequest(url + '/')
     expect([res.status, res.body]).toEqual([500, ''])
     expect(console.error).toHaveBeenCalledWith('LANDING PAGE ERROR', expect.stringMatching(/^ENOENT: no such file or directory, open '.*addon-template'$/))
+  })
+
+  it('draws its own page by default: name, version, description, types and the install link, all escaped', async () => {
+    const { url } = await serve({}, {
+      ...methods,
+      'stats.get': (_a: unknown, cb: (e: null, r: unknown) => void) => cb(null, {}),
+    })
+    const res = await rawRequest(url + '/', { headers: { Host: 'h.example:7000' } })
+    expect([res.status, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    expect(res.body).toContain('<h1>Test &lt;add-on&gt;</h1>')
+    expect(res.body).toContain('Version 1.0.0')
+    expect(res.body).toContain('Provides: movie')
+    expect(res.body).toContain('href="vidzora://h.example:7000/"')
   })
 
   it('renders a template with the manifest, endpoint, stats and top items', async () => {

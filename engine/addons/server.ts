@@ -246,7 +246,7 @@ export class Server {
 
   #landingPage(req: IncomingMessage, res: ServerResponse): void {
     const fail = (err: unknown) => {
-      // the engine ships no template: its missing file is one line, not a stack per hit
+      // a missing template file is one line, not a stack per hit
       const missing = (err as NodeJS.ErrnoException | null)?.code === 'ENOENT'
       console.error('LANDING PAGE ERROR', missing ? (err as Error).message : err)
       if (!res.headersSent) res.writeHead(500).end()
@@ -259,6 +259,7 @@ export class Server {
         try {
           const html = landingTemplate(this.options.template)({
             addon: { manifest: this.manifest, methods: Object.keys(this.methods) }, endpoint, stats, top,
+            types: typesText(this.manifest.types), install: installLink(endpoint),
           })
           res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html)
         } catch (err) {
@@ -269,4 +270,13 @@ export class Server {
       this.request('meta.find', [MARKER, { query: {}, limit: 10 }], (err, top) => (err ? fail(err) : render(top)))
     })
   }
+}
+
+function typesText(types: unknown): string {
+  return Array.isArray(types) ? types.filter((t) => typeof t === 'string').join(', ') : ''
+}
+
+/** The app's own link to the add-on: "vidzora://host/path" stands for the add-on at "https://host/path". */
+function installLink(endpoint: string): string {
+  return /^https?:\/\//.test(endpoint) ? endpoint.replace(/^https?:/, 'vidzora:') : ''
 }
