@@ -4,7 +4,7 @@
 // cast button, search and settings.
 import type { ReactNode } from 'react'
 import { services } from '../../core/services.ts'
-import { ChromecastButton } from '../../platform/chromecastKit.tsx'
+import { ChromecastButton } from '../../ui/ChromecastButton.tsx'
 import { Icon } from '../../ui/Icon.tsx'
 import type { RightButton } from '../../ui/route.ts'
 import boardIcon from '../../ui/assets/board.svg'
