@@ -10,20 +10,22 @@ import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { Stream } from '../../core/models/stream.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
 import { ScreenLife } from '../screenLife.ts'
-import { errorText } from './errorText.ts'
 import { createImmersion } from './immersion.ts'
 import type { SubtitlesChoice } from './layerSlots.tsx'
 import { createLibrarySaver, type LibrarySaver } from './librarySaver.ts'
 import type { PlayerDeps, PlayerHost, PlayerSession, SubtitlesHost } from './playerDeps.ts'
+import { showPlayerError, type PlayerErrorRecord } from './playerErrors.ts'
 import { createPlayerNavBar, type PlayerNavBar } from './playerNavBar.ts'
 import { initialPlayerState, PlayerStore, type PlayerState } from './playerState.ts'
-import type { PlayerViewError, PlayerViewHandle } from './playerView.types.ts'
-import { nonEmptyText, pollLoadingProgress, prepareStream, type PreparedStream } from './streamPreparation.ts'
+import type { PlayerViewHandle } from './playerView.types.ts'
+import { pollLoadingProgress, prepareStream, type PreparedStream } from './streamPreparation.ts'
+import { createSubtitlesReload } from './subtitlesReload.ts'
+import { showTitle } from './titleMetadata.ts'
+import { createWatchState, type WatchState } from './watchState.ts'
 
 const log = createDebug('player-controller')
 
 export const SUBTITLES_APPLY_DELAY_MS = 1000
-export const YOUTUBE_APP_QUESTION = 'This video cannot be played. Do you want to open it in the YouTube app?'
 
 export class PlayerController implements SubtitlesHost {
   readonly stream: Stream
@@ -34,6 +36,8 @@ export class PlayerController implements SubtitlesHost {
   subtitles: Subtitles | null = null
   readonly store: PlayerStore
   readonly navBar: PlayerNavBar
+  /** Hands a subtitles choice to the renderer; the dialog calls it as it closes. */
+  readonly onSubtitlesReload: (choice: SubtitlesChoice) => void
 
   private readonly deps: PlayerDeps
   private readonly host: PlayerHost
@@ -41,11 +45,11 @@ export class PlayerController implements SubtitlesHost {
   private readonly routeMItem: Metadata | undefined
   private readonly life: ScreenLife
   private readonly saver: LibrarySaver
+  private readonly watch: WatchState
   private readonly setImmersed: (requested: boolean) => void
   private view: PlayerViewHandle | null = null
   // the first playing event of the current view has been handled
   private viewPlayed = false
-  private watchedHandled = false
 
   constructor(deps: PlayerDeps, session: PlayerSession) {
     this.deps = deps
@@ -59,19 +63,19 @@ export class PlayerController implements SubtitlesHost {
     this.life = new ScreenLife(() => deps.rovuzuzu.user?._id ?? null)
     this.store = new PlayerStore(initialPlayerState(lib), (prev, next) => this.react(prev, next))
     this.saver = createLibrarySaver({ libItem: lib, LibraryItem: deps.LibraryItem, rovuzuzu: deps.rovuzuzu, life: this.life })
+    this.watch = createWatchState({ libItem: lib, NotifItem: deps.NotifItem, mItem: () => this.mItem, marksWatched: session.mItem !== undefined })
     this.setImmersed = createImmersion({
-      store: this.store,
-      life: this.life,
-      casting: () => this.casting,
-      view: () => this.view,
+      store: this.store, life: this.life, casting: () => this.casting, view: () => this.view,
       setNavBarVisible: (visible) => this.host.setNavBarVisible(visible),
       fullScreen: () => deps.systemUiFlags.updateSystemUiFlags(deps.FULL_SCREEN_SYSTEM_UI_FLAGS),
     })
+    this.onSubtitlesReload = createSubtitlesReload({
+      store: this.store, play: this.play, view: () => this.view, subtitles: () => this.subtitles,
+      showToast: (text) => this.host.showToast(text), translate: deps.translate, emit: (event) => this.emit(event),
+    })
     this.navBar = createPlayerNavBar({
-      deps, session, store: this.store, life: this.life, setImmersed: this.setImmersed, pause: this.pause,
-      casting: () => this.casting,
-      subtitles: () => this.subtitles,
-      onUserTap: this.onUserTap,
+      deps, session, store: this.store, life: this.life, setImmersed: this.setImmersed, pause: this.pause, onUserTap: this.onUserTap,
+      casting: () => this.casting, subtitles: () => this.subtitles,
     })
   }
 
@@ -89,7 +93,11 @@ export class PlayerController implements SubtitlesHost {
     life.onEnd(() => this.navBar.giveBackButtonBack())
     const transition = deps.runAfterInteractions(life.guard(() => this.store.set({ isTransitionFinished: true })))
     life.onEnd(() => transition.cancel())
-    this.updateMetadata()
+    showTitle({
+      mItem: () => this.mItem, libItem: this.libItem, video: this.video, life,
+      useFuller: (meta) => void (this.mItem = meta),
+      setTitle: (title) => this.host.setTitle(title),
+    })
     prepareStream(this.stream, { castService: deps.castService, translate: deps.translate, life }, (prepared) => this.onPrepared(prepared))
   }
 
@@ -132,28 +140,11 @@ export class PlayerController implements SubtitlesHost {
     this.libItem.updateState({ video: this.video })
     this.saver.start()
     this.store.set({ url: prepared.url, viewKind: prepared.viewKind })
-    if (!this.mItem._id.startsWith('yt_id') && !this.casting) this.checkHevcSupport()
-    if (this.casting) this.emit({ eventCategory: 'Player page', eventName: 'Casted on Chrome', data: { eventLabel: this.mItem.name } })
-  }
-
-  private updateMetadata() {
-    const setTitle = () => {
-      const title = this.mItem.title(this.video ?? this.libItem.state)
-      if (nonEmptyText(title)) this.host.setTitle(title)
+    if (!this.mItem._id.startsWith('yt_id') && !this.casting) {
+      // the warning depends on the device alone, not on the stream
+      this.deps.decoder.isHevcSupported(this.life.guard((supported) => supported || this.host.showToast(this.deps.translate('DECODER_WARNING'))))
     }
-    const cast = this.mItem.cast
-    if (Array.isArray(cast) && cast.length > 0) return setTitle()
-    this.libItem.info(this.life.guard((err, meta) => {
-      if (err) log('fuller metadata failed: %s', err)
-      if (meta && meta._id === this.libItem._id) this.mItem = meta
-      setTitle()
-    }))
-  }
-
-  private checkHevcSupport() {
-    this.deps.decoder.isHevcSupported(this.life.guard((supported) => {
-      if (!supported) this.host.showToast(this.deps.translate('DECODER_WARNING'))
-    }))
+    if (this.casting) this.emit({ eventCategory: 'Player page', eventName: 'Casted on Chrome', data: { eventLabel: this.mItem.name } })
   }
 
   // ---- operations of the control bar, the tap layer, the side bar and the subtitles dialog
@@ -184,18 +175,6 @@ export class PlayerController implements SubtitlesHost {
 
   readonly exitPlayer = () => this.host.exit()
 
-  readonly onSubtitlesReload = ({ language, url, delay, variantId }: SubtitlesChoice) => {
-    this.play()
-    const held = this.store.state.loadedSubtitles
-    if (url === held.subtitlesUrl && delay === held.subtitlesDelay) return
-    this.store.set({ loadedSubtitles: { subtitlesUrl: url, subtitlesDelay: delay } })
-    const lang = typeof language === 'string' ? language : ''
-    if (lang !== '' && nonEmptyText(url)) this.host.showToast(this.deps.translate('SUBTITLES_LOADING'))
-    this.emit({ eventName: lang, data: { eventCategory: 'Subtitles', eventLabel: variantId } })
-    if (typeof this.view?.loadSubtitles === 'function') this.view.loadSubtitles(url, delay)
-    else this.subtitles?.loadForLang(lang, (err) => err && log('loading subtitles failed: %s', err))
-  }
-
   // ---- events of the player view
 
   readonly onBuffering = ({ buffering }: { buffering: number }) => {
@@ -224,45 +203,25 @@ export class PlayerController implements SubtitlesHost {
 
   readonly onTimeChanged = ({ time }: { time: number }) => {
     if (!this.life.alive) return
-    const lib = this.libItem
-    lib.updateStateTime(time)
-    if (lib.checkWatched() && this.routeMItem !== undefined && !this.watchedHandled) {
-      // once per video: the notification and the watched mark are written once, not on every tick
-      this.watchedHandled = true
-      const notif = this.deps.NotifItem.getPlayingVidNotif(lib)
-      if (notif && notif.dismissed !== true) {
-        notif.dismissed = true
-        notif.save()
-      }
-      lib.markWatched(this.mItem)
-    }
+    this.watch.timeChanged(time)
     this.store.set({ mediaTime: time })
   }
 
   readonly onEndReached = () => {
     if (!this.life.alive) return
-    const lib = this.libItem
-    lib.state.timeOffset = 0
-    const next = lib.setToNextVideo(this.mItem)
+    const next = this.watch.ended()
     this.saver.save()
-    if (this.deps.autoplay.isEnabled() && next) this.host.navigate({ replace: true, libItem: lib, video: next })
+    if (this.deps.autoplay.isEnabled() && next) this.host.navigate({ replace: true, libItem: this.libItem, video: next })
     else this.exitPlayer()
   }
 
-  readonly onError = (record: PlayerViewError | { message: string } | null | undefined) => {
+  readonly onError = (record: PlayerErrorRecord) => {
     if (!this.life.alive) return
-    const { deps, life } = this
-    const ytId = this.stream.yt_id
-    if (nonEmptyText(ytId)) {
-      const kind = this.store.state.viewKind
-      if (kind !== 'youtube' && kind !== 'cast') return this.fallBackToYouTube(ytId)
-      this.store.set({ isLoaded: true, isBuffering: false })
-      return deps.alert(deps.translate('PLAYER_ERROR'), YOUTUBE_APP_QUESTION, [{ text: 'OK', onPress: life.guard(() => this.navBar.openYoutubeApp()) }], {
-        onDismiss: life.guard(this.exitPlayer),
-      })
-    }
-    const leave = (record as PlayerViewError | null)?.isCritical === true ? life.guard(this.exitPlayer) : undefined
-    deps.alert(deps.translate('PLAYER_ERROR'), errorText(record), [{ text: 'OK', onPress: leave }], { onDismiss: leave })
+    showPlayerError({
+      deps: this.deps, stream: this.stream, store: this.store, life: this.life, exitPlayer: this.exitPlayer,
+      openYoutubeApp: () => this.navBar.openYoutubeApp(),
+      fallBackToYouTube: (ytId) => this.fallBackToYouTube(ytId),
+    }, record)
   }
 
   /** The old view goes first; a YouTube view then starts from the position reached, as a new first play. */
