@@ -3,11 +3,11 @@
 // the YouTube app; any other error shows its text and, when critical, leaves.
 import type { Stream } from '../../core/models/stream.ts'
 import type { ScreenLife } from '../screenLife.ts'
+import { errorText } from './errorText.ts'
+import { nonEmptyText } from './nonEmptyText.ts'
 import type { PlayerDeps } from './playerDeps.ts'
 import type { PlayerStore } from './playerState.ts'
 import type { PlayerViewError } from './playerView.types.ts'
-import { errorText } from './errorText.ts'
-import { nonEmptyText } from './streamPreparation.ts'
 
 export const YOUTUBE_APP_QUESTION = 'This video cannot be played. Do you want to open it in the YouTube app?'
 

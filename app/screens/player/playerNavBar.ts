@@ -5,9 +5,9 @@
 import type { IntentItem } from '../../platform/intentManager.types.ts'
 import type { ScreenLife } from '../screenLife.ts'
 import { handOffUrl, videoItems, youtubeAppItems } from './handOff.ts'
+import { nonEmptyText } from './nonEmptyText.ts'
 import type { PlayerDeps, PlayerNavButton, PlayerSession, SubtitlesHost } from './playerDeps.ts'
 import type { PlayerStore } from './playerState.ts'
-import { nonEmptyText } from './streamPreparation.ts'
 
 export interface PlayerNavBarDeps {
   deps: PlayerDeps

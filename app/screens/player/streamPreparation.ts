@@ -6,13 +6,12 @@ import type { Stream } from '../../core/models/stream.ts'
 import { CastState, type CastService } from '../../platform/cast.types.ts'
 import type { ScreenLife } from '../screenLife.ts'
 import { errorJson } from './errorText.ts'
+import { nonEmptyText } from './nonEmptyText.ts'
 import type { PlayerStore, PlayerViewKind } from './playerState.ts'
 
 const log = createDebug('player-preparation')
 
 export const LOADING_POLL_MS = 1000
-
-export const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 export type PreparedStream = { failure: { message: string } } | { url: string; viewKind: PlayerViewKind }
 

@@ -5,9 +5,9 @@ import createDebug from 'debug'
 import type { UsageEvent } from '../../core/analytics.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
 import type { SubtitlesChoice } from './layerSlots.tsx'
+import { nonEmptyText } from './nonEmptyText.ts'
 import type { PlayerStore } from './playerState.ts'
 import type { PlayerViewHandle } from './playerView.types.ts'
-import { nonEmptyText } from './streamPreparation.ts'
 
 const log = createDebug('player-subtitles')
 

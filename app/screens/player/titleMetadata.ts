@@ -5,7 +5,7 @@ import createDebug from 'debug'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { ScreenLife } from '../screenLife.ts'
-import { nonEmptyText } from './streamPreparation.ts'
+import { nonEmptyText } from './nonEmptyText.ts'
 
 const log = createDebug('player-title')
 
