@@ -18,13 +18,13 @@ import { TappableOverlay } from './TappableOverlay.tsx'
 import { webImageUrl } from './webImage.ts'
 
 /** The player's operations and the view's events that the layers hand on. */
-export type PlayerLayerActions = Pick<
+type PlayerLayerActions = Pick<
   PlayerController,
   | 'play' | 'pause' | 'seek' | 'onUserTap' | 'navigateFromSideBar' | 'onSubtitlesReload' | 'setView'
   | 'onBuffering' | 'onPlaying' | 'onPaused' | 'onTimeChanged' | 'onEndReached' | 'onError' | 'onSeekRequested' | 'onSeekPerformed'
 >
 
-export interface PlayerLayersViewProps {
+interface PlayerLayersViewProps {
   state: PlayerState
   /** The chosen view, null until the stream is prepared. */
   Player: PlayerViewClass | null

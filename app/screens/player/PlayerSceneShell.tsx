@@ -25,7 +25,7 @@ export interface PlayerSceneProps extends SceneProps {
   onBack: () => boolean
 }
 
-export interface PlayerSceneShellProps extends PlayerSceneProps {
+interface PlayerSceneShellProps extends PlayerSceneProps {
   deps: PlayerDeps
   views: PlayerViews
   layers: PlayerLayers

@@ -7,7 +7,7 @@ import type { PlayerViewHandle } from './playerView.types.ts'
 
 export const IMMERSE_AFTER_MS = 4500
 
-export interface ImmersionDeps {
+interface ImmersionDeps {
   store: PlayerStore
   life: Pick<ScreenLife, 'alive' | 'timeout'>
   casting(): boolean

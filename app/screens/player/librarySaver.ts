@@ -10,7 +10,7 @@ const log = createDebug('player-saving')
 
 export const LIBRARY_SAVE_MS = 30_000
 
-export interface LibrarySaverDeps {
+interface LibrarySaverDeps {
   libItem: Pick<LibraryItem, 'saveFromPlayer'>
   LibraryItem: { pushToAPI(api: never, cb?: (err: Error | null) => void): void }
   rovuzuzu: { readonly user: { _id: string } | null }

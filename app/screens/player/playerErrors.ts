@@ -13,7 +13,7 @@ export const YOUTUBE_APP_QUESTION = 'This video cannot be played. Do you want to
 
 export type PlayerErrorRecord = PlayerViewError | { message: string } | null | undefined
 
-export interface PlayerErrorDeps {
+interface PlayerErrorDeps {
   deps: Pick<PlayerDeps, 'alert' | 'translate'>
   stream: Pick<Stream, 'yt_id'>
   store: PlayerStore

@@ -9,7 +9,7 @@ import { nonEmptyText } from './nonEmptyText.ts'
 import type { PlayerDeps, PlayerNavButton, PlayerSession, SubtitlesHost } from './playerDeps.ts'
 import type { PlayerStore } from './playerState.ts'
 
-export interface PlayerNavBarDeps {
+interface PlayerNavBarDeps {
   deps: PlayerDeps
   session: PlayerSession
   store: PlayerStore

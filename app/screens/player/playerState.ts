@@ -6,7 +6,7 @@ import type { LibraryItem } from '../../core/models/libraryItem.ts'
 /** The three player views the controller chooses from. */
 export type PlayerViewKind = 'native' | 'youtube' | 'cast'
 
-export interface LoadedSubtitles { subtitlesUrl?: string; subtitlesDelay?: number }
+interface LoadedSubtitles { subtitlesUrl?: string; subtitlesDelay?: number }
 
 export interface PlayerState {
   /** The view's source; the view exists only while it is a non-empty text. */
@@ -30,7 +30,7 @@ export interface PlayerState {
 }
 
 /** Where a new player starts: the offset saved in the library item when the screen opens. */
-export function startPosition(libItem: Pick<LibraryItem, 'state'>): number {
+function startPosition(libItem: Pick<LibraryItem, 'state'>): number {
   return libItem.state.timeOffset
 }
 
@@ -54,7 +54,7 @@ export function initialPlayerState(libItem: Pick<LibraryItem, 'state'>): PlayerS
 }
 
 /** Told of each change; calls `applied` once the change is on screen. */
-export type PlayerStateListener = (state: PlayerState, applied?: () => void) => void
+type PlayerStateListener = (state: PlayerState, applied?: () => void) => void
 
 export class PlayerStore {
   private current: PlayerState

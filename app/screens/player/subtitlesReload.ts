@@ -11,7 +11,7 @@ import type { PlayerViewHandle } from './playerView.types.ts'
 
 const log = createDebug('player-subtitles')
 
-export interface SubtitlesReloadDeps {
+interface SubtitlesReloadDeps {
   store: PlayerStore
   play(): void
   view(): PlayerViewHandle | null

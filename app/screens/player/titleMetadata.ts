@@ -9,7 +9,7 @@ import { nonEmptyText } from './nonEmptyText.ts'
 
 const log = createDebug('player-title')
 
-export interface TitleDeps {
+interface TitleDeps {
   mItem(): Metadata
   libItem: Pick<LibraryItem, '_id' | 'state' | 'info'>
   video: Video | null

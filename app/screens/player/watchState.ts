@@ -5,7 +5,7 @@ import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { PlayerDeps } from './playerDeps.ts'
 
-export interface WatchStateDeps {
+interface WatchStateDeps {
   libItem: LibraryItem
   NotifItem: PlayerDeps['NotifItem']
   /** The title's metadata as it is now (it may be replaced by fuller metadata). */
