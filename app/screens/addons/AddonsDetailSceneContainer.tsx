@@ -4,7 +4,7 @@ import type { Metadata } from '../../core/models/metadata.ts'
 import { services } from '../../core/services.ts'
 import { linking } from '../../platform/linking.ts'
 import type { SceneProps } from '../../ui/Scene.tsx'
-import { DiscoverComponent } from '../board/DiscoverComponent.tsx'
+import { DiscoverComponent } from '../shared/DiscoverComponent.tsx'
 import { addonsDeps } from './addonsServices.ts'
 import { AddonsDetailScene, type AddonsDetailDeps, type DetailAddon } from './AddonsDetailScene.tsx'
 

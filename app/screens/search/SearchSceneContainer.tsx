@@ -3,7 +3,7 @@ import { useState } from 'react'
 import { Group } from '../../core/board/group.ts'
 import { services } from '../../core/services.ts'
 import type { SceneProps } from '../../ui/Scene.tsx'
-import { BoardRow } from '../board/BoardRow.tsx'
+import { BoardRow } from '../shared/BoardRow.tsx'
 import type { Metadata } from '../../core/models/metadata.ts'
 import { SearchScene, type SearchDeps } from './SearchScene.tsx'
 

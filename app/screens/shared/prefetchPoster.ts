@@ -1,18 +1,5 @@
-// The tiles' image addresses under the app's settings.
+// Starts loading a tile's image before it scrolls into view.
 import { Image } from 'react-native'
-import { config } from '../../core/config.ts'
-import { services } from '../../core/services.ts'
-import { tilePosterUrl, webImageUrl } from './posterUrl.ts'
-
-/** A poster: thumbnails of the video service as given, others moved to https. */
-export function posterUrlOf(poster: unknown): string {
-  return tilePosterUrl(poster, services.toHttps, config.videoThumbnailHost)
-}
-
-/** A background image, moved to https. */
-export function backgroundUrlOf(background: unknown): string {
-  return typeof background === 'string' ? webImageUrl(services.toHttps(background)) : ''
-}
 
 export function prefetchPoster(url: string) {
   if (!url) return
