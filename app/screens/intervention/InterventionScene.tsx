@@ -35,7 +35,7 @@ export function withoutFontTags(message: unknown): string {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
-export interface InterventionSceneBodyProps extends InterventionProps {
+interface InterventionSceneBodyProps extends InterventionProps {
   deps: InterventionDeps
 }
 

@@ -44,7 +44,7 @@ export interface MainDeps {
   userKey: UserKey
 }
 
-export interface MainSceneBodyProps extends MainSceneProps {
+interface MainSceneBodyProps extends MainSceneProps {
   deps: MainDeps
 }
 

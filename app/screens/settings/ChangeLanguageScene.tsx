@@ -28,7 +28,7 @@ export function languageRows(selected: string): LanguageRow[] {
   return localeCodes.map((lang) => ({ lang, name: languageLabel(lang), isSelected: lang === selected }))
 }
 
-export interface ChangeLanguageSceneBodyProps extends SceneProps {
+interface ChangeLanguageSceneBodyProps extends SceneProps {
   deps: ChangeLanguageDeps
 }
 
@@ -37,10 +37,10 @@ export class ChangeLanguageSceneBody extends Scene<ChangeLanguageSceneBodyProps,
 
   constructor(props: ChangeLanguageSceneBodyProps) {
     super(props)
-    const lang = this.props.deps.user()?.lang
+    const lang = props.deps.user()?.lang
     const selectedLanguage = typeof lang === 'string' && lang ? lang : DEFAULT_LANGUAGE
     this.state = { accessible: props.accessible, loading: false, selectedLanguage, languages: [] }
-    this.updateRoute([{ prop: 'title', value: this.props.deps.translate('SETTING_LANGUAGE') }])
+    this.updateRoute([{ prop: 'title', value: props.deps.translate('SETTING_LANGUAGE') }])
   }
 
   override componentDidMount() {

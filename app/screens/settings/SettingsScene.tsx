@@ -31,7 +31,7 @@ interface SettingsState extends SceneState {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-export interface SettingsSceneBodyProps extends SettingsSceneProps {
+interface SettingsSceneBodyProps extends SettingsSceneProps {
   deps: SettingsDeps
 }
 
@@ -42,11 +42,11 @@ export class SettingsSceneBody extends Scene<SettingsSceneBodyProps, SettingsSta
     super(props)
     this.state = {
       accessible: props.accessible,
-      orientationPlayer: this.props.deps.orientation.getValue(),
-      autoPlayEnabled: this.props.deps.autoplay.isEnabled(),
-      dataSaverEnabled: this.props.deps.dataSaver.isEnabled(),
+      orientationPlayer: props.deps.orientation.getValue(),
+      autoPlayEnabled: props.deps.autoplay.isEnabled(),
+      dataSaverEnabled: props.deps.dataSaver.isEnabled(),
     }
-    this.updateRoute([{ prop: 'title', value: this.props.deps.translate('SETTINGS_LABEL') }])
+    this.updateRoute([{ prop: 'title', value: props.deps.translate('SETTINGS_LABEL') }])
   }
 
   override shouldComponentUpdate(next: SettingsSceneBodyProps, s: SettingsState) {

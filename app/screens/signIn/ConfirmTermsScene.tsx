@@ -17,7 +17,7 @@ interface ConfirmTermsState extends SceneState {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-export interface ConfirmTermsSceneBodyProps extends ConfirmTermsSceneProps {
+interface ConfirmTermsSceneBodyProps extends ConfirmTermsSceneProps {
   deps: SignInDeps
 }
 
@@ -27,7 +27,7 @@ export class ConfirmTermsSceneBody extends Scene<ConfirmTermsSceneBodyProps, Con
   constructor(props: ConfirmTermsSceneBodyProps) {
     super(props)
     this.state = { accessible: props.accessible, shouldLogOutOnLeaveScene: true }
-    this.updateRoute([{ prop: 'title', value: this.props.deps.translate('TOS') }])
+    this.updateRoute([{ prop: 'title', value: props.deps.translate('TOS') }])
   }
 
   override componentDidUpdate(prevProps: ConfirmTermsSceneBodyProps, prevState: ConfirmTermsState) {

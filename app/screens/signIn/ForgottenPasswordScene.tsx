@@ -41,7 +41,7 @@ export function ForgottenPasswordView(p: ForgottenPasswordViewProps) {
   )
 }
 
-export interface ForgottenPasswordSceneBodyProps extends SceneProps {
+interface ForgottenPasswordSceneBodyProps extends SceneProps {
   deps: SignInDeps
 }
 

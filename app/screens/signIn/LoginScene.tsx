@@ -34,7 +34,7 @@ type Flag = 'loadingLogin' | 'loadingSignup' | 'loadingFbLogin' | 'loadingGuestL
 
 const EMPTY_FORM = { email: '', password: '', passwordConfirm: '', termsAccepted: false }
 
-export interface LoginSceneBodyProps extends LoginSceneProps {
+interface LoginSceneBodyProps extends LoginSceneProps {
   deps: SignInDeps
 }
 
