@@ -18,7 +18,7 @@ import type {
   TorrentEngineConstructor,
   TorrentFileInfo,
 } from '../engine/server/torrentEngine.types.ts'
-import type { TorrentFixture } from './torrentFixture.ts'
+import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export const FAKE_PIECE_LENGTH_LIMIT = 524288
 const CHUNK_BYTES = 16384

@@ -14,7 +14,7 @@ import { Trovex, type TrovexTimeouts } from '../engine/server/trovex.ts'
 import type { Timers } from '../engine/net/timers.ts'
 import type { EngineOptions } from '../engine/server/torrentEngine.types.ts'
 import { fakeEngineClass, type FakeControl } from './fakeTorrentEngine.ts'
-import type { TorrentFixture } from './torrentFixture.ts'
+import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export interface TestServer {
   trovex: Trovex

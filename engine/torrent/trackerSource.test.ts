@@ -1,6 +1,6 @@
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startOpenTracker, type OpenTracker } from '../../test/opentracker.ts'
+import { startOpenTracker, type OpenTracker } from '../../local/opentracker.ts'
 import { until } from '../../test/until.ts'
 import dgram from 'node:dgram'
 import { EventEmitter } from 'node:events'
