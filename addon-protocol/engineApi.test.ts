@@ -43,10 +43,10 @@ describe('the engine API', () => {
   it('builds the paths the engine serves, with outside text encoded', () => {
     expect([
       createPath(H), statsPath(H), statsPath(H, 3), streamPath(H, 3), trailerPath('a/b?c'),
-      subtitlesPath('vtt', 'http://127.0.0.1:1/a b.srt?x=1&y=2'), LOCAL_SUBTITLES_PATH,
+      subtitlesPath('vtt', 'http://127.0.0.1:1/a b.srt?x=1&y=2'), subtitlesPath('srt'), LOCAL_SUBTITLES_PATH,
     ]).toEqual([
       `/${H}/create`, `/${H}/stats.json`, `/${H}/3/stats.json`, `/${H}/3`, '/yt/a%2Fb%3Fc',
-      '/subtitles.vtt?from=http%3A%2F%2F127.0.0.1%3A1%2Fa%20b.srt%3Fx%3D1%26y%3D2', '/addons/com.vidzora.subtitles/vidzoraget',
+      '/subtitles.vtt?from=http%3A%2F%2F127.0.0.1%3A1%2Fa%20b.srt%3Fx%3D1%26y%3D2', '/subtitles.srt', '/addons/com.vidzora.subtitles/vidzoraget',
     ])
   })
 

@@ -37,8 +37,9 @@ export const statsPath = (infoHash: Segment, fileIndex?: Segment): string =>
   fileIndex === undefined ? `/${infoHash}/stats.json` : `/${infoHash}/${fileIndex}/stats.json`
 export const streamPath = (infoHash: Segment, fileIndex: Segment): string => `/${infoHash}/${fileIndex}`
 export const trailerPath = (ytId: string): string => `/yt/${encodeURIComponent(ytId)}`
-/** A subtitle file from `from`, converted to `ext` ("vtt" or "srt"). */
-export const subtitlesPath = (ext: string, from: string): string => `/subtitles.${ext}?from=${encodeURIComponent(from)}`
+/** A subtitle file from `from`, converted to `ext` ("vtt" or "srt"); without `from`, the route itself. */
+export const subtitlesPath = (ext: Segment, from?: string): string =>
+  from === undefined ? `/subtitles.${ext}` : `/subtitles.${ext}?from=${encodeURIComponent(from)}`
 
 /** The info hash and file index of a stream path ("/<info hash>/<file index>" and nothing else), or null. */
 export function parseStreamRoute(pathname: string): { infoHash: string; fileIndex: number } | null {
@@ -64,7 +65,7 @@ export interface SelectionStats {
   selectTo?: number
 }
 
-export interface WireStats {
+interface WireStats {
   requests: number
   address: string
   amInterested: boolean
@@ -112,7 +113,7 @@ export type CreateAnswer = EngineStats
 export type AllStatsAnswer = Record<string, StatsAnswer>
 
 /** What a caller reads of a stats or create answer that came over the wire: each field only when it has its type. */
-export interface StatsReading {
+interface StatsReading {
   /** One entry per file, in the engine's order (so an index is a file index); null when the answer has no list. */
   files: Partial<FileInfo>[] | null
   downloaded?: number

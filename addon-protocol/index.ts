@@ -22,5 +22,5 @@ export {
   createPath, ENGINE_JSON_TYPE, isInfoHash, LOCAL_SUBTITLES_MOUNT, LOCAL_SUBTITLES_PATH, parseFileIndex, parseStreamRoute,
   readStats, removePath, REMOVE_ALL_PATH, STATS_PATH, statsPath, streamPath, subtitlesPath, trailerPath,
   type AllStatsAnswer, type CreateAnswer, type EngineStats, type FileInfo, type SelectionStats, type SourceStats,
-  type StatsAnswer, type StatsReading, type WireStats,
+  type StatsAnswer,
 } from './engineApi.ts'

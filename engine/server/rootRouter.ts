@@ -1,7 +1,7 @@
 // The built-in routes: statistics, creation, removal and streams.
 import {
   createPath, ENGINE_JSON_TYPE, isInfoHash, parseFileIndex, removePath, REMOVE_ALL_PATH, STATS_PATH, statsPath, streamPath,
-  type AllStatsAnswer,
+  type AllStatsAnswer, type CreateAnswer,
 } from '../../addon-protocol/index.ts'
 import { HTTP_ERRORS } from './httpErrors.ts'
 import { httpEngineOptions } from './createOptions.ts'
@@ -36,7 +36,8 @@ export function getRootRouter(registry: EngineRegistry, log: Log): Router {
         // an engine whose set-up failed (its cache directory refused, say) answers the error
         if (err) return next(HTTP_ERRORS.INTERNAL)
         try {
-          sendJson(res, registry.stats(infoHash))
+          const answer: CreateAnswer | null = registry.stats(infoHash)
+          sendJson(res, answer)
         } catch (e) {
           next(e)
         }

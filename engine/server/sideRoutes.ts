@@ -1,6 +1,6 @@
 // What the host mounts on the registry's side router, in order: the origin
 // filter with CORS, the local subtitles add-on, the request logger, the trailer route.
-import { LOCAL_SUBTITLES_MOUNT } from '../../addon-protocol/index.ts'
+import { LOCAL_SUBTITLES_MOUNT, subtitlesPath } from '../../addon-protocol/index.ts'
 import type { Log } from './log.ts'
 import { originFilter } from './originFilter.ts'
 import { requestLogger } from './requestLogger.ts'
@@ -26,7 +26,7 @@ export function mountSideRoutes(router: Router, deps: SideRoutesDeps): void {
   // the local subtitles add-on mounts here
   if (deps.subtitles) {
     router.use((req) => req.pathname.includes(LOCAL_SUBTITLES_MOUNT), deps.subtitles.middleware)
-    router.get('/subtitles.:ext', deps.subtitles.proxySrtOrVtt)
+    router.get(subtitlesPath(':ext'), deps.subtitles.proxySrtOrVtt)
   }
   if (deps.requestLog) router.use(requestLogger(deps.log))
   router.get('/yt/:id', trailerRoute(deps.videoInfo, deps.log))
