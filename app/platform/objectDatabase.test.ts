@@ -12,9 +12,9 @@ beforeEach(() => void (dir = mkdtempSync(join(tmpdir(), 'vidzora-db-'))))
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('object database in a file', () => {
-  it.each(objectDatabaseCases)('%s', (_name, run) => {
+  it.each(objectDatabaseCases)('%s', async (_name, run) => {
     const path = join(dir, 'db.json')
-    run({ open: (options) => openObjectDatabase({ ...options, path }) }, expect as unknown as Expect)
+    await run({ open: async (options) => openObjectDatabase({ ...options, path }) }, expect as unknown as Expect)
   })
 })
 
