@@ -9,7 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { objectDatabaseCases } from '../app/platform/objectDatabase.contract.ts'
 
 const root = join(import.meta.dirname, '..')
-const ORIGIN = 'http://vidzora.test'
+// https, so that the pages are a secure context, which Web Locks needs
+const ORIGIN = 'https://vidzora.test'
 
 let browser: Browser
 let code: string
@@ -114,6 +115,29 @@ describe('object database in the browser', () => {
       await openIn(page, 'shared')
       expect((await items(page)).map((r) => r._id).sort()).toEqual(['a2', 'b2', 'from-a'])
     }
+  })
+
+  it('runs one exclusive run of a name at a time across tabs', async () => {
+    const [a, b] = [await tab(), await tab()]
+    type W = { runs: string[]; release?: () => void }
+    const take = (page: Page, id: string) =>
+      page.evaluate((who) => {
+        const w = window as unknown as W
+        w.runs ??= []
+        window.objectDatabasePage.runExclusive('library-sync', (release) => {
+          w.runs.push(who)
+          w.release = release
+        })
+      }, id)
+    await take(a, 'a')
+    await a.waitForFunction(() => (window as unknown as W).runs.length === 1)
+    await take(b, 'b')
+    // b waits on a: the lock shows it pending, and its run has not started
+    await b.waitForFunction(async () => (await navigator.locks.query()).pending?.some((l) => l.name === 'library-sync'))
+    expect(await b.evaluate(() => (window as unknown as W).runs)).toEqual([])
+    await a.evaluate(() => (window as unknown as W).release!())
+    await b.waitForFunction(() => (window as unknown as W).runs.length === 1, null, { timeout: 1000 })
+    await b.evaluate(() => (window as unknown as W).release!())
   })
 
   it('moves a store the old form kept in localStorage once, and removes the old key only after the move', async () => {

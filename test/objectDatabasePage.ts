@@ -1,8 +1,10 @@
 // The object database's contract cases bundled for a page of headless
-// Chromium, over IndexedDB, with a small matcher set of our own.
+// Chromium, over IndexedDB, with a small matcher set of our own; and the
+// exclusive runs that tabs of the library share.
 import { objectDatabaseCases, type Expect } from '../app/platform/objectDatabase.contract.ts'
 import { loadObjectDatabase, openObjectDatabase } from '../app/platform/objectDatabase.web.ts'
 import type { ObjectDatabase, OpenOptions } from '../app/platform/objectDatabase.types.ts'
+import { runExclusive } from '../app/platform/exclusiveRun.web.ts'
 
 function same(a: unknown, b: unknown): boolean {
   if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime()
@@ -67,6 +69,7 @@ const page = {
     return results
   },
   open,
+  runExclusive,
 }
 
 declare global {
