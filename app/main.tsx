@@ -2,6 +2,7 @@
 // starts it in the page's root element.
 import { AppRegistry, StyleSheet, View } from 'react-native'
 import { services } from './core/services.ts'
+import { loadObjectDatabase } from './platform/objectDatabase'
 import { installPlatformSurface } from './platform/platformSurface.ts'
 import { updates } from './platform/updates.ts'
 import { CheckFrequency } from './platform/updates.types.ts'
@@ -31,7 +32,11 @@ function WithSystemDialogs() {
   )
 }
 
-AppRegistry.registerComponent('Vidzora', () => WithSystemDialogs)
-AppRegistry.runApplication('Vidzora', { rootTag: document.getElementById('root') })
-
 const styles = StyleSheet.create({ screen: { flex: 1 } })
+
+// the library is read ahead, since the registry opens its database synchronously;
+// a store that cannot be read leaves the registry one in memory
+loadObjectDatabase(undefined, () => {
+  AppRegistry.registerComponent('Vidzora', () => WithSystemDialogs)
+  AppRegistry.runApplication('Vidzora', { rootTag: document.getElementById('root') })
+})

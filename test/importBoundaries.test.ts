@@ -88,3 +88,17 @@ describe('import boundaries', () => {
     expect(violations('addon-protocol', broken)).toEqual([])
   })
 })
+
+describe('engine and local rooms', () => {
+  const into = (room: string) => (file: string, spec: string) =>
+    spec.startsWith('.') && targetOf(file, spec).startsWith(`${room}/`)
+
+  it.each(['engine/net', 'engine/torrent', 'engine/subtitles'])('nothing under %s/ imports from engine/server/', (dir) => {
+    expect(violations(dir, into('engine/server'))).toEqual([])
+  })
+
+  it.each(['local', 'scripts'])('what npm start runs from %s/ imports nothing from test/', (dir) => {
+    const broken = (file: string, spec: string) => !/\.test\.tsx?$/.test(file) && into('test')(file, spec)
+    expect(violations(dir, broken)).toEqual([])
+  })
+})

@@ -1,17 +1,13 @@
 // The twelve scene classes the route table shows.
 import type { ComponentType } from 'react'
-import { AddonsDetailSceneContainer } from './addons/AddonsDetailSceneContainer.tsx'
-import { AddonsSceneContainer } from './addons/AddonsSceneContainer.tsx'
+import { AddonsDetailSceneContainer, AddonsSceneContainer } from './addons/index.tsx'
 import { DetailScene } from './detail/index.tsx'
-import { InterventionScene } from './intervention/InterventionScene.tsx'
-import { MainScene } from './main/MainScene.tsx'
+import { InterventionScene } from './intervention/index.tsx'
+import { MainScene } from './main/index.tsx'
 import { PlayerScene } from './player/index.tsx'
-import { ChangeLanguageScene } from './settings/ChangeLanguageScene.tsx'
-import { SettingsScene } from './settings/SettingsScene.tsx'
-import { SearchSceneContainer } from './search/SearchSceneContainer.tsx'
-import { ConfirmTermsScene } from './signIn/ConfirmTermsScene.tsx'
-import { ForgottenPasswordScene } from './signIn/ForgottenPasswordScene.tsx'
-import { LoginScene } from './signIn/LoginScene.tsx'
+import { ChangeLanguageScene, SettingsScene } from './settings/index.tsx'
+import { SearchSceneContainer } from './search/index.tsx'
+import { ConfirmTermsScene, ForgottenPasswordScene, LoginScene } from './signIn/index.tsx'
 
 // Each scene takes the common scene props and the further props of its route.
 type SceneClass = ComponentType<any>

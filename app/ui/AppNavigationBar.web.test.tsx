@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
 import { InteractionManager, Text } from 'react-native'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { AppServicesContext } from '../root/servicesContext.ts'
 import { scenes } from '../screens/scenes.ts'
 import { AppNavigationBar, NAV_BAR_FADE_MS } from './AppNavigationBar.tsx'
 import { Icon } from './Icon.tsx'
@@ -23,7 +24,9 @@ const host: RouteTableHost = {
 function mountWith(stack: (Route | null)[], sceneTable = scenes) {
   const ref = createRef<Navigator>()
   const utils = render(
-    <Navigator ref={ref} initialRouteStack={stack} navigationBar={<AppNavigationBar />} renderScene={(route, nav) => renderRoute(sceneTable, host, route, nav)} />,
+    <AppServicesContext.Provider value={services}>
+      <Navigator ref={ref} initialRouteStack={stack} navigationBar={<AppNavigationBar />} renderScene={(route, nav) => renderRoute(sceneTable, host, route, nav)} />
+    </AppServicesContext.Provider>,
   )
   const nav = ref.current!
   const step = (fn: () => void) => {

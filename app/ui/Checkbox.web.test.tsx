@@ -31,8 +31,10 @@ vi.mock('../platform/objectDatabase', async (importActual) => {
   return {
     ...actual,
     openObjectDatabase: (...args: Parameters<typeof actual.openObjectDatabase>) => {
+      // counted once open: an unread store is tried, then one in memory is opened
+      const db = actual.openObjectDatabase(...args)
       built.database++
-      return actual.openObjectDatabase(...args)
+      return db
     },
   }
 })

@@ -4,8 +4,8 @@
 import { Component, type ContextType } from 'react'
 import { Animated, Dimensions, ScrollView, StyleSheet, type AnimatedValue, type CompositeAnimation } from 'react-native'
 import { ThemeContext } from '../../ui/themeContext.ts'
-import { InfoPanel } from '../detail/InfoPanel.tsx'
-import { VideosList } from '../detail/VideosList.tsx'
+import { InfoPanel } from '../shared/InfoPanel.tsx'
+import { VideosList } from '../shared/VideosList.tsx'
 import type { SideBarProps } from './layerSlots.tsx'
 
 export const WIDTH = (() => {

@@ -14,9 +14,10 @@ import { screenTracker } from '../../platform/screenTracker.ts'
 import { systemUiFlags } from '../../platform/systemUiFlags.ts'
 import type { AppServices } from '../../root/appServices.ts'
 import { useAppServices } from '../../root/servicesContext.ts'
+import { titlePartsOf, TitlePartsContext } from '../shared/titlePartsContext.ts'
 import { ChromecastVideo } from './ChromecastVideo.tsx'
 import { ControlBar } from './ControlBar.tsx'
-import type { PlayerLayers, SubtitlesDialogProps, SubtitlesLabelProps } from './layerSlots.tsx'
+import type { PlayerLayers, SideBarProps, SubtitlesDialogProps, SubtitlesLabelProps } from './layerSlots.tsx'
 import type { PlayerDeps } from './playerDeps.ts'
 import { PlayerNative } from './PlayerNative.tsx'
 import { PlayerSceneShell, type PlayerSceneProps } from './PlayerSceneShell.tsx'
@@ -39,6 +40,9 @@ function wire(services: AppServices): PlayerWiring {
   const subtitlesStore = createSubtitlesStore({ keyValueStore, window: Dimensions.get('window'), Subtitles: () => services.models.Subtitles })
   const BoundSubtitlesLabel = (props: SubtitlesLabelProps) => <SubtitlesLabel {...props} store={subtitlesStore} />
   const BoundSubtitlesDialog = (props: SubtitlesDialogProps) => <SubtitlesDialog {...props} store={subtitlesStore} />
+  // the side bar draws the title's info panel and videos, which take the registry's parts through this context
+  const sideBarParts = titlePartsOf(services)
+  const BoundSideBar = (props: SideBarProps) => <TitlePartsContext.Provider value={sideBarParts}><SideBar {...props} /></TitlePartsContext.Provider>
   const deps: PlayerDeps = {
     analytics: services.analytics,
     screenTracker,
@@ -64,7 +68,7 @@ function wire(services: AppServices): PlayerWiring {
     livePlaylistHost: config.livePlaylistHost,
     navigateThrottleMs: services.GLOBAL_CONSTANTS.NAVIGATE_THROTTLE,
   }
-  return { deps, layers: { SubtitlesLabel: BoundSubtitlesLabel, ControlBar, SideBar, SubtitlesDialog: BoundSubtitlesDialog } }
+  return { deps, layers: { SubtitlesLabel: BoundSubtitlesLabel, ControlBar, SideBar: BoundSideBar, SubtitlesDialog: BoundSubtitlesDialog } }
 }
 
 function wiringFor(services: AppServices): PlayerWiring {
