@@ -16,8 +16,10 @@ import { updates } from '../platform/updates.ts'
 import { rootActions } from '../screens/rootActions.ts'
 import { AppNavigationBar } from '../ui/AppNavigationBar.tsx'
 import { NetworkStatusBar } from '../ui/NetworkStatusBar.tsx'
-import { renderScene } from '../ui/renderScene.tsx'
 import { createAppRoot } from './createAppRoot.tsx'
+import { renderScene } from './renderScene.tsx'
+import type { AppRoute } from './routes.ts'
+import { routeTitle } from './routeTitle.ts'
 
 screenTracker.setTrackerId(config.screenTrackerId)
 // the root is what starts the registry's members that need the platform or the network
@@ -49,6 +51,6 @@ export const AppRoot = createAppRoot({
   runAfterInteractions: (task) => InteractionManager.runAfterInteractions(task),
   actions: rootActions,
   renderScene,
-  navigationBar: <AppNavigationBar />,
+  navigationBar: <AppNavigationBar<AppRoute> titleOf={routeTitle} />,
   NetworkStatusBar,
 })

@@ -8,10 +8,12 @@ import { services } from '../../core/services.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
 import defaultAddonUrl from '../../ui/assets/defaultAddon.svg'
 import { Icon } from '../../ui/Icon.tsx'
+import type { AppNavigator } from '../../root/routes.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { FILMARCH_ID } from '../discover/catalogueRequest.ts'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
+import type { DetailAddon } from './AddonsDetailScene.tsx'
 import { addonLogoUrl, humanTypes, text, typesOf, type ShownManifest } from './addonDisplay.ts'
 import { toggleAddonFlow, type ToggleCollection } from './toggleAddonFlow.ts'
 
@@ -22,7 +24,8 @@ export const TILE_MARGIN = 10
 export const TILE_SPAN = TILE_SIZE + 2 * TILE_MARGIN
 export const INFO_BUTTON_WIDTH = 34.5
 
-export interface ListedAddon {
+/** An add-on of the collection: what its tile shows and what its own page takes. */
+export interface ListedAddon extends DetailAddon {
   url: string
   identifier(): string
   networkErr: unknown
@@ -50,6 +53,7 @@ export interface AddonsDeps<A extends ListedAddon = ListedAddon> {
 }
 
 export interface AddonsSceneProps extends SceneProps {
+  navigator: AppNavigator
   deps: AddonsDeps
 }
 

@@ -5,6 +5,7 @@ import { SAVE_BATCH_MS } from '../../core/models/batchedSave.ts'
 import { services } from '../../core/services.ts'
 import { alertControl } from '../../platform/alert.ts'
 import { shareSheetControl } from '../../platform/shareSheet.ts'
+import type { AppRoute } from '../../root/routes.ts'
 import type { NavigatorApi, Route } from '../../ui/route.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
 import { handAvailability, models, settle, tick, wipeDatabase } from '../../../test/detailPageFixtures.ts'
@@ -31,7 +32,7 @@ afterEach(() => {
 })
 
 function open(item: unknown, over: Record<string, unknown> = {}) {
-  const route: Route = { id: 'detail', item }
+  const route = { id: 'detail', item } as AppRoute<'detail'>
   const routes: Route[] = [{ id: 'main' }, route]
   const navigator = { getCurrentRoutes: () => routes, replaceAtIndex: vi.fn() } as unknown as NavigatorApi
   const ref = createRef<DetailScene>()

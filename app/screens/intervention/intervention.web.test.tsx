@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Linking } from '../../platform/linking.types.ts'
 import { canOpenUrl } from '../../platform/urlSchemes.ts'
 import { Navigator } from '../../ui/Navigator.tsx'
-import type { Route } from '../../ui/route.ts'
+import type { AppRoute } from '../../root/routes.ts'
 import { createUpdateChecks } from '../actions/updateChecks.ts'
 import type { RootActionHost } from '../rootActions.ts'
 import { createInterventionScene, withoutFontTags, type InterventionProps } from './InterventionScene.tsx'
@@ -23,7 +23,7 @@ function setup(data: InterventionProps['data'], canOpen: (url: string, cb: (err:
     colors: { dark: DARK, primaryFont: '#ffffff' },
   }))
   const onExit = vi.fn()
-  const route: Route = { id: 'intervention', data, onExit }
+  const route: AppRoute = { id: 'intervention', data, onExit }
   const nav = { getCurrentRoutes: () => [route], replaceAtIndex: () => undefined } as unknown as InterventionProps['navigator']
   render(<InterventionScene route={route} navigator={nav} accessible navigate={() => undefined} data={data} onExit={onExit} darkBackground />)
   const button = (i: number) => screen.getByTestId(`intervention-button-${i}`)
@@ -76,10 +76,10 @@ describe('InterventionScene', () => {
 
 describe('update checks', () => {
   function host() {
-    const nav = createRef<Navigator>()
-    render(<Navigator ref={nav} initialRouteStack={[{ id: 'main' }]} renderScene={() => null} />)
+    const nav = createRef<Navigator<AppRoute>>()
+    render(<Navigator<AppRoute> ref={nav} initialRouteStack={[{ id: 'main' }]} renderScene={() => null} />)
     const h: RootActionHost = { navigator: nav.current, onInitialRouteConditionsChanged: () => undefined, navigate: () => undefined }
-    return { h, routes: () => nav.current!.getCurrentRoutes() as Route[] }
+    return { h, routes: () => nav.current!.getCurrentRoutes() as AppRoute[] }
   }
 
   function checks(answer: { err?: unknown; result?: unknown }) {
