@@ -1,20 +1,24 @@
 // Entry of the web build: registers the root component under "Vidzora" and
 // starts it in the page's root element.
 import { AppRegistry, StyleSheet, View } from 'react-native'
-import { services } from './core/services.ts'
+import { startServices } from './core/services.ts'
 import { installPlatformSurface } from './platform/platformSurface.ts'
 import { updates } from './platform/updates.ts'
 import { CheckFrequency } from './platform/updates.types.ts'
+import type { AppServices } from './root/appServices.ts'
 import { AppProviders } from './root/AppProviders.tsx'
-import { AppRoot } from './root/AppRoot.tsx'
+import { buildAppRoot } from './root/AppRoot.tsx'
 import { AlertHost } from './ui/AlertHost.tsx'
 
 declare global {
-  interface Window { __services?: typeof services }
+  interface Window { __services?: AppServices }
 }
 
 installPlatformSurface(window)
+// the one registry: built here, before any screen, and handed to the root and the providers
+const services = startServices()
 window.__services = services
+const AppRoot = buildAppRoot(services)
 
 // updates are checked only when the root asks; an installed one waits for the next start
 const Root = updates.wrapRoot(AppRoot, { checkFrequency: CheckFrequency.MANUAL })

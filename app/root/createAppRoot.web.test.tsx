@@ -14,7 +14,7 @@ import { createKeyValueStore, createMemoryStorage } from '../platform/keyValueSt
 import type { KeyValueStore } from '../platform/keyValueStore.types.ts'
 import { linking, linkingControl } from '../platform/linking.ts'
 import { createListeners } from '../platform/listeners.ts'
-import type { RootActionHost, RootActions } from '../screens/rootActions.ts'
+import type { RootActionHost, RootActions } from './rootActions.ts'
 import type { AppRoute } from './routes.ts'
 import { createAppRoot, PUSH_USER_TAG, type AppRootDeps } from './createAppRoot.tsx'
 

@@ -7,7 +7,7 @@ import { canOpenUrl } from '../../platform/urlSchemes.ts'
 import { Navigator } from '../../ui/Navigator.tsx'
 import type { AppRoute } from '../../root/routes.ts'
 import { createUpdateChecks } from '../actions/updateChecks.ts'
-import type { RootActionHost } from '../rootActions.ts'
+import type { RootActionHost } from '../actions/navigate.ts'
 import { createInterventionScene, withoutFontTags, type InterventionProps } from './InterventionScene.tsx'
 
 const DARK = '#494e59'
