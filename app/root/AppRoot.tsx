@@ -3,7 +3,7 @@
 // scene, and the five root actions.
 import { InteractionManager } from 'react-native'
 import { config } from '../core/config.ts'
-import { deviceScreen } from '../core/deviceScreenInstance.ts'
+import { createAppDeviceScreen } from '../core/deviceScreenInstance.ts'
 import { appState } from '../platform/appState.ts'
 import { backButton } from '../platform/backButton.ts'
 import { push } from '../platform/push.ts'
@@ -35,7 +35,7 @@ export function buildAppRoot(services: AppServices) {
     protocolHandler: services.protocolHandler,
     quickActionsHandler: services.quickActionsHandler,
     analytics: services.analytics,
-    deviceScreen,
+    deviceScreen: createAppDeviceScreen(services.orientationPlayer),
     setNavigationButtonsColor: (colour) => services.utils.setNavigationButtonsColor(colour),
     push,
     pushAppId: config.pushAppId,
