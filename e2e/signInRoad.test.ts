@@ -14,12 +14,12 @@ import { startAccountService, type AccountService } from '../local/accountServic
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
-import { freePort } from '../test/freePort.ts'
+import { freePort } from '../local/freePort.ts'
 import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
 import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
 import { AlertDialog, InterventionScreen, LoginScreen, ResetPasswordScreen, TermsScreen } from '../test/signInScreens.ts'
-import { makeTorrent } from '../test/torrentFixture.ts'
+import { makeTorrent } from '../local/torrentFixture.ts'
 
 const SHOTS = join(tmpdir(), 'vidzora-sign-in-shots')
 const shot = (name: string) => join(SHOTS, `${name}.png`)

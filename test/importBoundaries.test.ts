@@ -89,10 +89,6 @@ const PENDING: Record<'registry' | 'platform', readonly string[]> = {
   registry: [
     // the transitional shim itself, until nothing imports it
     'app/core/services.ts',
-    'app/screens/addons/AddonsDetailScene.tsx',
-    'app/screens/addons/AddonsDetailSceneContainer.tsx',
-    'app/screens/addons/AddonsScene.tsx',
-    'app/screens/addons/addonsServices.ts',
     'app/screens/board/BoardPage.tsx',
     'app/screens/board/BoardRow.tsx',
     'app/screens/board/DiscoverComponent.tsx',
@@ -100,35 +96,15 @@ const PENDING: Record<'registry' | 'platform', readonly string[]> = {
     'app/screens/board/NotificationComponent.tsx',
     'app/screens/board/boardInstance.ts',
     'app/screens/board/tilePoster.ts',
-    'app/screens/detail/FeaturedVideo.tsx',
-    'app/screens/detail/InfoPanel.tsx',
-    'app/screens/detail/InfoRow.tsx',
-    'app/screens/detail/ItemLogo.tsx',
-    'app/screens/detail/StreamsList.tsx',
-    'app/screens/detail/TrailerButton.tsx',
-    'app/screens/detail/TvGuide.tsx',
-    'app/screens/detail/VideoRow.tsx',
-    'app/screens/detail/VideosList.tsx',
-    'app/screens/detail/detailLife.ts',
-    'app/screens/detail/outsideValues.ts',
     'app/screens/discover/DiscoverPageContainer.tsx',
     'app/screens/discover/FilteringListView.tsx',
-    'app/screens/intervention/InterventionScene.tsx',
     'app/screens/library/LibraryPageContainer.tsx',
-    'app/screens/main/MainScene.tsx',
     'app/screens/player/ControlBar.tsx',
     'app/screens/player/SideBar.tsx',
     'app/screens/player/SubtitlesDialog.tsx',
     'app/screens/player/SubtitlesLabel.tsx',
     'app/screens/player/index.ts',
     'app/screens/player/playerLayers.tsx',
-    'app/screens/search/SearchScene.tsx',
-    'app/screens/search/SearchSceneContainer.tsx',
-    'app/screens/settings/ChangeLanguageScene.tsx',
-    'app/screens/settings/SettingsScene.tsx',
-    'app/screens/signIn/ConfirmTermsScene.tsx',
-    'app/screens/signIn/LoginScene.tsx',
-    'app/screens/signIn/signInDeps.ts',
   ],
   platform: [
     'app/platform/chromecastKit.tsx',
@@ -221,5 +197,19 @@ describe('import boundaries', () => {
     const broken = (file: string, spec: string) =>
       isNodeModule(spec) || (spec.startsWith('.') && !targetOf(file, spec).startsWith('addon-protocol/'))
     expect(violations('addon-protocol', broken)).toEqual([])
+  })
+})
+
+describe('engine and local rooms', () => {
+  const into = (room: string) => (file: string, spec: string) =>
+    spec.startsWith('.') && targetOf(file, spec).startsWith(`${room}/`)
+
+  it.each(['engine/net', 'engine/torrent', 'engine/subtitles'])('nothing under %s/ imports from engine/server/', (dir) => {
+    expect(violations(dir, into('engine/server'))).toEqual([])
+  })
+
+  it.each(['local', 'scripts'])('what npm start runs from %s/ imports nothing from test/', (dir) => {
+    const broken = (file: string, spec: string) => !/\.test\.tsx?$/.test(file) && into('test')(file, spec)
+    expect(violations(dir, broken)).toEqual([])
   })
 })

@@ -1,6 +1,8 @@
 // The app's routes: each route id with the fields its scene takes from its
 // route, named after the scene's own props, so a route that reaches a scene
 // carries exactly what that scene draws.
+import type { AddonHandle } from '../../addon-protocol/index.ts'
+import type { Metadata } from '../core/models/metadata.ts'
 import type { AddonsDetailSceneProps } from '../screens/addons/AddonsDetailScene.tsx'
 import type { DetailSceneProps } from '../screens/detail/index.tsx'
 import type { InterventionProps } from '../screens/intervention/InterventionScene.tsx'
@@ -17,7 +19,7 @@ export interface RouteParams {
   search: NoParams
   settings: NoParams
   addons: NoParams
-  addonDetail: Pick<AddonsDetailSceneProps, 'addon'>
+  addonDetail: Pick<AddonsDetailSceneProps<Metadata, AddonHandle>, 'addon'>
   detail: Pick<DetailSceneProps, 'item' | 'video' | 'availability'>
   changeLanguage: NoParams
   player: Pick<PlayerSceneProps, 'stream' | 'mItem' | 'libItem' | 'video'>

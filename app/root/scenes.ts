@@ -1,17 +1,13 @@
 // The twelve scenes the route table shows, each with its own props.
 import type { ComponentProps, ComponentType } from 'react'
-import { AddonsDetailSceneContainer } from '../screens/addons/AddonsDetailSceneContainer.tsx'
-import { AddonsSceneContainer } from '../screens/addons/AddonsSceneContainer.tsx'
+import { AddonsDetailSceneContainer, AddonsSceneContainer } from '../screens/addons/index.tsx'
 import { DetailScene } from '../screens/detail/index.tsx'
-import { InterventionScene } from '../screens/intervention/InterventionScene.tsx'
-import { MainScene } from '../screens/main/MainScene.tsx'
+import { InterventionScene } from '../screens/intervention/index.tsx'
+import { MainScene } from '../screens/main/index.tsx'
 import { PlayerScene } from '../screens/player/index.ts'
-import { ChangeLanguageScene } from '../screens/settings/ChangeLanguageScene.tsx'
-import { SettingsScene } from '../screens/settings/SettingsScene.tsx'
-import { SearchSceneContainer } from '../screens/search/SearchSceneContainer.tsx'
-import { ConfirmTermsScene } from '../screens/signIn/ConfirmTermsScene.tsx'
-import { ForgottenPasswordScene } from '../screens/signIn/ForgottenPasswordScene.tsx'
-import { LoginScene } from '../screens/signIn/LoginScene.tsx'
+import { ChangeLanguageScene, SettingsScene } from '../screens/settings/index.tsx'
+import { SearchSceneContainer } from '../screens/search/index.tsx'
+import { ConfirmTermsScene, ForgottenPasswordScene, LoginScene } from '../screens/signIn/index.tsx'
 
 export const scenes = {
   LoginScene,

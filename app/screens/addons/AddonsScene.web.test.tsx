@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Emitter } from '../../../addon-protocol/index.ts'
 import { translate } from '../../core/i18n/translate.ts'
 import { alert, alertControl } from '../../platform/alert.ts'
-import type { AppNavigator, AppRoute } from '../../root/routes.ts'
+import type { NavigatorApi, Route } from '../../ui/route.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
 import { humanTypes } from './addonDisplay.ts'
 import { alignAddons, AddonsScene, type AddonKind, type ListedAddon } from './AddonsScene.tsx'
@@ -26,20 +26,20 @@ class FakeCollection extends Emitter {
 }
 
 const fake = (id: string, kind: AddonKind, over: Partial<FakeAddon> = {}): FakeAddon => ({
-  url: `https://${id}.invalid/v1`, identifier: () => id, networkErr: null, kind, supported: true, methods: [], call: () => undefined,
+  url: `https://${id}.invalid/v1`, identifier: () => id, networkErr: null, kind, supported: true,
   manifest: { name: id, types: ['movie'] }, ...over,
 })
 
 let collection: FakeCollection
-let route: AppRoute
-let pushed: AppRoute[]
+let route: Route
+let pushed: Route[]
 let user: string | null
 
 function mount(width = 400) {
   Object.defineProperty(document.documentElement, 'clientWidth', { value: width, configurable: true })
   route = { id: 'addons' }
   pushed = []
-  const navigator = { getCurrentRoutes: () => [route], replaceAtIndex: vi.fn(), push: (r: AppRoute) => pushed.push(r) } as unknown as AppNavigator
+  const navigator = { getCurrentRoutes: () => [route], replaceAtIndex: vi.fn(), push: (r: Route) => pushed.push(r) } as unknown as NavigatorApi
   const deps = { collection, alert: alert.alert, translate, toHttps: (u: string) => u.replace(/^http:/, 'https:'), userKey: () => user }
   const el = (accessible: boolean) => <AddonsScene route={route} navigator={navigator} accessible={accessible} navigate={vi.fn()} deps={deps} />
   const view = render(el(true))

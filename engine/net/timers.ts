@@ -1,4 +1,4 @@
-// Timers behind an interface, so that tests drive the registry on fake time.
+// Timers behind an interface, so that tests drive the engine's waits on fake time.
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void

@@ -3,12 +3,13 @@
 import { Image, StyleSheet, Text, type StyleProp } from 'react-native'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import { YOUTUBE_ID } from '../../core/models/stream.ts'
-import { services } from '../../core/services.ts'
 import trailerIcon from '../../ui/assets/trailer.svg'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { DetailPart } from './detailLife.ts'
+import { useTranslate } from '../../ui/translateContext.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
 import { textOf } from './outsideValues.ts'
+import { TitlePart } from './TitlePart.ts'
 
 export const TRAILER_ID_PREFIX = 'yt_id:trailer:'
 
@@ -32,30 +33,31 @@ export function trailerOf(mItem: Metadata | null | undefined, video: Video | nul
   return episode ? { id: episode, name: textOf(video!.name) } : null
 }
 
-export class TrailerButton extends DetailPart<TrailerButtonProps> {
+export function TrailerButton(props: TrailerButtonProps) {
+  const colors = useTheme()
+  const translate = useTranslate()
+  return <TrailerButtonPart {...props} label={translate('WATCH_TRAILER')} labelColor={colors.primaryFont} />
+}
 
+class TrailerButtonPart extends TitlePart<TrailerButtonProps & { label: string; labelColor: string }> {
   private readonly play = this.life.throttle(() => {
     const { mItem, video, navigate } = this.props
     const trailer = trailerOf(mItem, video)
     if (!mItem || !trailer) return
-    const libItem = new services.models.LibraryItem({
+    const libItem = this.parts.unstoredLibraryItem({
       _id: TRAILER_ID_PREFIX + mItem._id, type: 'trailer', name: trailer.name, state_video_id: trailer.id, temp: true,
     })
     navigate({ libItem })
-    try {
-      services.analytics.emitEvent({ eventCategory: 'Item page', eventName: 'Trailer watched', data: { eventLabel: libItem.name } })
-    } catch {
-      // a usage event never stands in the way
-    }
+    this.parts.emitEvent({ eventCategory: 'Item page', eventName: 'Trailer watched', data: { eventLabel: libItem.name } })
   })
 
   override render() {
-    const { mItem, video, style, contentStyle } = this.props
+    const { mItem, video, style, contentStyle, label, labelColor } = this.props
     if (!trailerOf(mItem, video)) return <EmptyWidget />
     return (
       <Touchable onPress={() => this.play()} style={style} contentStyle={contentStyle} testID="trailer-button">
         <Image source={{ uri: trailerIcon }} style={styles.icon} resizeMode="contain" />
-        <Text style={[styles.label, { color: services.colors.primaryFont }]}>{services.translate('WATCH_TRAILER')}</Text>
+        <Text style={[styles.label, { color: labelColor }]}>{label}</Text>
       </Touchable>
     )
   }

@@ -1,6 +1,6 @@
-// Debian's opentracker on 127.0.0.1, for tests and benchmarks: UDP and HTTP
-// on free ports picked at run time, with a whitelist of the info hashes the
-// caller will announce (this build only tracks whitelisted torrents).
+// Debian's opentracker on 127.0.0.1, for the local set-up, tests and benchmarks:
+// UDP and HTTP on free ports picked at run time, with a whitelist of the info
+// hashes the caller will announce (this build only tracks whitelisted torrents).
 import { spawn, type ChildProcess } from 'node:child_process'
 import dgram from 'node:dgram'
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'

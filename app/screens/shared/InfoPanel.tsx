@@ -3,7 +3,8 @@
 import { StyleSheet, Text, View } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
-import { services } from '../../core/services.ts'
+import { useTheme } from '../../ui/themeContext.ts'
+import { useTranslate, type Translate } from '../../ui/translateContext.ts'
 import { FeaturedVideo } from './FeaturedVideo.tsx'
 import { ImdbButton } from './ImdbButton.tsx'
 import { InfoRow } from './InfoRow.tsx'
@@ -22,8 +23,7 @@ export interface InfoPanelProps {
 }
 
 /** "EPISODE SUMMARY" or "VIDEO SUMMARY", and "2x5 - Pilot" or the bare title. */
-export function episodeHeading(video: Video): { heading: string; titleLine: string } {
-  const { translate } = services
+export function episodeHeading(video: Video, translate: Translate): { heading: string; titleLine: string } {
   const numbered = typeof video.season === 'number'
   const heading = `${translate(numbered && video.season !== 0 ? 'EPISODE' : 'VIDEO')} ${translate('SUMMARY')}`.toUpperCase()
   const title = textOf(video.title)
@@ -41,9 +41,10 @@ function Buttons({ mItem, video, navigate }: Pick<InfoPanelProps, 'mItem' | 'vid
 }
 
 export function InfoPanel({ mItem, libItem, navigate, video }: InfoPanelProps) {
-  const { translate, colors } = services
+  const colors = useTheme()
+  const translate = useTranslate()
   if (video) {
-    const { heading, titleLine } = episodeHeading(video)
+    const { heading, titleLine } = episodeHeading(video, translate)
     return (
       <View style={styles.panel} testID="info-panel">
         <ItemLogo mItem={mItem} />

@@ -6,8 +6,8 @@ import type { Metadata } from '../../core/models/metadata.ts'
 import { linking } from '../../platform/linking.ts'
 import imdbBadge from '../../ui/assets/imdbBadge.svg'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { DetailPart } from './detailLife.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
+import { TitlePart } from './TitlePart.ts'
 
 export const IMDB_LOGO = imdbBadge
 const IMDB_ID = /^tt[0-9]+$/
@@ -19,7 +19,7 @@ export function imdbPageOf(id: string): string {
   return `${config.imdbUrl.replace(/\/+$/, '')}/title/${encodeURIComponent(id)}`
 }
 
-export class ImdbButton extends DetailPart<ImdbButtonProps> {
+export class ImdbButton extends TitlePart<ImdbButtonProps> {
 
   private readonly open = this.life.throttle(() => {
     const id = this.props.mItem?._id

@@ -1,13 +1,13 @@
 // A label and its value; nothing when either is missing, empty or 0.
 import { StyleSheet, Text, View } from 'react-native'
-import { services } from '../../core/services.ts'
+import { useTheme } from '../../ui/themeContext.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
 
 export interface InfoRowProps { label?: string; value?: unknown }
 
 export function InfoRow({ label, value }: InfoRowProps) {
+  const colors = useTheme()
   if (!label || !value || (typeof value !== 'string' && typeof value !== 'number')) return <EmptyWidget />
-  const { colors } = services
   return (
     <View style={styles.row} testID={`info-${label}`}>
       <Text style={[styles.label, { color: colors.secondaryFont }]}>{label.toUpperCase()}</Text>

@@ -4,12 +4,15 @@
 import { Component } from 'react'
 import { StyleSheet, Text, View, type ScrollEvent } from 'react-native'
 import type { Metadata, Programme } from '../../core/models/metadata.ts'
-import { services } from '../../core/services.ts'
+import { padNumber } from '../../core/primitives/textFormat.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { ListView } from '../../ui/ListView.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { HIGHLIGHT, SELECTED_ALPHA, TRANSLUCENT_WHITE } from './detailColors.ts'
+import { useTranslate, type Translate } from '../../ui/translateContext.ts'
 import { textOf } from './outsideValues.ts'
+import { HIGHLIGHT, SELECTED_ALPHA, TRANSLUCENT_WHITE } from './titleColors.ts'
 
 export const ITEM_WIDTH = 150
 export const TV_GUIDE_SCROLL_THROTTLE_MS = 4
@@ -27,7 +30,6 @@ interface TvGuideState {
 function clock(t: unknown): string | null {
   const date = typeof t === 'string' || typeof t === 'number' ? new Date(t) : t instanceof Date ? t : null
   if (!date || Number.isNaN(date.getTime())) return null
-  const { padNumber } = services
   return `${padNumber(date.getHours())}:${padNumber(date.getMinutes())}`
 }
 
@@ -51,8 +53,16 @@ function selection(guide: Programme[], index: number, rows: ListViewDataSource<S
   return { selectedItem: guide[at], tvGuideDataSource: rows.cloneWithRows(guide.map((p, i) => ({ ...p, isSelected: i === at }))) }
 }
 
-export class TvGuide extends Component<{ mItem: Metadata }, TvGuideState> {
-  constructor(props: { mItem: Metadata }) {
+interface TvGuideProps { mItem: Metadata }
+
+export function TvGuide({ mItem }: TvGuideProps) {
+  const colors = useTheme()
+  const translate = useTranslate()
+  return <TvGuideStrip mItem={mItem} colors={colors} translate={translate} />
+}
+
+class TvGuideStrip extends Component<TvGuideProps & { colors: Colors; translate: Translate }, TvGuideState> {
+  constructor(props: TvGuideProps & { colors: Colors; translate: Translate }) {
     super(props)
     this.state = {
       selectedItem: {},
@@ -64,7 +74,7 @@ export class TvGuide extends Component<{ mItem: Metadata }, TvGuideState> {
     }
   }
 
-  static getDerivedStateFromProps(props: { mItem: Metadata }, state: TvGuideState): Partial<TvGuideState> | null {
+  static getDerivedStateFromProps(props: TvGuideProps, state: TvGuideState): Partial<TvGuideState> | null {
     if (props.mItem === state.mItem) return null
     // a redraw of the panel keeps the user's pick; only another list of programmes starts over at the first
     const guide = guideOf(props.mItem)
@@ -73,7 +83,7 @@ export class TvGuide extends Component<{ mItem: Metadata }, TvGuideState> {
     return { mItem: props.mItem, shownIds: ids, ...selection(guide, 0, state.tvGuideDataSource) }
   }
 
-  override shouldComponentUpdate(_next: { mItem: Metadata }, nextState: TvGuideState) {
+  override shouldComponentUpdate(_next: TvGuideProps, nextState: TvGuideState) {
     return nextState.tvGuideDataSource !== this.state.tvGuideDataSource || nextState.selectedItem !== this.state.selectedItem
   }
 
@@ -101,7 +111,7 @@ export class TvGuide extends Component<{ mItem: Metadata }, TvGuideState> {
 
   renderSelectedItem() {
     const p = this.state.selectedItem as Programme
-    const { colors, translate } = services
+    const { colors, translate } = this.props
     const onAir = this.props.mItem.isProgrammeCurrent(p)
     const numbered = typeof p.season === 'number' && p.season > 0 && typeof p.episode === 'number' && p.episode > 0
     const episodeLine = numbered ? `${translate('SEASON').toLowerCase()}: ${p.season} ${translate('EPISODE').toLowerCase()}: ${p.episode}` : ''
@@ -130,7 +140,7 @@ export class TvGuide extends Component<{ mItem: Metadata }, TvGuideState> {
   }
 
   renderTvGuideItem(p: ShownProgramme, index: number) {
-    const { colors } = services
+    const { colors } = this.props
     const onAir = this.props.mItem.isProgrammeCurrent(p)
     return (
       <Touchable

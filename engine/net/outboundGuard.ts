@@ -9,6 +9,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns'
 import type { LookupFunction } from 'node:net'
 import { isIP } from 'node:net'
 import { networkInterfaces } from 'node:os'
+import { parseStreamRoute } from '../../addon-protocol/index.ts'
 
 export type AddressClass = 'public' | 'loopback' | 'private' | 'link-local' | 'unspecified'
 
@@ -49,9 +50,6 @@ export class RefusedDestinationError extends Error {
 }
 
 const DEFAULT_PORTS: Record<string, number> = { 'http:': 80, 'https:': 443 }
-
-// "/<info hash>/<file index>", as the stream route takes it, and nothing else
-const STREAM_PATH = /^\/([0-9a-fA-F]{40})\/[0-9]{1,15}$/
 
 function ipv4Class(a: number, b: number): AddressClass {
   if (a === 0) return 'unspecified'
@@ -124,9 +122,9 @@ export function createOutboundGuard(opts: OutboundGuardOptions): OutboundGuard {
     const cls = addressClass(address)
     const ownHost = cls === 'loopback' || localAddresses().some((a) => canonical(a) === canonical(address))
     if (ownHost && port === opts.ownPort()) {
-      const stream = url.protocol === 'http:' ? STREAM_PATH.exec(url.pathname) : null
+      const stream = url.protocol === 'http:' ? parseStreamRoute(url.pathname) : null
       if (!stream) return 'only the engine\'s stream routes may be fetched from the engine'
-      return opts.hasEngine(stream[1].toLowerCase()) ? null : `the engine has no torrent ${stream[1].toLowerCase()}`
+      return opts.hasEngine(stream.infoHash) ? null : `the engine has no torrent ${stream.infoHash}`
     }
     if (allowedEntry(host.toLowerCase(), port) || allowedEntry(canonical(address), port)) return null
     if (cls !== 'public') return `${address} is a ${cls} address`

@@ -1,16 +1,19 @@
 // The title's logo across the panel, or its name where it has no logo.
 import { Image, StyleSheet, Text } from 'react-native'
 import type { Metadata } from '../../core/models/metadata.ts'
-import { services } from '../../core/services.ts'
+import { useTheme } from '../../ui/themeContext.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
 import { imageAddress, textOf } from './outsideValues.ts'
+import { useTitleParts } from './titlePartsContext.ts'
 
 export function ItemLogo({ mItem }: { mItem?: Metadata | null }) {
+  const colors = useTheme()
+  const { toHttps } = useTitleParts()
   if (!mItem) return <EmptyWidget />
-  const logo = imageAddress(mItem.getLogo())
+  const logo = imageAddress(mItem.getLogo(), toHttps)
   if (logo === null) {
     return (
-      <Text numberOfLines={2} style={[styles.name, { color: services.colors.primaryFont }]} testID="item-name">
+      <Text numberOfLines={2} style={[styles.name, { color: colors.primaryFont }]} testID="item-name">
         {textOf(mItem.name)}
       </Text>
     )

@@ -2,7 +2,8 @@
 import { StyleSheet, Text, View } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata } from '../../core/models/metadata.ts'
-import { services } from '../../core/services.ts'
+import { useTheme } from '../../ui/themeContext.ts'
+import { useTranslate } from '../../ui/translateContext.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
 import { VideoRow } from './VideoRow.tsx'
 
@@ -13,12 +14,14 @@ export interface FeaturedVideoProps {
 }
 
 export function FeaturedVideo({ mItem, libItem, navigate }: FeaturedVideoProps) {
+  const colors = useTheme()
+  const translate = useTranslate()
   const featured = mItem?.featuredVideo
   const video = mItem && featured && Array.isArray(mItem.videos) ? mItem.videos.find((v) => v._id === featured) : undefined
   if (!mItem || !libItem || !navigate || !video) return <EmptyWidget />
   return (
     <View style={styles.box} testID="featured-video">
-      <Text style={[styles.label, { color: services.colors.secondaryFont }]}>{services.translate('FEATURED').toUpperCase()}</Text>
+      <Text style={[styles.label, { color: colors.secondaryFont }]}>{translate('FEATURED').toUpperCase()}</Text>
       <VideoRow video={video} libItem={libItem} onPress={() => navigate({ mItem, video })} />
     </View>
   )

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
-import { models, settle, tick, wipeDatabase } from '../../../test/detailPageFixtures.ts'
+import { models, settle, tick, TitlePartsProviders, wipeDatabase } from '../../../test/detailPageFixtures.ts'
 import { VideosList, type VideosListProps } from './VideosList.tsx'
 
 const NOW = new Date(2026, 2, 1, 12).getTime()
@@ -36,7 +36,7 @@ function show(record: Record<string, unknown>, libState: Record<string, unknown>
   const mItem = new Metadata(record)
   const libItem = new LibraryItem({ _id: mItem._id, type: mItem.type, name: mItem.name, ...libState })
   const navigate = vi.fn()
-  const utils = render(<VideosList loadingMetaInfo={false} mItem={mItem} libItem={libItem} navigate={navigate} {...over} />)
+  const utils = render(<VideosList loadingMetaInfo={false} mItem={mItem} libItem={libItem} navigate={navigate} {...over} />, { wrapper: TitlePartsProviders })
   return { ...utils, mItem, libItem, navigate }
 }
 

@@ -1,10 +1,9 @@
-// Values from add-ons on screen: image addresses only over HTTP(S), texts only
-// when they are text.
-import { services } from '../../core/services.ts'
+// Values from add-ons on a title's page: image addresses only over HTTP(S),
+// texts only when they are text.
 
 /** The address after `toHttps`, when it is an http: or https: URL; otherwise null, so the fallback shows. */
-export function imageAddress(url: unknown): string | null {
-  const upgraded = services.toHttps(url)
+export function imageAddress(url: unknown, toHttps: (url: unknown) => unknown): string | null {
+  const upgraded = toHttps(url)
   if (typeof upgraded !== 'string') return null
   try {
     const { protocol } = new URL(upgraded)

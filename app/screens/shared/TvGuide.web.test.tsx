@@ -1,6 +1,7 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { cleanup, fireEvent, render as rtlRender, screen } from '@testing-library/react'
+import type { ReactElement } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { models, settle } from '../../../test/detailPageFixtures.ts'
+import { models, settle, TitlePartsProviders } from '../../../test/detailPageFixtures.ts'
 import { ITEM_WIDTH, timeRange, TvGuide } from './TvGuide.tsx'
 
 const NOW = new Date(2026, 2, 1, 12, 0).getTime()
@@ -14,6 +15,7 @@ const GUIDE = [
 ]
 
 beforeEach(() => void vi.useFakeTimers({ now: NOW }))
+const render = (ui: ReactElement) => rtlRender(ui, { wrapper: TitlePartsProviders })
 afterEach(() => {
   settle()
   cleanup()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '../../core/config.ts'
 import { linkingControl } from '../../platform/linking.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
-import { models, settle, tick, wipeDatabase } from '../../../test/detailPageFixtures.ts'
+import { models, settle, tick, TitlePartsProviders, wipeDatabase } from '../../../test/detailPageFixtures.ts'
 import { InfoPanel } from './InfoPanel.tsx'
 
 beforeEach(() => {
@@ -29,7 +29,7 @@ function show(record: Record<string, unknown>, video?: Record<string, unknown>) 
   const { Metadata, LibraryItem } = models()
   const mItem = new Metadata(record)
   const navigate = vi.fn()
-  render(<InfoPanel mItem={mItem} libItem={LibraryItem.fromAnything(mItem)} navigate={navigate} video={video} />)
+  render(<InfoPanel mItem={mItem} libItem={LibraryItem.fromAnything(mItem)} navigate={navigate} video={video} />, { wrapper: TitlePartsProviders })
   return { mItem, navigate }
 }
 const row = (label: string) => screen.queryByTestId(`info-${label}`)?.textContent ?? null

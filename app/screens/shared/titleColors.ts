@@ -1,4 +1,4 @@
-// Colours of the detail page that are not in the palette.
+// Colours of a title's page that are not in the palette.
 
 /** New videos, the programme on air and stream tags. */
 export const HIGHLIGHT = '#eedb00'

@@ -5,13 +5,15 @@ import type { ReactNode } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata } from '../../core/models/metadata.ts'
-import { services } from '../../core/services.ts'
+import type { Cancellable } from '../../core/primitives/throttleDebounce.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { ListView } from '../../ui/ListView.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
-import type { Cancellable } from '../../core/primitives/throttleDebounce.ts'
-import { SELECTED_ALPHA } from './detailColors.ts'
-import { DetailPart } from './detailLife.ts'
+import { SELECTED_ALPHA } from './titleColors.ts'
+import { TitlePart } from './TitlePart.ts'
+import type { TitleParts } from './titlePartsContext.ts'
 import { VideoRow, type ListedVideo } from './VideoRow.tsx'
 
 export const UPCOMING_SHOWN = 2
@@ -34,12 +36,19 @@ interface VideosListState {
 
 const idOf = (v: ListedVideo) => v._id ?? v.id
 
-export class VideosList extends DetailPart<VideosListProps, VideosListState> {
+export function VideosList(props: VideosListProps) {
+  const colors = useTheme()
+  return <VideosListPart {...props} colors={colors} />
+}
+
+type VideosListPartProps = VideosListProps & { colors: Colors }
+
+class VideosListPart extends TitlePart<VideosListPartProps, VideosListState> {
   // one throttle window per drawn row
   private readonly rowPresses = new WeakMap<ListedVideo, Cancellable<[]>>()
 
-  constructor(props: VideosListProps) {
-    super(props)
+  constructor(props: VideosListPartProps, context: TitleParts | null) {
+    super(props, context)
     this.state = {
       loadingMetaInfo: props.loadingMetaInfo,
       seasons: new ListViewDataSource<SeasonEntry>({ rowHasChanged: (a, b) => a !== b || a.id !== b.id || a.isSelected !== b.isSelected }),
@@ -47,7 +56,7 @@ export class VideosList extends DetailPart<VideosListProps, VideosListState> {
     }
   }
 
-  static getDerivedStateFromProps(props: VideosListProps, state: VideosListState) {
+  static getDerivedStateFromProps(props: VideosListPartProps, state: VideosListState) {
     return props.loadingMetaInfo !== state.loadingMetaInfo ? { loadingMetaInfo: props.loadingMetaInfo } : null
   }
 
@@ -56,12 +65,12 @@ export class VideosList extends DetailPart<VideosListProps, VideosListState> {
     if (!this.state.loadingMetaInfo) this.updateVideosAndSeasons()
   }
 
-  override shouldComponentUpdate(_next: VideosListProps, nextState: VideosListState) {
+  override shouldComponentUpdate(_next: VideosListPartProps, nextState: VideosListState) {
     const s = this.state
     return nextState.loadingMetaInfo !== s.loadingMetaInfo || nextState.seasons !== s.seasons || nextState.videos !== s.videos
   }
 
-  override componentDidUpdate(_prevProps: VideosListProps, prevState: VideosListState) {
+  override componentDidUpdate(_prevProps: VideosListPartProps, prevState: VideosListState) {
     // after the redraw the new prop caused, so the refreshed title fills the list
     if (prevState.loadingMetaInfo && !this.state.loadingMetaInfo) this.updateVideosAndSeasons()
   }
@@ -109,7 +118,7 @@ export class VideosList extends DetailPart<VideosListProps, VideosListState> {
     return (
       <ScrollView style={styles.fill} testID="videos-loading">
         {this.renderHeader()}
-        <ActivityIndicator size="large" color={services.colors.primaryFont} style={styles.spinner} />
+        <ActivityIndicator size="large" color={this.props.colors.primaryFont} style={styles.spinner} />
       </ScrollView>
     )
   }
@@ -156,7 +165,7 @@ export class VideosList extends DetailPart<VideosListProps, VideosListState> {
   }
 
   renderSeason(entry: SeasonEntry) {
-    const { colors } = services
+    const { colors } = this.props
     return (
       <Touchable
         onPress={() => this.updateVideosAndSeasons(entry.id)}
