@@ -89,16 +89,6 @@ const PENDING: Record<'registry' | 'platform', readonly string[]> = {
   registry: [
     // the transitional shim itself, until nothing imports it
     'app/core/services.ts',
-    'app/screens/board/BoardPage.tsx',
-    'app/screens/board/BoardRow.tsx',
-    'app/screens/board/DiscoverComponent.tsx',
-    'app/screens/board/LibraryComponent.tsx',
-    'app/screens/board/NotificationComponent.tsx',
-    'app/screens/board/boardInstance.ts',
-    'app/screens/board/tilePoster.ts',
-    'app/screens/discover/DiscoverPageContainer.tsx',
-    'app/screens/discover/FilteringListView.tsx',
-    'app/screens/library/LibraryPageContainer.tsx',
     'app/screens/player/ControlBar.tsx',
     'app/screens/player/SideBar.tsx',
     'app/screens/player/SubtitlesDialog.tsx',
