@@ -4,7 +4,7 @@
 // fully faded out. Seeks are debounced, so quick replay taps seek once.
 import { Component, type ContextType } from 'react'
 import { Animated, StyleSheet, Text, View, type AnimatedValue, type CompositeAnimation, type StyleProp } from 'react-native'
-import { behaviors } from '../../core/primitives/behaviors.ts'
+import { behaviors } from '../../ui/behaviors.ts'
 import { Icon } from '../../ui/Icon.tsx'
 import { ThemeContext } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'

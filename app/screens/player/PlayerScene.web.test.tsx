@@ -24,7 +24,7 @@ import { LIBRARY_SAVE_MS } from './librarySaver.ts'
 import { SUBTITLES_APPLY_DELAY_MS } from './playerController.ts'
 import type { PlayerDeps } from './playerDeps.ts'
 import { YOUTUBE_APP_QUESTION } from './playerErrors.ts'
-import { PlayerSceneShell } from './PlayerSceneShell.tsx'
+import { PlayerSceneShell } from './PlayerScene.tsx'
 import { LOADING_POLL_MS } from './streamPreparation.ts'
 import type { PlayerViewHandle, PlayerViewProps } from './playerView.types.ts'
 
