@@ -1,7 +1,7 @@
 // The one place the player saves the library item and pushes the library:
 // every 30 s from the moment the stream is prepared, and when asked (closing,
-// the end of a video). Saves belong to the user signed in when saving began;
-// once another user is signed in they are dropped.
+// the end of a video, the page hidden). Saves belong to the user signed in
+// when saving began; once another user is signed in they are dropped.
 import createDebug from 'debug'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { ScreenLife } from '../screenLife.ts'

@@ -11,6 +11,7 @@ import type { AlertButton, AlertOptions } from '../../platform/alert.types.ts'
 import type { BackHandler } from '../../platform/backButton.types.ts'
 import type { CastService } from '../../platform/cast.types.ts'
 import type { IntentManager } from '../../platform/intentManager.types.ts'
+import type { PageHide } from '../../platform/pageHide.types.ts'
 import type { ControlBarHandle, SubtitlesChoice } from './layerSlots.tsx'
 
 /** What `getSubtitles` reads and sets on the player. */
@@ -42,6 +43,7 @@ export interface PlayerDeps {
   autoplay: { isEnabled(): boolean }
   alert: (title: unknown, message?: unknown, buttons?: AlertButton[] | null, options?: AlertOptions) => void
   backButton: { add(h: BackHandler): unknown; remove(h: BackHandler): void }
+  pageHide: PageHide
   runAfterInteractions(task: () => void): { cancel(): void }
   LibraryItem: { pushToAPI(api: never, cb?: (err: Error | null) => void): void }
   NotifItem: { getPlayingVidNotif(libItem: { hash(): string }): NotifItem | null }
