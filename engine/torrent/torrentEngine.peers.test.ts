@@ -8,7 +8,7 @@ import type { Readable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startAriaSeeder, startKnobPeer, type PeerKnobs, type Seeder } from '../../test/seeders.ts'
 import { makeTorrent, type TorrentFixture } from '../../test/torrentFixture.ts'
-import { until } from '../../test/until.ts'
+import { until } from '../../test/eventually.ts'
 import type { PeerWire } from './peerWire.ts'
 import { TorrentEngine, type TorrentEngineOptions } from './torrentEngine.ts'
 
