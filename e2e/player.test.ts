@@ -26,6 +26,8 @@ const SERIES = { _id: 'tt11', type: 'series', name: 'Glass Hills', cast: ['Bo Ki
 const TRAILER = { _id: 'tt02', type: 'movie', name: 'Salt Road', cast: ['Cy Dunn'], popularity: 7, poster: 'http://img.invalid/sr.jpg', trailers: [{ source: 'trailer-01' }] }
 // its one stream is an address that answers 404
 const LOST = { _id: 'tt03', type: 'movie', name: 'Lost Reel', cast: ['Di Ash'], popularity: 6, poster: 'http://img.invalid/lr.jpg' }
+// its one stream names no file: the engine must prepare the torrent to find it
+const UNPREPARED = { _id: 'tt04', type: 'movie', name: 'Cold Start', cast: ['Ed Fen'], popularity: 4, poster: 'http://img.invalid/cs.jpg' }
 
 let stage: PlayerStage
 let context: BrowserContext
@@ -42,11 +44,12 @@ beforeAll(async () => {
     // slow enough that the loading progress shows
     seedUploadLimit: 50_000,
     addon: ({ torrents, clipUrl }) => ({
-      catalogue: [FILM, SERIES, TRAILER, LOST],
+      catalogue: [FILM, SERIES, TRAILER, LOST, UNPREPARED],
       streams: {
         tt01: [{ infoHash: torrents[0].infoHash, fileIdx: 0, title: 'Night Train 120p' }],
         tt11: [{ infoHash: torrents[1].infoHash, fileIdx: 0, title: 'Glass Hills 120p' }],
         tt03: [{ url: `${clipUrl.replace(/[^/]+$/, '')}missing.webm`, title: 'Lost Reel (web)' }],
+        tt04: [{ infoHash: torrents[1].infoHash, title: 'Cold Start 120p' }],
       },
     }),
   })
@@ -215,7 +218,7 @@ describe('the player', () => {
   // last: it stops the engine
   it('a stream the engine cannot prepare shows the failure and stays on the loading screen; back leaves', async () => {
     await stage.engine.stop()
-    await playEpisode(EPISODES[1]._id)
+    await playFromDetail(UNPREPARED._id, 'Cold Start 120p')
     await expect.poll(() => alert.current(), { timeout: 15_000 }).toMatchObject({ title: 'Oops, Player Error', buttons: ['OK'] })
     const { message } = (await alert.current())!
     expect(message).toMatch(/fetch/i)

@@ -26,6 +26,9 @@ const CUE_EVERY_MS = 2000
 const CUE_LENGTH_MS = 1500
 // with the subtitles off, no cue may show within this time of the held position
 const NO_CUE_WINDOW_MS = 500
+// the scene takes up a held position with a time update of its own; the page shows no state for it,
+// and waiting for the seek's events and the frames after them is not enough for a cue turned on later
+const SCENE_TAKES_POSITION_MS = 300
 
 const SERIES_ID = 'tt0903747'
 const EPISODES = [
@@ -123,16 +126,13 @@ const mediaTime = () => player.currentTime()
 
 /** Pauses the film at `ms` and waits for the player to have drawn that position. */
 async function holdAt(ms: number) {
-  // the seek's time update, which brings the position to the scene, comes before `seeked`
-  await page.evaluate((t) => new Promise<void>((resolve) => {
+  await page.evaluate((t) => {
     const v = document.querySelector('[data-testid="player-native"] video') as HTMLVideoElement
-    v.addEventListener('seeked', () => resolve(), { once: true })
     v.pause()
     v.currentTime = t / 1000
-  }), ms)
+  }, ms)
   await expect.poll(async () => Math.abs((await mediaTime()) * 1000 - ms), { timeout: 10_000 }).toBeLessThan(1)
-  // and the scene has drawn it
-  await settled(page)
+  await page.waitForTimeout(SCENE_TAKES_POSITION_MS)
 }
 
 const stored = (key: string) => page.evaluate((k) => localStorage.getItem(`vidzora:kv:${k}`), key)
