@@ -1,7 +1,8 @@
 // The add-on protocol shared by the app and the engine: the client that orders
 // add-ons and falls through between them, the call as it goes on the wire and
 // the shapes of both ends. Nothing here needs Node, so the app's browser bundle
-// carries it as is; each side hands the client its own transport.
+// carries it as is; each side hands the client its own transport. The engine's
+// HTTP API (its paths, answers and info hashes) lives here for the same reason.
 export {
   AddonHandle, Client, DEFAULT_TIMEOUT_MS, MANIFEST_RETRY_LIMIT, MANIFEST_RETRY_MS, NO_SUPPLIER,
   type AddCallback, type CallCallback, type FallthroughCallback,
@@ -17,3 +18,9 @@ export type {
   AddonManifest, CallArgs, ClientOptions, LocalAddon, RpcError, SortDescriptor, Transport, TransportCallback,
   TransportFactory, TransportTimeouts,
 } from './types.ts'
+export {
+  createPath, ENGINE_JSON_TYPE, isInfoHash, LOCAL_SUBTITLES_MOUNT, LOCAL_SUBTITLES_PATH, parseFileIndex, parseStreamRoute,
+  readStats, removePath, REMOVE_ALL_PATH, STATS_PATH, statsPath, streamPath, subtitlesPath, trailerPath,
+  type AllStatsAnswer, type CreateAnswer, type EngineStats, type FileInfo, type SelectionStats, type SourceStats,
+  type StatsAnswer,
+} from './engineApi.ts'

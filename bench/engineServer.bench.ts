@@ -6,12 +6,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { announced } from '../test/announcedTorrent.ts'
+import { announced } from '../local/announcedTorrent.ts'
 import { startEngine } from '../test/engineProcess.ts'
 import { httpRequest } from '../test/httpRequest.ts'
-import { startOpenTracker } from '../test/opentracker.ts'
-import { startAriaSeeder } from '../test/seeders.ts'
-import { makeTorrent, type TorrentFixture } from '../test/torrentFixture.ts'
+import { startOpenTracker } from '../local/opentracker.ts'
+import { startAriaSeeder } from '../local/ariaSeeder.ts'
+import { makeTorrent, type TorrentFixture } from '../local/torrentFixture.ts'
 
 const MiB = 1024 * 1024
 const PIECE_BYTES = 1 * MiB

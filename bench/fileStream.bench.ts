@@ -3,7 +3,7 @@
 // ring fed just ahead of the read window (pieces arriving as the stream asks).
 import { createHash } from 'node:crypto'
 import { FakeStreamEngine } from '../test/fakeStreamEngine.ts'
-import { patternBytes } from '../test/torrentFixture.ts'
+import { patternBytes } from '../local/torrentFixture.ts'
 import { CircularStorage } from '../engine/torrent/circularStorage.ts'
 import { createFileStream } from '../engine/torrent/fileStream.ts'
 import { engineTorrent } from '../engine/torrent/pieceMap.ts'

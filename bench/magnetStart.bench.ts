@@ -3,7 +3,7 @@
 // opentracker and an aria2 seeder. Each run is a fresh engine and cache.
 import { performance } from 'node:perf_hooks'
 import { startMagnetEngine, startTrackedSeeder } from '../test/magnetSwarm.ts'
-import { makeTorrent } from '../test/torrentFixture.ts'
+import { makeTorrent } from '../local/torrentFixture.ts'
 
 const RUNS = 7
 const fixture = makeTorrent({ name: 'bench', pieceLength: 1048576, files: [{ path: ['film.mkv'], length: 64 * 1048576 }] })

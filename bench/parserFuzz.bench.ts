@@ -7,13 +7,14 @@
 //   npx tsx bench/parserFuzz.bench.ts [seed]     (FUZZ_SCALE=0.01 for a short run)
 import http from 'node:http'
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
+import { isInfoHash } from '../addon-protocol/engineApi.ts'
 import { readJsonRpcAnswer } from '../addon-protocol/jsonRpcAnswer.ts'
 import { createAdFilter } from '../engine/subtitles/adFilter.ts'
 import { formatCues } from '../engine/subtitles/cueFormat.ts'
 import { parseString, sortedTracks } from '../engine/subtitles/srtParser.ts'
 import { INVALID_SOURCE, isFullTorrent, parseInfoDictionary, parseTorrentSource } from '../engine/torrent/torrentSource.ts'
 import { startEngine, type EngineProcess } from '../test/engineProcess.ts'
-import { makeTorrent } from '../test/torrentFixture.ts'
+import { makeTorrent } from '../local/torrentFixture.ts'
 
 const SCALE = Number(process.env.FUZZ_SCALE ?? 1)
 const COUNTS = {
@@ -144,7 +145,8 @@ function torrentSuite() {
     }
     tally.accepted++
     const torrent = t as ReturnType<typeof parseTorrentSource>
-    if (!/^[0-9a-f]{40}$/.test(torrent.infoHash)) return void tally.wrong++
+    // the engine keys torrents by the lower-case form
+    if (!isInfoHash(torrent.infoHash) || torrent.infoHash !== torrent.infoHash.toLowerCase()) return void tally.wrong++
     if (isFullTorrent(torrent)) {
       const sum = torrent.files.reduce((s, f) => s + f.length, 0)
       if (sum !== torrent.length || torrent.pieces.length !== Math.ceil(torrent.length / torrent.pieceLength)) tally.wrong++

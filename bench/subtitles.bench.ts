@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { formatCues } from '../engine/subtitles/cueFormat.ts'
 import { hashFile } from '../engine/subtitles/movieHash.ts'
 import { parseString, sortedTracks } from '../engine/subtitles/srtParser.ts'
-import { patternBytes } from '../test/torrentFixture.ts'
+import { patternBytes } from '../local/torrentFixture.ts'
 
 const CUES = 2000 // a two-hour film
 const ROUNDS = 50

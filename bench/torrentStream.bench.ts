@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
-import { startAriaSeeder, type Seeder } from '../test/seeders.ts'
-import { makeTorrent, writeTorrentFiles } from '../test/torrentFixture.ts'
+import { startAriaSeeder, type Seeder } from '../local/ariaSeeder.ts'
+import { makeTorrent, writeTorrentFiles } from '../local/torrentFixture.ts'
 
 const MiB = 1048576
 const FILE_LENGTH = 256 * MiB

@@ -7,14 +7,14 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { announced } from '../test/announcedTorrent.ts'
+import { announced } from '../local/announcedTorrent.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { startEngine } from '../test/engineProcess.ts'
 import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
 import { makeWebm } from '../test/mediaFixture.ts'
-import { startOpenTracker } from '../test/opentracker.ts'
-import { startAriaSeeder } from '../test/seeders.ts'
-import { makeTorrent } from '../test/torrentFixture.ts'
+import { startOpenTracker } from '../local/opentracker.ts'
+import { startAriaSeeder } from '../local/ariaSeeder.ts'
+import { makeTorrent } from '../local/torrentFixture.ts'
 
 const CLIP_SECONDS = 60
 // 30 MB: well past the 10 MiB read-ahead, so the seek lands on pieces not yet fetched

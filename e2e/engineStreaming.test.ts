@@ -17,9 +17,9 @@ import type { EngineProcess } from '../test/engineProcess.ts'
 import { httpRequest } from '../test/httpRequest.ts'
 import { manualTimers } from '../test/manualTimers.ts'
 import { makeWebm } from '../test/mediaFixture.ts'
-import type { OpenTracker } from '../test/opentracker.ts'
+import type { OpenTracker } from '../local/opentracker.ts'
 import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
-import { makeTorrent, patternBytes, type TorrentFixture } from '../test/torrentFixture.ts'
+import { makeTorrent, patternBytes, type TorrentFixture } from '../local/torrentFixture.ts'
 import { until } from '../test/eventually.ts'
 
 const run = promisify(execFile)

@@ -3,8 +3,8 @@ import { loadConfig } from '../engine/server/config.ts'
 import { expectBytes } from '../test/expectBytes.ts'
 import { startLocalDht } from '../test/localDht.ts'
 import { readAll, startMagnetEngine, startTrackedSeeder, type MagnetEngine } from '../test/magnetSwarm.ts'
-import { startAriaSeeder } from '../test/seeders.ts'
-import { makeTorrent } from '../test/torrentFixture.ts'
+import { startAriaSeeder } from '../local/ariaSeeder.ts'
+import { makeTorrent } from '../local/torrentFixture.ts'
 
 // Two files, the first not ending on a piece boundary, over 256 KiB pieces.
 const fixture = makeTorrent({

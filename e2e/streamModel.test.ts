@@ -5,7 +5,7 @@ import { createEngineClient } from '../app/core/engineClient.ts'
 import { createStreamClass } from '../app/core/models/stream.ts'
 import { httpRequest } from '../test/httpRequest.ts'
 import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
-import { makeTorrent, patternBytes } from '../test/torrentFixture.ts'
+import { makeTorrent, patternBytes } from '../local/torrentFixture.ts'
 
 const FILM_BYTES = 3 * 1024 * 1024 + 777
 

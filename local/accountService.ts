@@ -248,7 +248,8 @@ export async function startAccountService({ tls, port = 0 }: AccountServiceOptio
 
   const EXCHANGE_PATH = '/fb-login-with-token/'
   function onExchange(req: IncomingMessage, res: ServerResponse, path: string) {
-    const accessToken = decodeURIComponent(path.slice(EXCHANGE_PATH.length))
+    const accessToken = decodedOrNull(path.slice(EXCHANGE_PATH.length))
+    if (accessToken === null) return send(res, 400, 'text/plain', 'bad escape in the token')
     calls.push({ path: EXCHANGE_PATH, method: 'fb-login-with-token', params: accessToken, body: '', userAgent: req.headers['user-agent'] })
     const scripted = takeScript('fb-login-with-token')
     if (scripted) return answerScripted(res, scripted, JSON.stringify)
@@ -259,6 +260,15 @@ export async function startAccountService({ tls, port = 0 }: AccountServiceOptio
   }
 
   const onRequest: RequestListener = (req, res) => {
+    try {
+      route(req, res)
+    } catch (e) {
+      // a fault of ours answers this request only; the service stays up
+      console.error('account service:', e)
+      if (!res.headersSent) send(res, 500, 'text/plain', 'internal error')
+    }
+  }
+  function route(req: IncomingMessage, res: ServerResponse) {
     const path = (req.url ?? '/').split('?')[0]
     if (req.method === 'OPTIONS') {
       // the browser's preflight of a JSON POST from the app's page
@@ -309,4 +319,12 @@ export async function startAccountService({ tls, port = 0 }: AccountServiceOptio
       }),
   }
   return service
+}
+
+function decodedOrNull(text: string): string | null {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return null
+  }
 }

@@ -11,9 +11,9 @@ import { startSampleAddon, type SampleAddon } from './sampleAddon.ts'
 import { SAMPLE_TITLES } from './sampleCatalogue.ts'
 import { ensureSampleMedia } from './sampleMedia.ts'
 import { sampleTorrent } from './sampleTorrents.ts'
-import { announced } from '../test/announcedTorrent.ts'
-import { startOpenTracker, type OpenTracker } from '../test/opentracker.ts'
-import { startAriaSeeder, type Seeder } from '../test/seeders.ts'
+import { announced } from './announcedTorrent.ts'
+import { startOpenTracker, type OpenTracker } from './opentracker.ts'
+import { startAriaSeeder, type Seeder } from './ariaSeeder.ts'
 
 export interface LocalSetup {
   account: AccountService

@@ -103,7 +103,8 @@ export async function startSampleAddon(options: SampleAddonOptions): Promise<Sam
   const files = sirv(options.dir, { dev: true })
   const http: HttpServer = createServer({ maxHeaderSize: CALL_MAX_HEADER_SIZE }, (req, res) => {
     // dot segments resolved first, so only the two folders are ever served
-    const path = new URL(req.url ?? '/', 'http://samples').pathname
+    const path = URL.parse(req.url ?? '/', 'http://samples')?.pathname
+    if (path === undefined) return void res.writeHead(400).end()
     if (FILE_PATHS.test(path) && (req.method === 'GET' || req.method === 'HEAD')) {
       req.url = path
       return files(req, res, () => void res.writeHead(404).end())

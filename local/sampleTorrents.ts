@@ -3,7 +3,7 @@
 // an episode's file index is its place in the title's video list.
 import { readFileSync } from 'node:fs'
 import { basename } from 'node:path'
-import { makeTorrent, type TorrentFixture } from '../test/torrentFixture.ts'
+import { makeTorrent, type TorrentFixture } from './torrentFixture.ts'
 import type { SampleTitle } from './sampleCatalogue.ts'
 import { videoPath } from './sampleMedia.ts'
 

@@ -23,7 +23,7 @@ import { closeLocalServers } from './localHttp.ts'
 import { buildProductionBundle } from './productionBundle.ts'
 import { startSeededEngine, type SeededEngine } from './seededEngine.ts'
 import { localhostCertificate } from './tlsFixture.ts'
-import type { TorrentFixture } from './torrentFixture.ts'
+import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export interface AppStageOptions {
   /** The directory of the page's index.html; the app's own by default. */

@@ -1,12 +1,32 @@
-// Small pieces for the detail page's component tests: a hand-driven
-// availability, the real models of the registry, and a clean database.
+// Small pieces for the component tests of a title's page: a hand-driven
+// availability, one real registry with its models, the contexts the root and
+// the page give, and a clean database.
 import { act } from '@testing-library/react'
+import { createElement, type ReactNode } from 'react'
 import { vi } from 'vitest'
 import { Emitter } from '../addon-protocol/index.ts'
 import type { Availability, Stream } from '../app/core/models/stream.ts'
-import { services } from '../app/core/services.ts'
+import { AppProviders } from '../app/root/AppProviders.tsx'
+import { createAppServices, type AppServices } from '../app/root/appServices.ts'
+import { titlePartsOf, TitlePartsContext, type TitleParts } from '../app/screens/shared/titlePartsContext.ts'
 
-export const models = () => services.models
+let built: AppServices | null = null
+let parts: TitleParts | null = null
+
+/** The test file's one registry, built at first use: two would share the stored database. */
+export const appServices = (): AppServices => (built ??= createAppServices())
+export const models = () => appServices().models
+
+/** What the root gives every screen, over the test's registry: a wrapper for a container. */
+export function RootProviders({ children }: { children: ReactNode }) {
+  return createElement(AppProviders, { services: appServices(), children })
+}
+
+/** The root's contexts and what a page gives its parts: a wrapper for a part drawn alone. */
+export function TitlePartsProviders({ children }: { children: ReactNode }) {
+  parts ??= titlePartsOf(appServices())
+  return createElement(RootProviders, null, createElement(TitlePartsContext.Provider, { value: parts }, children))
+}
 
 /** An availability the test fills: `update` changes it and says "updated", as answers would. */
 export function handAvailability(candidates: Stream[] = [], finished = false) {

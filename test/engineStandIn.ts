@@ -3,6 +3,7 @@
 // and a log of what arrived.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { createPath, ENGINE_JSON_TYPE, isInfoHash, STATS_PATH, statsPath, type EngineStats } from '../addon-protocol/index.ts'
 
 export interface RecordedRequest { method: string; url: string; headers: IncomingMessage['headers']; body: string }
 
@@ -11,10 +12,8 @@ export interface EngineStandIn { url: string; requests: RecordedRequest[]; close
 /** A torrent the stand-in can serve statistics of: each per-file stats request reports `step` more bytes downloaded. */
 export interface StandInTorrent { files: { name: string; length: number }[]; step: number }
 
-const INFO_HASH_ROUTE = /^\/([0-9a-fA-F]{40})\/(?:(create)|stats\.json|(\d+)\/stats\.json)$/
-
 const ROUTES: Record<string, { type: string; body: string }> = {
-  '/stats.json': { type: 'application/json', body: '{}' },
+  [STATS_PATH]: { type: ENGINE_JSON_TYPE, body: '{}' },
   '/with-charset.json': { type: 'application/json; charset=utf-8', body: '{"a":1}' },
   '/bad.json': { type: 'application/json', body: '{"a":' },
   '/plain': { type: 'text/plain', body: 'hello' },
@@ -26,20 +25,23 @@ export async function startEngineStandIn(torrents: Record<string, StandInTorrent
 
   // the answers of the create and stats routes, as the engine gives them
   function torrentRoute(url: string): string | null {
-    const m = INFO_HASH_ROUTE.exec(url)
-    if (!m) return null
-    const infoHash = m[1]!.toLowerCase()
+    const [, given = '', second = ''] = url.split('/')
+    if (!isInfoHash(given)) return null
+    const create = url === createPath(given)
+    const fileIndex = /^\d+$/.test(second) && url === statsPath(given, second) ? Number(second) : undefined
+    if (!create && fileIndex === undefined && url !== statsPath(given)) return null
+    const infoHash = given.toLowerCase()
     const torrent = torrents[infoHash]
-    if (m[2]) {
+    if (create) {
       if (!torrent) return null
       if (!downloaded.has(infoHash)) downloaded.set(infoHash, 0)
     }
     if (!torrent || !downloaded.has(infoHash)) return 'null'
     let offset = 0
     const files = torrent.files.map((f) => ({ path: `t/${f.name}`, name: f.name, length: f.length, offset: (offset += f.length) - f.length }))
-    const stats: Record<string, unknown> = { infoHash, peers: 1, files, downloaded: downloaded.get(infoHash) }
-    if (m[3] !== undefined) {
-      const file = files[Number(m[3])]
+    const stats: Partial<EngineStats> = { infoHash, peers: 1, files, downloaded: downloaded.get(infoHash) }
+    if (fileIndex !== undefined) {
+      const file = files[fileIndex]
       if (file) Object.assign(stats, { streamLen: file.length, streamName: file.name })
       downloaded.set(infoHash, Math.min(offset, downloaded.get(infoHash)! + torrent.step))
     }

@@ -18,7 +18,7 @@ import type {
   TorrentEngineConstructor,
   TorrentFileInfo,
 } from '../engine/server/torrentEngine.types.ts'
-import type { TorrentFixture } from './torrentFixture.ts'
+import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export const FAKE_PIECE_LENGTH_LIMIT = 524288
 const CHUNK_BYTES = 16384
@@ -203,7 +203,7 @@ export class FakeEngine extends EventEmitter implements TorrentEngine {
   }
 }
 
-const MAGNET_HASH = /^magnet:\?xt=urn:btih:([0-9a-f]{40})$/
+const MAGNET_PREFIX = 'magnet:?xt=urn:btih:'
 
 // An engine constructor over the given fixtures; a source naming none of them is refused.
 export function fakeEngineClass(fixtures: TorrentFixture[]): { Engine: TorrentEngineConstructor; control: FakeControl } {
@@ -211,7 +211,7 @@ export function fakeEngineClass(fixtures: TorrentFixture[]): { Engine: TorrentEn
   const byHash = new Map(fixtures.map((f) => [f.infoHash, f]))
   class Engine extends FakeEngine {
     constructor(source: unknown, options: EngineOptions) {
-      const hash = typeof source === 'string' ? MAGNET_HASH.exec(source)?.[1] : undefined
+      const hash = typeof source === 'string' && source.startsWith(MAGNET_PREFIX) ? source.slice(MAGNET_PREFIX.length) : undefined
       const fixture = hash ? byHash.get(hash) : undefined
       if (!fixture) throw new Error('You must pass a valid torrent or magnet link')
       super(fixture, options, control)

@@ -11,9 +11,9 @@ import { PeerSearch, type PeerSearchOptions } from '../engine/torrent/peerSearch
 import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
 import { announce } from '../engine/torrent/tracker/announce.ts'
 import { TRACKER_PEER_ID, TRACKER_PORT } from '../engine/torrent/trackerSource.ts'
-import { startOpenTracker, type OpenTracker } from './opentracker.ts'
-import { startAriaSeeder, type Seeder } from './seeders.ts'
-import type { TorrentFixture } from './torrentFixture.ts'
+import { startOpenTracker, type OpenTracker } from '../local/opentracker.ts'
+import { startAriaSeeder, type Seeder } from '../local/ariaSeeder.ts'
+import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export const TRACKER_LISTING_TIMEOUT_MS = 15_000
 const LISTING_POLL_MS = 100

@@ -1,5 +1,5 @@
 // Timers that fire only when a test advances their clock.
-import type { Timers } from '../engine/server/timers.ts'
+import type { Timers } from '../engine/net/timers.ts'
 
 export interface ManualTimers extends Timers {
   now: number

@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from '../local/freePort.ts'
 import { waitForPort } from '../local/waitForPort.ts'
-import { freePort } from './freePort.ts'
 
 export interface NginxServer {
   url: string

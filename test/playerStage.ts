@@ -13,7 +13,7 @@ import { startAppStage } from './appStage.ts'
 import type { EngineProcess } from './engineProcess.ts'
 import { makeWebm } from './mediaFixture.ts'
 import { startNginx } from './nginxServer.ts'
-import { makeTorrent, type TorrentFixture } from './torrentFixture.ts'
+import { makeTorrent, type TorrentFixture } from '../local/torrentFixture.ts'
 import { startYoutubeStub, type YoutubeStub } from './youtubeStub.ts'
 
 export const CLIP_NAME = 'clip.webm'

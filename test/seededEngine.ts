@@ -3,11 +3,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { announced } from './announcedTorrent.ts'
+import { announced } from '../local/announcedTorrent.ts'
 import { startEngine, type EngineProcess } from './engineProcess.ts'
-import { startOpenTracker, type OpenTracker } from './opentracker.ts'
-import { startAriaSeeder, type AriaSeederOptions, type Seeder } from './seeders.ts'
-import type { TorrentFixture } from './torrentFixture.ts'
+import { startOpenTracker, type OpenTracker } from '../local/opentracker.ts'
+import { startAriaSeeder, type AriaSeederOptions, type Seeder } from '../local/ariaSeeder.ts'
+import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export interface SeededEngine {
   /** The first torrent, as announced. */

@@ -7,7 +7,7 @@ import { engineTorrent, type EngineTorrent, PieceMap } from '../engine/torrent/p
 import type { Selection } from '../engine/torrent/selection.ts'
 import type { ReadCallback, Storage, StorageEngine } from '../engine/torrent/storage.ts'
 import { expectBytes } from './expectBytes.ts'
-import { makeTorrent, type TorrentFixture } from './torrentFixture.ts'
+import { makeTorrent, type TorrentFixture } from '../local/torrentFixture.ts'
 
 const KiB = 1024
 

@@ -1,6 +1,6 @@
 // Builds the subtitles add-on for tests: a fake clock, captured log lines and
 // promise-shaped method calls.
-import type { OutboundGuard } from '../engine/server/outboundGuard.ts'
+import type { OutboundGuard } from '../engine/net/outboundGuard.ts'
 import { createSubtitlesAddon, type SubtitlesAddon } from '../engine/subtitles/addon.ts'
 import type { XmlRpcCall } from '../engine/subtitles/xmlrpcCall.ts'
 import { createXmlRpcCall } from '../engine/subtitles/xmlrpcCall.ts'

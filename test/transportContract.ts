@@ -4,7 +4,7 @@
 // before the body is parsed at once, a parsed answer from a 0 ms timer.
 import type { RequestListener } from 'node:http'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { freePort } from './freePort.ts'
+import { freePort } from '../local/freePort.ts'
 import { closeLocalServers } from './localHttp.ts'
 
 export interface ContractTransport {

@@ -11,10 +11,10 @@ import { Router } from '../engine/server/router.ts'
 import { mountSideRoutes, type SubtitlesAddonRoutes } from '../engine/server/sideRoutes.ts'
 import { noVideoInfoReader, type VideoInfoReader } from '../engine/server/trailer.ts'
 import { Trovex, type TrovexTimeouts } from '../engine/server/trovex.ts'
-import type { Timers } from '../engine/server/timers.ts'
+import type { Timers } from '../engine/net/timers.ts'
 import type { EngineOptions } from '../engine/server/torrentEngine.types.ts'
 import { fakeEngineClass, type FakeControl } from './fakeTorrentEngine.ts'
-import type { TorrentFixture } from './torrentFixture.ts'
+import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export interface TestServer {
   trovex: Trovex

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startEngineStandIn, type EngineStandIn } from '../../test/engineStandIn.ts'
-import { freePort } from '../../test/freePort.ts'
+import { freePort } from '../../local/freePort.ts'
 import { createEngineClient, type EngineClient, type EngineFailure } from './engineClient.ts'
 
 type Outcome = { err: EngineFailure | null; result?: unknown }

@@ -1,7 +1,8 @@
 // `trovex` of the app: the HTTP client of the local streaming engine. JSON
 // routes of the engine answer "application/json" exactly and arrive parsed;
-// anything else arrives as the response itself, unread.
-import { asError } from '../../addon-protocol/index.ts'
+// anything else arrives as the response itself, unread. The paths and the
+// answers' shapes are those of the engine API module.
+import { asError, ENGINE_JSON_TYPE } from '../../addon-protocol/index.ts'
 
 type FetchLike = (url: string, init?: RequestInit) => Promise<Response>
 
@@ -35,7 +36,7 @@ export function createEngineClient(baseUrl: string, fetchImpl: FetchLike = (u, i
       (res) => {
         client.isOnline = true
         if (res.status !== 200) return cb(res)
-        if (res.headers.get('content-type') !== 'application/json') return cb(null, res)
+        if (res.headers.get('content-type') !== ENGINE_JSON_TYPE) return cb(null, res)
         res.text().then((text) => {
           let value: unknown
           try {

@@ -3,6 +3,7 @@
 // list; one link is parsed at a time, and a newer link supersedes the older,
 // whose callback then gets an error marked `superseded`.
 import { decode as decodeMagnet } from 'magnet-uri'
+import { createPath, isInfoHash, readStats } from '../../addon-protocol/index.ts'
 import type { EngineClient } from './engineClient.ts'
 import { globalTimers, type Timers } from './primitives/throttleDebounce.ts'
 
@@ -11,7 +12,6 @@ export const MAGNET_ITEM_TYPE = 'other'
 
 // files the player can play: video and audio
 const PLAYABLE = /\.(mkv|mp4|m4v|avi|webm|mov|mpe?g|ts|m2ts|wmv|flv|ogv|ogg|3gp|mp3|m4a|flac|wav|opus)$/i
-const INFO_HASH = /^[0-9a-f]{40}$/
 
 export interface MagnetFile { path?: unknown; name?: unknown; length?: unknown }
 
@@ -37,7 +37,7 @@ export function parseMagnet(link: unknown): { infoHash: string; dn: string | nul
   try {
     const parsed = decodeMagnet(link)
     const infoHash = typeof parsed.infoHash === 'string' ? parsed.infoHash.toLowerCase() : ''
-    if (!INFO_HASH.test(infoHash)) return null
+    if (!isInfoHash(infoHash)) return null
     const dn = typeof parsed.name === 'string' ? parsed.name : Array.isArray(parsed.name) && typeof parsed.name[0] === 'string' ? parsed.name[0] : null
     return { infoHash, dn: dn || null }
   } catch {
@@ -47,7 +47,10 @@ export function parseMagnet(link: unknown): { infoHash: string; dn: string | nul
 }
 
 /** The title's record: one video per playable file, each playing that file of the torrent. */
-export function magnetRecord(infoHash: string, dn: string | null, files: readonly MagnetFile[]): Record<string, unknown> {
+interface MagnetVideo { _id: string; title: string; stream: { infoHash: string; fileIdx: number; title: string } }
+type MagnetRecord = { _id: string; type: string; name: string; videos: MagnetVideo[] }
+
+export function magnetRecord(infoHash: string, dn: string | null, files: readonly MagnetFile[]): MagnetRecord {
   const text = (v: unknown) => (typeof v === 'string' ? v : '')
   const firstPath = text(files[0]?.path)
   // the engine's paths begin with the torrent's name
@@ -83,13 +86,13 @@ export function createRequests<M>(deps: RequestsDeps<M>) {
       if (!parsed) return queueMicrotask(() => finish(new Error(`not a magnet link of a torrent: ${String(link).slice(0, 80)}`)))
       const { infoHash, dn } = parsed
       timer = timers.setTimeout(() => finish(new Error(`no file list of ${infoHash} after ${MAGNET_PARSE_TIMEOUT_MS} ms`)), MAGNET_PARSE_TIMEOUT_MS)
-      deps.trovex.post(`/${infoHash}/create`, {}, (err, stats) => {
+      deps.trovex.post(createPath(infoHash), {}, (err, answer) => {
         if (done) return
-        if (err) return finish(err instanceof Error ? err : new Error(`the engine answered ${(err as Response).status} for ${infoHash}`))
-        const files = (stats as { files?: unknown } | null)?.files
-        if (!Array.isArray(files)) return finish(new Error(`the engine knows no files of ${infoHash}`))
-        const record = magnetRecord(infoHash, dn, files as MagnetFile[])
-        if (!(record.videos as unknown[]).length) return finish(new Error(`no playable file in ${infoHash}`))
+        if (err) return finish(err instanceof Error ? err : new Error(`the engine answered ${err.status} for ${infoHash}`))
+        const { files } = readStats(answer)
+        if (!files) return finish(new Error(`the engine knows no files of ${infoHash}`))
+        const record = magnetRecord(infoHash, dn, files)
+        if (!record.videos.length) return finish(new Error(`no playable file in ${infoHash}`))
         finish(null, deps.makeMetadata(record))
       })
     },

@@ -3,6 +3,7 @@
 // a value that does not fit is dropped (the default applies), as is any key
 // not listed: the keys that name a path on this machine (path, tmp, name) and
 // a torrent source are for in-process callers only.
+import { isInfoHash } from '../../addon-protocol/index.ts'
 import type { EngineOptions } from './torrentEngine.types.ts'
 
 export const MAX_RING_BYTES = 1_073_741_824 // memory ring, read-ahead and memory cache alike
@@ -62,11 +63,10 @@ function record(required: Record<string, Read>, optional: Record<string, Read> =
   }
 }
 
-const HEX40 = /^[0-9a-f]{40}$/i
 const TRACKER_SCHEMES = ['udp:', 'http:', 'https:']
 
 export function isPeerSource(text: string): boolean {
-  if (text.startsWith('dht:')) return HEX40.test(text.slice('dht:'.length))
+  if (text.startsWith('dht:')) return isInfoHash(text.slice('dht:'.length))
   if (!text.startsWith('tracker:')) return false
   try {
     const url = new URL(text.slice('tracker:'.length))

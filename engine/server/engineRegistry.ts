@@ -1,7 +1,7 @@
 // What the HTTP app, its routes and the host's policies use of the engine
 // registry. The registry implements it; nothing here knows the class.
 import type { ServerResponse } from 'node:http'
-import type { EngineStats } from './stats.ts'
+import type { StatsAnswer } from '../../addon-protocol/index.ts'
 import type { EngineOptions, TorrentEngine } from './torrentEngine.types.ts'
 
 export type CreateCallback = (err: Error | null, engine?: TorrentEngine) => void
@@ -28,7 +28,7 @@ export interface EngineRegistry {
   exists(infoHash: string): boolean
   remove(infoHash: string): void
   list(): string[]
-  stats(infoHash: string, fileIndex?: number | string): EngineStats | null
+  stats(infoHash: string, fileIndex?: number | string): StatsAnswer
   settings(infoHash: string, settings: EngineSettings): void
   // A stream answer of the engine, ended early when the engine is removed.
   holdAnswer(engine: TorrentEngine, res: ServerResponse): void

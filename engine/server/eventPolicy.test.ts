@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest'
 import type { FakeEngine } from '../../test/fakeTorrentEngine.ts'
 import { httpRequest } from '../../test/httpRequest.ts'
 import { manualTimers } from '../../test/manualTimers.ts'
-import { makeTorrent } from '../../test/torrentFixture.ts'
+import { makeTorrent } from '../../local/torrentFixture.ts'
 import { startTestServer, type TestServer } from '../../test/trovexServer.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 

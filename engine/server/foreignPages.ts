@@ -3,10 +3,10 @@
 // request may not create, remove or call an add-on by POST, and may stream
 // only what an engine already exists for (a cast receiver plays what the app
 // started). Players, TVs and tools send no such header and are not concerned.
+import { isInfoHash, parseFileIndex } from '../../addon-protocol/index.ts'
 import type { EngineRegistry } from './engineRegistry.ts'
 import { HTTP_ERRORS } from './httpErrors.ts'
 import type { Handler } from './router.ts'
-import { isInfoHash, parseFileIndex } from './streamPath.ts'
 
 export interface ForeignPageDeps {
   registry: Pick<EngineRegistry, 'exists'>

@@ -4,7 +4,7 @@ import { connect, type AddressInfo } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FakeEngine } from '../../test/fakeTorrentEngine.ts'
 import { httpRequest } from '../../test/httpRequest.ts'
-import { makeTorrent } from '../../test/torrentFixture.ts'
+import { makeTorrent } from '../../local/torrentFixture.ts'
 import { startTestServer, type TestServer } from '../../test/trovexServer.ts'
 import { DLNA_CONTENT_FEATURES } from './responseHeaders.ts'
 

@@ -1,7 +1,7 @@
 // Activity counter: turns pairs of opening and closing events into "active"
 // on the first opening of a key and "inactive" a while after its last closing.
 import type { EventEmitter } from 'node:events'
-import type { Timers } from './timers.ts'
+import type { Timers } from '../net/timers.ts'
 
 type Pair = [unknown, unknown]
 

@@ -1,13 +1,11 @@
 // Writers of the API's plain answers.
 import type { ServerResponse } from 'node:http'
+import { ENGINE_JSON_TYPE } from '../../addon-protocol/index.ts'
 import type { HttpError } from './httpErrors.ts'
-
-// The app parses a body as JSON only when the Content-Type is exactly this.
-export const JSON_TYPE = 'application/json'
 
 export function sendJson(res: ServerResponse, value: unknown): void {
   const body = JSON.stringify(value)
-  res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(body) })
+  res.writeHead(200, { 'Content-Type': ENGINE_JSON_TYPE, 'Content-Length': Buffer.byteLength(body) })
   res.end(body)
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { httpRequest } from '../../test/httpRequest.ts'
-import { makeTorrent } from '../../test/torrentFixture.ts'
+import { makeTorrent } from '../../local/torrentFixture.ts'
 import { startTestServer, type TestServer } from '../../test/trovexServer.ts'
 import type { VideoFormat, VideoInfoReader } from './trailer.ts'
 

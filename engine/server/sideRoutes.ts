@@ -1,13 +1,12 @@
 // What the host mounts on the registry's side router, in order: the origin
 // filter with CORS, the local subtitles add-on, the request logger, the trailer route.
+import { LOCAL_SUBTITLES_MOUNT, subtitlesPath } from '../../addon-protocol/index.ts'
 import type { Log } from './log.ts'
 import { originFilter } from './originFilter.ts'
 import { requestLogger } from './requestLogger.ts'
 import { sendCORSHeaders } from './responseHeaders.ts'
 import type { Handler, Router } from './router.ts'
 import { trailerRoute, type VideoInfoReader } from './trailer.ts'
-
-export const SUBTITLES_ADDON_PATH = '/addons/com.vidzora.subtitles/'
 
 export interface SubtitlesAddonRoutes {
   middleware: Handler // the add-on's own requests
@@ -26,8 +25,8 @@ export function mountSideRoutes(router: Router, deps: SideRoutesDeps): void {
   router.use(originFilter(deps.originAllowed, sendCORSHeaders))
   // the local subtitles add-on mounts here
   if (deps.subtitles) {
-    router.use((req) => req.pathname.includes(SUBTITLES_ADDON_PATH), deps.subtitles.middleware)
-    router.get('/subtitles.:ext', deps.subtitles.proxySrtOrVtt)
+    router.use((req) => req.pathname.includes(LOCAL_SUBTITLES_MOUNT), deps.subtitles.middleware)
+    router.get(subtitlesPath(':ext'), deps.subtitles.proxySrtOrVtt)
   }
   if (deps.requestLog) router.use(requestLogger(deps.log))
   router.get('/yt/:id', trailerRoute(deps.videoInfo, deps.log))

@@ -1,44 +1,10 @@
 // The statistics record of one engine, as the stats routes answer it.
-import { isPeerSearch, type PeerSearchSourceStats, type Selection, type TorrentEngine, type TorrentFileInfo } from './torrentEngine.types.ts'
-
-export interface WireStats {
-  requests: number
-  address: string
-  amInterested: boolean
-  isSeeder: boolean
-  downSpeed: number
-  upSpeed: number
-}
-
-export interface EngineStats {
-  infoHash: string
-  peers: number
-  unchoked: number
-  queued: number
-  unique: number
-  connectionTries: number
-  paused: boolean
-  swarmPaused: boolean
-  swarmConnections: number
-  swarmSize: number
-  selections: SelectionRecord[]
-  wires: WireStats[] | null
-  files: TorrentFileInfo[] | null
-  downloaded: number
-  uploaded: number
-  downloadSpeed: number
-  uploadSpeed: number
-  sources?: PeerSearchSourceStats[]
-  peerSearchRunning?: boolean
-  streamLen?: number
-  streamName?: string
-}
+import type { EngineStats, SelectionStats } from '../../addon-protocol/index.ts'
+import { isPeerSearch, type Selection, type TorrentEngine } from './torrentEngine.types.ts'
 
 // A selection as the statistics show it: without its callback.
-export type SelectionRecord = Omit<Selection, 'notify'>
-
-function selectionRecord(s: Selection): SelectionRecord {
-  const r: SelectionRecord = { from: s.from, to: s.to, offset: s.offset, priority: s.priority }
+function selectionRecord(s: Selection): SelectionStats {
+  const r: SelectionStats = { from: s.from, to: s.to, offset: s.offset, priority: s.priority }
   if (s.readFrom !== undefined) r.readFrom = s.readFrom
   if (s.selectTo !== undefined) r.selectTo = s.selectTo
   return r

@@ -1,18 +1,7 @@
 // Turns a stream path "/<info hash>/<file index>" into a torrent file.
+import { isInfoHash, parseFileIndex } from '../../addon-protocol/index.ts'
 import type { EngineFile, TorrentEngine } from './torrentEngine.types.ts'
 import type { EngineRegistry } from './engineRegistry.ts'
-
-const INFO_HASH = /^[0-9a-f]{40}$/i
-const FILE_INDEX = /^[0-9]{1,15}$/
-
-export function isInfoHash(text: string): boolean {
-  return INFO_HASH.test(text)
-}
-
-// Only a plain decimal number is a file index ("1e3", "0x1", " 1" are not).
-export function parseFileIndex(text: string | undefined): number | null {
-  return text !== undefined && FILE_INDEX.test(text) ? Number(text) : null
-}
 
 export type StreamPathCallback = (err: Error | null, file?: EngineFile, engine?: TorrentEngine, fileIndex?: number) => void
 

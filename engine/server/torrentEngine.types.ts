@@ -2,6 +2,7 @@
 // peer search. The torrent engine under engine/torrent/ provides these.
 import type { EventEmitter } from 'node:events'
 import type { Readable } from 'node:stream'
+import type { FileInfo, SourceStats } from '../../addon-protocol/index.ts'
 import type { Selection } from '../torrent/selection.ts'
 
 export type { Selection }
@@ -22,12 +23,8 @@ export interface EngineFile {
   createReadStream(options?: FileStreamOptions): Readable
 }
 
-export interface TorrentFileInfo {
-  path: string
-  name: string
-  length: number
-  offset: number
-}
+// a torrent's file record, as the stats answer lists it
+export type TorrentFileInfo = FileInfo
 
 export interface Torrent {
   infoHash: string
@@ -49,11 +46,7 @@ export interface PeerWire {
   uploadSpeed(): number
 }
 
-export interface PeerSearchSourceStats {
-  numFound: number
-  numRequests: number
-  url: string
-}
+export type PeerSearchSourceStats = SourceStats
 
 export interface PeerSearch {
   stats(): PeerSearchSourceStats[]

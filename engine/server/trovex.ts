@@ -5,14 +5,14 @@ import createDebug from 'debug'
 import { EventEmitter } from 'node:events'
 import { createServer, type RequestListener, type Server, type ServerResponse } from 'node:http'
 import { join } from 'node:path'
-import { CALL_MAX_HEADER_SIZE } from '../../addon-protocol/index.ts'
+import { CALL_MAX_HEADER_SIZE, type StatsAnswer } from '../../addon-protocol/index.ts'
 import { RegistryFullError, type CreateCallback, type EngineRegistry, type EngineSettings } from './engineRegistry.ts'
 import { trackFileCaching } from './fileCaching.ts'
 import { consoleLog, type Log } from './log.ts'
 import { refcounter, type Refcounter } from './refcounter.ts'
-import { engineStats, type EngineStats } from './stats.ts'
+import { engineStats } from './stats.ts'
 import { installSwarmCap } from './swarmCap.ts'
-import { realTimers, type Timers } from './timers.ts'
+import { realTimers, type Timers } from '../net/timers.ts'
 import { storageExtras, type EngineOptions, type PeerSearchConstructor, type TorrentEngine, type TorrentEngineConstructor } from './torrentEngine.types.ts'
 
 const debug = createDebug('trovex')
@@ -285,7 +285,7 @@ export class Trovex extends EventEmitter implements EngineRegistry {
   }
 
   // With a file index the per-file form: no wires, and the file's name and length when it exists.
-  stats(infoHash: string, fileIndex?: number | string): EngineStats | null {
+  stats(infoHash: string, fileIndex?: number | string): StatsAnswer {
     const engine = this.engines.get(infoHash)
     return engine ? engineStats(engine, fileIndex) : null
   }

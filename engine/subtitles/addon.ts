@@ -1,8 +1,7 @@
 // The OpenSubtitles add-on: an add-on server over its method table, and the
 // route that serves converted subtitle files through it.
 import { Server, type AddonMethod } from '../addons/server.ts'
-import type { EngineConfig } from '../server/config.ts'
-import type { OutboundGuard } from '../server/outboundGuard.ts'
+import type { OutboundGuard } from '../net/outboundGuard.ts'
 import { createAdFilter } from './adFilter.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { createFinder, noCache, type ResultCache } from './findSubtitles.ts'
@@ -10,12 +9,12 @@ import { STATS, subtitlesManifest } from './manifest.ts'
 import { hashUrl } from './movieHash.ts'
 import { createOpenSubtitles, type Log } from './openSubtitles.ts'
 import { createProxySrtOrVtt } from './proxySrtOrVtt.ts'
+import type { SubtitlesSettings } from './settings.ts'
 import { createTracks } from './tracks.ts'
 import { createXmlRpcCall, type XmlRpcCall } from './xmlrpcCall.ts'
 
-
 export interface SubtitlesAddonDeps {
-  config: Pick<EngineConfig, 'openSubtitles' | 'subtitlesAddon' | 'adDomains'> & Partial<Pick<EngineConfig, 'central' | 'addonLogging'>>
+  config: SubtitlesSettings
   clock?: Clock
   log?: Log
   rpc?: XmlRpcCall

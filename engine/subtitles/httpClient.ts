@@ -2,7 +2,7 @@
 // exchange bounded in time and in the bytes it may bring back.
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
 import https from 'node:https'
-import { pinnedLookup, type OutboundGuard } from '../server/outboundGuard.ts'
+import { pinnedLookup, type OutboundGuard } from '../net/outboundGuard.ts'
 import type { Clock } from './clock.ts'
 import { readCapped, TooLargeError } from './readCapped.ts'
 

@@ -1,10 +1,10 @@
 // Who the subtitles add-on says it is.
-import type { EngineConfig } from '../server/config.ts'
+import type { SubtitlesSettings } from './settings.ts'
 
 export const ADDON_NAME = 'vidzora-opensubtitles'
 export const ADDON_VERSION = '0.15.2'
 
-export function subtitlesManifest(config: Pick<EngineConfig, 'subtitlesAddon'>) {
+export function subtitlesManifest(config: Pick<SubtitlesSettings, 'subtitlesAddon'>) {
   return {
     id: 'org.vidzora.opensubtitles',
     name: 'OpenSubtitles',

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { closeLocalServers, listenLocal } from '../../test/localHttp.ts'
 import { startNginx, type NginxServer } from '../../test/nginxServer.ts'
 import { testAddon } from '../../test/subtitlesAddon.ts'
-import { patternBytes } from '../../test/torrentFixture.ts'
+import { patternBytes } from '../../local/torrentFixture.ts'
 import { CHUNK_SIZE, movieHash } from './movieHash.ts'
 
 // sizes around the chunk boundaries, odd sizes, and one of several MiB

@@ -1,7 +1,7 @@
 // OpenSubtitles' movie hash: the size plus the 64-bit little-endian words of
 // the first and the last 64 KiB, modulo 2^64.
 import { close, fstat, open, read } from 'node:fs'
-import type { OutboundGuard } from '../server/outboundGuard.ts'
+import type { OutboundGuard } from '../net/outboundGuard.ts'
 import type { Clock } from './clock.ts'
 import { fetchCapped } from './httpClient.ts'
 import { TooLargeError } from './readCapped.ts'

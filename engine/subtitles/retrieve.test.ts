@@ -12,7 +12,7 @@ import { serveRoutes, type FixtureServer, type Route } from '../../test/httpFixt
 import { closeLocalServers } from '../../test/localHttp.ts'
 import { SUBTITLE_TEXTS } from '../../test/subtitleTexts.ts'
 import { makeZip, makeZipBomb } from '../../test/zipFixture.ts'
-import { createOutboundGuard } from '../server/outboundGuard.ts'
+import { createOutboundGuard } from '../net/outboundGuard.ts'
 import { knownEncoding, MAX_DOWNLOAD_BYTES, MAX_INFLATED_BYTES, RETRIEVE_TIMEOUT_MS, retrieveSrt, type RetrieveEnv, type RetrieveOptions } from './retrieve.ts'
 
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello, world\n'

@@ -1,6 +1,6 @@
 // "subtitles.tracks": the cues of a subtitle file on the web, less the
 // advertising ones.
-import type { OutboundGuard } from '../server/outboundGuard.ts'
+import type { OutboundGuard } from '../net/outboundGuard.ts'
 import type { Clock } from './clock.ts'
 import { isHttpUrl } from './httpClient.ts'
 import { retrieveSrt, RETRIEVE_TIMEOUT_MS } from './retrieve.ts'

@@ -2,7 +2,8 @@
 // few addresses wait and pausing them while many do or the swarm is paused.
 import createDebug from 'debug'
 import type { EventEmitter } from 'node:events'
-import type { OutboundGuard } from '../server/outboundGuard.ts'
+import { isInfoHash } from '../../addon-protocol/index.ts'
+import type { OutboundGuard } from '../net/outboundGuard.ts'
 import { DhtSource, type DhtSourceOptions } from './dhtSource.ts'
 import type { PeerSource } from './peerSource.ts'
 import { announce } from './tracker/announce.ts'
@@ -43,12 +44,10 @@ export interface SourceStats {
   url: string
 }
 
-const HEX40 = /^[0-9a-fA-F]{40}$/
-
 export function makeSource(text: string, swarm: SearchedSwarm, dht: DhtSourceOptions = {}, trackers?: TrackerTrust): PeerSource | null {
   if (text.startsWith('dht:')) {
     const infoHash = text.split(':')[1]
-    return HEX40.test(infoHash) ? new DhtSource(text, infoHash.toLowerCase(), dht) : null
+    return isInfoHash(infoHash) ? new DhtSource(text, infoHash.toLowerCase(), dht) : null
   }
   if (text.startsWith('tracker:')) {
     const url = text.slice('tracker:'.length)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { patternBytes } from '../../test/torrentFixture.ts'
+import { patternBytes } from '../../local/torrentFixture.ts'
 import { BLOCK_SIZE, Piece } from './piece.ts'
 
 describe('Piece', () => {

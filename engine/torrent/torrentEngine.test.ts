@@ -2,7 +2,7 @@ import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, syml
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { makeTorrent, type TorrentFixture } from '../../test/torrentFixture.ts'
+import { makeTorrent, type TorrentFixture } from '../../local/torrentFixture.ts'
 import { until } from '../../test/eventually.ts'
 import { PeerWire } from './peerWire.ts'
 import { RING_NEEDS_BUFFER, TorrentEngine, type TorrentEngineOptions } from './torrentEngine.ts'

@@ -1,6 +1,6 @@
 import bencode from 'bencode'
 import { describe, expect, it } from 'vitest'
-import { makeTorrent } from '../../test/torrentFixture.ts'
+import { makeTorrent } from '../../local/torrentFixture.ts'
 import { scanBencode } from './bencodeScan.ts'
 import { INVALID_SOURCE, isFullTorrent, parseInfoDictionary, parseTorrentSource } from './torrentSource.ts'
 

@@ -4,6 +4,7 @@
 import bencode from 'bencode'
 import { createHash } from 'node:crypto'
 import { decode as decodeMagnet, type MagnetDecoded } from 'magnet-uri'
+import { isInfoHash } from '../../addon-protocol/index.ts'
 import { scanBencode } from './bencodeScan.ts'
 import { encodeMetadata, type EncodableTorrent } from './metadata/encodeMetadata.ts'
 import { MAX_VIRTUAL_PIECE_LENGTH } from './pieceMap.ts'
@@ -54,8 +55,6 @@ export function isFullTorrent(t: TorrentSource): t is ParsedTorrent {
   return Array.isArray((t as ParsedTorrent).files) && Array.isArray((t as ParsedTorrent).pieces)
 }
 
-const HEX40 = /^[0-9a-f]{40}$/
-
 // Text is a magnet link, bytes a .torrent file; anything else must be a
 // torrent parsed by this module (or a magnet record), and is checked again.
 export function parseTorrentSource(source: unknown): TorrentSource {
@@ -72,8 +71,8 @@ export function parseMagnet(text: string): MagnetTorrent {
   } catch {
     throw new InvalidSourceError('bad magnet link')
   }
-  if (typeof m.infoHash !== 'string' || !HEX40.test(m.infoHash)) throw new InvalidSourceError('magnet link without a valid info hash')
-  const out: MagnetTorrent = { infoHash: m.infoHash, announce: (m.announce ?? []).filter((a) => typeof a === 'string') }
+  if (typeof m.infoHash !== 'string' || !isInfoHash(m.infoHash)) throw new InvalidSourceError('magnet link without a valid info hash')
+  const out: MagnetTorrent = { infoHash: m.infoHash.toLowerCase(), announce: (m.announce ?? []).filter((a) => typeof a === 'string') }
   if (typeof m.name === 'string') out.name = m.name
   return out
 }
@@ -198,7 +197,7 @@ function rebuildInfo(o: Record<string, unknown>): Uint8Array | null {
 // A record handed in as a parsed torrent: a full one is rebuilt from its own
 // info dictionary so that nothing in it can disagree with its info hash.
 function checkParsed(o: Record<string, unknown>): TorrentSource {
-  if (typeof o.infoHash !== 'string' || !HEX40.test(o.infoHash.toLowerCase())) throw new InvalidSourceError('no valid info hash')
+  if (typeof o.infoHash !== 'string' || !isInfoHash(o.infoHash)) throw new InvalidSourceError('no valid info hash')
   const infoHash = o.infoHash.toLowerCase()
   const announce = Array.isArray(o.announce) ? o.announce.filter((a): a is string => typeof a === 'string') : []
   const infoBytes = o.infoBuffer instanceof Uint8Array ? o.infoBuffer : isDict(o.info) ? guarded(() => bencode.encode(o.info)) : rebuildInfo(o)

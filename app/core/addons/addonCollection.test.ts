@@ -8,8 +8,9 @@ import { startAccountClient } from '../../../test/accountClientFixture.ts'
 import { startAccountService, type AccountService } from '../../../local/accountService.ts'
 import { localhostCertificate } from '../../../test/tlsFixture.ts'
 import { fakeAccount, fakeNetwork, type FakeUser } from '../../../test/fakeAccount.ts'
+import { LOCAL_SUBTITLES_PATH } from '../../../addon-protocol/index.ts'
 import {
-  AddonCollection, AUTH_SLOT, LOCAL_SUBTITLES_PATH, LOCAL_SUBTITLES_PRIORITY, RECONNECT_LINE,
+  AddonCollection, AUTH_SLOT, LOCAL_SUBTITLES_PRIORITY, RECONNECT_LINE,
 } from './addonCollection.ts'
 import { createRnRpcClient } from './rnRpcClient.ts'
 import { eventually } from '../../../test/eventually.ts'

@@ -33,7 +33,6 @@ import type { Network } from '../../platform/network.types.ts'
 
 const debug = createDebug('addon-collection')
 
-export const LOCAL_SUBTITLES_PATH = '/addons/com.vidzora.subtitles/vidzoraget'
 export const LOCAL_SUBTITLES_PRIORITY = -20
 export const CATALOGUE_METHOD = 'addons.find'
 export const RECONNECT_LINE = 'NETWORK CONNECTIVITY CHANGE: re-initializing add-ons'

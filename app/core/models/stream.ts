@@ -14,18 +14,16 @@
 // while the engine has no stats. Streams that do not go through the engine
 // report 100.
 import type { EngineClient } from '../engineClient.ts'
-import { Emitter } from '../../../addon-protocol/index.ts'
+import { createPath, Emitter, isInfoHash, readStats, statsPath, streamPath, trailerPath } from '../../../addon-protocol/index.ts'
 import type { AddonHandle, AddonSource } from './addonSource.ts'
 import { assignRecordFields } from './recordFields.ts'
 
 export const LOADING_TARGET_BYTES = 5 * 1024 * 1024
-const INFO_HASH = /^[0-9a-f]{40}$/i
 export const YOUTUBE_ID = /^[A-Za-z0-9_-]{6,64}$/
 const LOGO_KEYS = new Set(['netflix', 'hulu', 'amazon', 'itunes', 'cbs', 'showtime', 'vudu', 'hbo', 'google_play', 'epix', 'xfinity', 'cinemanow', 'sony', 'hbo_now', 'verizon', 'youtube'])
 
 export interface ExternalUri { platform: string; uri: string; appUri?: string }
 export interface Prepared { url: string; yt_id?: string }
-export interface EngineFile { name?: string; length?: number }
 
 export interface Availability extends Emitter {
   candidates: Stream[]
@@ -52,7 +50,7 @@ export function createStreamClass(vidzora: AddonSource, trovex: EngineClient) {
 
     constructor(record: Record<string, unknown>, addon?: AddonHandle) {
       assignRecordFields(this, record)
-      if (typeof record.infoHash === 'string' && INFO_HASH.test(record.infoHash)) this.infoHash = record.infoHash.toLowerCase()
+      if (typeof record.infoHash === 'string' && isInfoHash(record.infoHash)) this.infoHash = record.infoHash.toLowerCase()
       else delete this.infoHash
       if (!(Number.isInteger(record.fileIdx) && (record.fileIdx as number) >= 0)) delete this.fileIdx
       if (addon) this.addon = addon
@@ -97,20 +95,17 @@ export function createStreamClass(vidzora: AddonSource, trovex: EngineClient) {
     }
 
     prepare(callback: (err: unknown, prepared?: Prepared) => void) {
-      if (this.yt_id) return callback(null, { url: `${trovex.baseUrl}/yt/${encodeURIComponent(this.yt_id)}`, yt_id: this.yt_id })
+      if (this.yt_id) return callback(null, { url: trovex.baseUrl + trailerPath(this.yt_id), yt_id: this.yt_id })
       if (this.url) return callback(null, { url: this.url })
       const infoHash = this.infoHash
       if (!infoHash) return callback(new Error('this stream does not play in the app'))
-      const playAt = (idx: number) => callback(null, { url: `${trovex.baseUrl}/${infoHash}/${idx}` })
+      const playAt = (idx: number) => callback(null, { url: trovex.baseUrl + streamPath(infoHash, idx) })
       if (this.fileIdx !== undefined) return playAt(this.fileIdx)
-      trovex.post(`/${infoHash}/create`, {}, (err, stats) => {
+      trovex.post(createPath(infoHash), {}, (err, answer) => {
         if (err) return callback(err)
-        const files = (stats as { files?: EngineFile[] } | null)?.files
-        if (!Array.isArray(files) || !files.length) return callback(new Error(`the engine knows no files of ${infoHash}`))
-        const size = (i: number) => {
-          const length = (files[i] as EngineFile | null)?.length
-          return typeof length === 'number' ? length : 0
-        }
+        const { files } = readStats(answer)
+        if (!files?.length) return callback(new Error(`the engine knows no files of ${infoHash}`))
+        const size = (i: number) => files[i].length ?? 0
         let best = 0
         for (let i = 1; i < files.length; i++) if (size(i) > size(best)) best = i
         this.fileIdx = best
@@ -120,13 +115,12 @@ export function createStreamClass(vidzora: AddonSource, trovex: EngineClient) {
 
     getLoadingProgress(callback: (err: unknown, percent?: number) => void) {
       if (!this.infoHash) return callback(null, 100)
-      const path = this.fileIdx === undefined ? `/${this.infoHash}/stats.json` : `/${this.infoHash}/${this.fileIdx}/stats.json`
-      trovex.get(path, (err, stats) => {
+      trovex.get(statsPath(this.infoHash, this.fileIdx), (err, answer) => {
         if (err) return callback(err)
-        const s = stats as { downloaded?: number; streamLen?: number } | null
-        if (!s || typeof s.downloaded !== 'number') return callback(null, 0)
-        const target = typeof s.streamLen === 'number' && s.streamLen > 0 ? Math.min(s.streamLen, LOADING_TARGET_BYTES) : LOADING_TARGET_BYTES
-        callback(null, Math.min(100, Math.floor((s.downloaded / target) * 100)))
+        const { downloaded, streamLen } = readStats(answer)
+        if (downloaded === undefined) return callback(null, 0)
+        const target = streamLen !== undefined && streamLen > 0 ? Math.min(streamLen, LOADING_TARGET_BYTES) : LOADING_TARGET_BYTES
+        callback(null, Math.min(100, Math.floor((downloaded / target) * 100)))
       })
     }
 

@@ -3,10 +3,11 @@
 import type { ReactNode } from 'react'
 import { Image, ScrollView, StyleSheet, Text, View, type StyleProp } from 'react-native'
 import type { Translate } from '../../core/i18n/translate.ts'
-import { services } from '../../core/services.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
 import defaultAddonUrl from '../../ui/assets/defaultAddon.svg'
+import type { Colors } from '../../ui/colors.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
+import { ThemeContext } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
 import { addonAddress, addonLogoUrl, text, typesOf, type ShownManifest } from './addonDisplay.ts'
@@ -35,8 +36,9 @@ export interface SampleItem {
   getPosterShape(): string
 }
 
-export interface AddonsDetailDeps<M extends SampleItem = SampleItem> {
-  collection: ToggleCollection<DetailAddon>
+/** `M` is the title record `toMetadata` makes, `A` the add-on handle of the page. */
+export interface AddonsDetailDeps<M extends SampleItem = SampleItem, A extends DetailAddon = DetailAddon> {
+  collection: ToggleCollection<A>
   alert(title: unknown, message?: unknown, buttons?: AlertButton[] | null): void
   openURL(url: string, cb: (err: Error | null) => void): void
   translate: Translate
@@ -46,14 +48,14 @@ export interface AddonsDetailDeps<M extends SampleItem = SampleItem> {
   userKey: UserKey
 }
 
-export interface AddonsDetailSceneProps extends SceneProps {
-  addon: DetailAddon
-  deps: AddonsDetailDeps
+export interface AddonsDetailSceneProps<M extends SampleItem = SampleItem, A extends DetailAddon = DetailAddon> extends SceneProps {
+  addon: A
+  deps: AddonsDetailDeps<M, A>
 }
 
-interface AddonsDetailState extends SceneState {
+interface AddonsDetailState<M> extends SceneState {
   isActive: boolean
-  items: SampleItem[]
+  items: M[]
 }
 
 /** The feature lines: what the add-on's methods offer, for which types. */
@@ -66,11 +68,13 @@ export function featureLines(addon: Pick<DetailAddon, 'methods' | 'manifest'>): 
   return lines
 }
 
-export class AddonsDetailScene extends Scene<AddonsDetailSceneProps, AddonsDetailState> {
+export class AddonsDetailScene<M extends SampleItem = SampleItem, A extends DetailAddon = DetailAddon> extends Scene<AddonsDetailSceneProps<M, A>, AddonsDetailState<M>> {
+  static override contextType = ThemeContext
+  declare context: Colors
   private readonly life: ScreenLife
   readonly openAddonUrl: () => void
 
-  constructor(props: AddonsDetailSceneProps) {
+  constructor(props: AddonsDetailSceneProps<M, A>) {
     super(props)
     this.life = new ScreenLife(props.deps.userKey)
     this.openAddonUrl = this.life.throttle(() => this.openAddress())
@@ -89,7 +93,7 @@ export class AddonsDetailScene extends Scene<AddonsDetailSceneProps, AddonsDetai
     }))
   }
 
-  override componentDidUpdate(prev: AddonsDetailSceneProps, prevState: AddonsDetailState) {
+  override componentDidUpdate(prev: AddonsDetailSceneProps<M, A>, prevState: AddonsDetailState<M>) {
     super.componentDidUpdate(prev, prevState)
     if (prev.accessible && !this.props.accessible) this.life.offTop()
   }
@@ -118,7 +122,7 @@ export class AddonsDetailScene extends Scene<AddonsDetailSceneProps, AddonsDetai
   navigate = (request: Record<string, unknown>) => this.props.navigate(request)
 
   renderFeature(line: string): ReactNode {
-    const { colors } = services
+    const colors = this.context
     return (
       <Text key={line} style={[styles.feature, { color: colors.primaryFont }]} testID="addon-feature">
         {`\u2022 ${line}`}
@@ -130,7 +134,7 @@ export class AddonsDetailScene extends Scene<AddonsDetailSceneProps, AddonsDetai
     if (!this.state.items.length) return null
     return (
       <>
-        <Text style={[styles.sectionTitle, { color: services.colors.primaryFont }]}>Best from this add-on:</Text>
+        <Text style={[styles.sectionTitle, { color: this.context.primaryFont }]}>Best from this add-on:</Text>
         <ScrollView horizontal testID="addon-posters">
           {this.state.items.map((item) => this.renderDiscoverComponent(item))}
         </ScrollView>
@@ -138,14 +142,14 @@ export class AddonsDetailScene extends Scene<AddonsDetailSceneProps, AddonsDetai
     )
   }
 
-  renderDiscoverComponent(item: SampleItem): ReactNode {
+  renderDiscoverComponent(item: M): ReactNode {
     const width = item.getPosterShape() === 'landscape' ? LANDSCAPE_TILE_WIDTH : PORTRAIT_TILE_WIDTH
     return <View key={item._id} style={{ width, marginRight: 6 }}>{this.props.deps.renderTile({ mItem: item, width, style: null, navigate: this.navigate })}</View>
   }
 
   override renderSceneContent(): ReactNode {
     const { addon, deps } = this.props
-    const { colors } = services
+    const colors = this.context
     const m = addon.manifest
     const logo = addonLogoUrl(m, deps.toHttps)
     const address = addonAddress(addon.url) ?? ''

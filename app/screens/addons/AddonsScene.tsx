@@ -4,11 +4,12 @@
 import type { ReactNode } from 'react'
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native'
 import type { Translate } from '../../core/i18n/translate.ts'
-import { services } from '../../core/services.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
 import defaultAddonUrl from '../../ui/assets/defaultAddon.svg'
 import { Icon } from '../../ui/Icon.tsx'
+import type { NavigatorApi, Route } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { FILMARCH_ID } from '../discover/catalogueRequest.ts'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
@@ -49,7 +50,11 @@ export interface AddonsDeps<A extends ListedAddon = ListedAddon> {
   userKey: UserKey
 }
 
+/** The route this screen opens: one add-on's own page. */
+export type AddonPageRoute = Route & { id: 'addonDetail'; addon: ListedAddon }
+
 export interface AddonsSceneProps extends SceneProps {
+  navigator: NavigatorApi<Route | AddonPageRoute>
   deps: AddonsDeps
 }
 
@@ -144,7 +149,7 @@ interface AddonsViewProps {
 export function AddonsView(props: AddonsViewProps) {
   const { width } = useWindowDimensions()
   const aligned = alignAddons(props.groupedAddons, width)
-  const { colors } = services
+  const colors = useTheme()
   return (
     <ScrollView style={styles.fill} testID="addons-scroll">
       {ADDON_KINDS.filter((kind) => aligned[kind].length > 0).map((kind) => (
@@ -162,7 +167,7 @@ export function AddonsView(props: AddonsViewProps) {
 }
 
 function AddonTileView({ addon, isActive, translate, toHttps, onToggle, onOpen, accessible }: AddonsViewProps & { addon: ListedAddon }) {
-  const { colors } = services
+  const colors = useTheme()
   const active = isActive(addon)
   const logo = addonLogoUrl(addon.manifest, toHttps)
   const name = text(addon.manifest.name)

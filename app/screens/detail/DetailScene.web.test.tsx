@@ -2,15 +2,19 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SAVE_BATCH_MS } from '../../core/models/batchedSave.ts'
-import { services } from '../../core/services.ts'
 import { alertControl } from '../../platform/alert.ts'
 import { shareSheetControl } from '../../platform/shareSheet.ts'
+import type { AppRoute } from '../../root/routes.ts'
 import type { NavigatorApi, Route } from '../../ui/route.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
-import { handAvailability, models, settle, tick, wipeDatabase } from '../../../test/detailPageFixtures.ts'
+import { appServices, handAvailability, models, RootProviders, settle, tick, wipeDatabase } from '../../../test/detailPageFixtures.ts'
 import { DetailScene } from './index.tsx'
+import { CANDIDATES_DEBOUNCE_MS } from './StreamsList.tsx'
 
 interface Button { iconName: string; onPress(): void }
+
+// the interaction queue runs its tasks on a 1 ms timer once nothing animates
+const AFTER_INTERACTIONS_MS = 1
 
 let metaAnswers: ((err: unknown, result?: unknown) => void)[]
 
@@ -18,7 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   wipeDatabase()
   metaAnswers = []
-  vi.spyOn(services.vidzora, 'fallthrough').mockImplementation((_h, _m, _a, cb) => void metaAnswers.push((err, result) => act(() => cb(err as never, result))))
+  vi.spyOn(appServices().vidzora, 'fallthrough').mockImplementation((_h, _m, _a, cb) => void metaAnswers.push((err, result) => act(() => cb(err as never, result))))
   shareSheetControl.shared.length = 0
   shareSheetControl.respond('sharedAction')
   while (alertControl.dismiss());
@@ -31,13 +35,13 @@ afterEach(() => {
 })
 
 function open(item: unknown, over: Record<string, unknown> = {}) {
-  const route: Route = { id: 'detail', item }
+  const route = { id: 'detail', item } as AppRoute<'detail'>
   const routes: Route[] = [{ id: 'main' }, route]
   const navigator = { getCurrentRoutes: () => routes, replaceAtIndex: vi.fn() } as unknown as NavigatorApi
   const ref = createRef<DetailScene>()
   const navigate = vi.fn()
   const tree = (accessible: boolean) => <DetailScene ref={ref} route={route} navigator={navigator} accessible={accessible} navigate={navigate} item={item as never} {...over} />
-  const utils = render(tree(true))
+  const utils = render(tree(true), { wrapper: RootProviders })
   tick(1) // the opening transition is over: the page asks for the fuller metadata
   return { ...utils, route, scene: () => ref.current!, navigate, setAccessible: (a: boolean) => utils.rerender(tree(a)) }
 }
@@ -94,10 +98,10 @@ describe('DetailScene', () => {
     press(route, 'share-google')
     await vi.advanceTimersByTimeAsync(0)
     expect(shareSheetControl.shared).toEqual([{ title: 'Fourth', message: 'Fourth https://www.vidzora.com/detail/movie/tt04', url: 'https://www.vidzora.com/detail/movie/tt04' }])
-    vi.spyOn(services, 'share').mockImplementation((_m, _v, cb) => cb(null, { title: 5 } as never))
+    vi.spyOn(appServices(), 'share').mockImplementation((_m, _v, cb) => cb(null, { title: 5 } as never))
     await vi.advanceTimersByTimeAsync(NAVIGATE_THROTTLE_MS)
     expect(shareSheetControl.shared[1]).toEqual({ title: '', message: ' ', url: '' })
-    vi.spyOn(services, 'share').mockImplementation((_m, _v, cb) => cb(new Error('no texts')))
+    vi.spyOn(appServices(), 'share').mockImplementation((_m, _v, cb) => cb(new Error('no texts')))
     scene().share()
     await vi.advanceTimersByTimeAsync(NAVIGATE_THROTTLE_MS)
     expect([alertControl.current?.title, shareSheetControl.shared.length]).toEqual(['no texts', 2])
@@ -151,5 +155,14 @@ describe('DetailScene', () => {
     open(new (models().Metadata)({ _id: 'tt06', type: 'movie', name: 'Sixth' }))
     expect([turn(1200, 600), turn(600, 1000), candidates.mock.calls.length]).toEqual([true, false, 1])
     turn(0, 0)
+  })
+
+  it('builds the title\'s own availability when it gets none, and leaves it at unmount', () => {
+    const candidates = vi.spyOn(models().Stream, 'candidates')
+    vi.spyOn(appServices().vidzora, 'get').mockReturnValue([]) // no add-on offers streams
+    const { scene } = open(new (models().Metadata)({ _id: 'tt01', type: 'movie', name: 'Night Train' }))
+    expect(candidates.mock.calls).toEqual([[{ query: scene().libItem.streamQuery() }]])
+    tick(AFTER_INTERACTIONS_MS + CANDIDATES_DEBOUNCE_MS)
+    expect(screen.queryByTestId('streams-none')).not.toBeNull()
   })
 })

@@ -9,9 +9,9 @@ import { LandscapeView, PortraitView } from '../../ui/OrientationViews.tsx'
 import type { NavigatorApi } from '../../ui/route.ts'
 import { SwitchContent } from '../../ui/SwitchContent.tsx'
 import { Toast } from '../../ui/Toast.tsx'
-import { InfoPanel } from './InfoPanel.tsx'
+import { InfoPanel } from '../shared/InfoPanel.tsx'
+import { VideosList } from '../shared/VideosList.tsx'
 import { StreamsList } from './StreamsList.tsx'
-import { VideosList } from './VideosList.tsx'
 
 export const TOAST_DURATION_MS = 3000
 
@@ -39,7 +39,8 @@ export function DetailView(props: DetailViewProps) {
     <SwitchContent
       selected={section}
       options={{
-        AVAILABLE_STREAMS: () => (
+        // the page makes an availability whenever it opens on this section
+        AVAILABLE_STREAMS: () => availability && (
           <StreamsList
             loadingMetaInfo={loadingMetaInfo}
             navigator={navigator}

@@ -1,7 +1,8 @@
 // The stream section of the detail page: the candidates the add-ons offer, in
 // the availability's order, with a loading and a "no streams" state, and a
 // footer to the add-on catalogue. A press opens an app link, a web link, or
-// hands the stream to navigate.
+// hands the stream to navigate. The page makes the availability; the list
+// follows its updates.
 import createDebug from 'debug'
 import type { ReactNode } from 'react'
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native'
@@ -9,16 +10,20 @@ import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { Availability, Stream } from '../../core/models/stream.ts'
 import type { Cancellable } from '../../core/primitives/throttleDebounce.ts'
-import { services } from '../../core/services.ts'
 import { alert } from '../../platform/alert.ts'
 import { linking } from '../../platform/linking.ts'
 import addonCatalogueLogo from '../../ui/assets/addonCatalogue.svg'
+import type { Colors } from '../../ui/colors.ts'
 import { ListView } from '../../ui/ListView.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import type { NavigatorApi } from '../../ui/route.ts'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { HIGHLIGHT } from './detailColors.ts'
-import { afterInteractions, DetailPart } from './detailLife.ts'
+import { useTranslate, type Translate } from '../../ui/translateContext.ts'
+import { HIGHLIGHT } from '../shared/titleColors.ts'
+import { TitlePart } from '../shared/TitlePart.ts'
+import type { TitleParts } from '../shared/titlePartsContext.ts'
+import { afterInteractions } from './detailLife.ts'
 import { LOGOS } from './serviceLogos.ts'
 
 const log = createDebug('streams-list')
@@ -39,8 +44,10 @@ export interface StreamsListProps {
   libItem?: LibraryItem
   renderInfo?: () => ReactNode
   video?: Video | null
-  availability?: Availability | null
+  availability: Availability
 }
+
+type StreamsListPartProps = StreamsListProps & { colors: Colors; translate: Translate }
 
 interface StreamsListState {
   section: Section
@@ -52,13 +59,20 @@ interface StreamsListState {
 const sameCandidate = (a: Stream | undefined, b: Stream | undefined) =>
   a?._id !== undefined && b?._id !== undefined ? a._id === b._id : a === b
 
-export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> {
+export function StreamsList(props: StreamsListProps) {
+  const colors = useTheme()
+  const translate = useTranslate()
+  return <StreamsListPart {...props} colors={colors} translate={translate} />
+}
+
+class StreamsListPart extends TitlePart<StreamsListPartProps, StreamsListState> {
+  // the one the list was made with: the page makes it once
   readonly availability: Availability
   private readonly rowPresses = new WeakMap<Stream, Cancellable<[]>>()
 
-  constructor(props: StreamsListProps) {
-    super(props)
-    this.availability = props.availability ?? services.models.Stream.candidates({ query: props.libItem!.streamQuery() })
+  constructor(props: StreamsListPartProps, context: TitleParts | null) {
+    super(props, context)
+    this.availability = props.availability
     this.state = {
       section: SECTIONS.LOADING,
       streams: new ListViewDataSource<Stream>({ rowHasChanged: (a, b) => !sameCandidate(a, b) }),
@@ -73,7 +87,7 @@ export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> 
     })
   }
 
-  override shouldComponentUpdate(next: StreamsListProps, nextState: StreamsListState) {
+  override shouldComponentUpdate(next: StreamsListPartProps, nextState: StreamsListState) {
     return nextState.section !== this.state.section || nextState.streams !== this.state.streams
       || next.loadingMetaInfo !== this.props.loadingMetaInfo || next.renderInfo !== this.props.renderInfo
   }
@@ -89,12 +103,8 @@ export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> 
 
   onStreamPress(stream: Stream | null | undefined) {
     if (!stream) return
-    const { mItem, libItem, video, navigate } = this.props
-    try {
-      services.analytics.emitEvent({ eventCategory: 'Item page', eventName: 'Stream clicked', data: { eventLabel: (mItem ?? libItem)?.name } })
-    } catch {
-      // a usage event never stands in the way
-    }
+    const { mItem, libItem, video, navigate, translate } = this.props
+    this.parts.emitEvent({ eventCategory: 'Item page', eventName: 'Stream clicked', data: { eventLabel: (mItem ?? libItem)?.name } })
     const appLinks = Array.isArray(stream.externalUris) ? stream.externalUris : []
     const appLink = appLinks.find((l) => l && l.platform === 'android' && typeof l.uri === 'string')
     if (appLink) {
@@ -102,7 +112,6 @@ export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> 
         if (err) return
         if (can) return linking.openURL(appLink.uri, logOpenFailure)
         const name = typeof stream.name === 'string' ? stream.name : ''
-        const { translate } = services
         alert.alert(name, `${name} ${translate('ADDON_APP_MISSING')}`, [
           { text: translate('BUTTON_CANCEL'), style: 'cancel' },
           { text: translate('ADDON_APP_INSTALL'), onPress: () => typeof appLink.appUri === 'string' && linking.openURL(appLink.appUri, logOpenFailure) },
@@ -114,7 +123,7 @@ export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> 
     if (webLink) {
       const url = String(webLink)
       linking.canOpenURL(url, this.life.guard((err, can) => {
-        if (err) return alert.alert(services.translate('ERROR'))
+        if (err) return alert.alert(translate('ERROR'))
         if (can) return linking.openURL(url, logOpenFailure)
         alert.alert(`Can't open URL: ${url}`)
       }))
@@ -136,7 +145,7 @@ export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> 
   // guide in it keeps the user's pick) as the section changes.
   override render() {
     const { section } = this.state
-    const { translate } = services
+    const { translate } = this.props
     const header = section === SECTIONS.NO_STREAMS ? translate('NO_STREAM') : translate('AVAILABLE_STREAMS')
     return (
       <ListView
@@ -151,7 +160,7 @@ export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> 
   }
 
   renderHeader(text: string): ReactNode {
-    const { colors } = services
+    const { colors } = this.props
     return (
       <View>
         {this.props.renderInfo?.()}
@@ -163,11 +172,11 @@ export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> 
   }
 
   renderLoader() {
-    return <ActivityIndicator size="large" color={services.colors.primaryFont} style={styles.spinner} />
+    return <ActivityIndicator size="large" color={this.props.colors.primaryFont} style={styles.spinner} />
   }
 
   renderStream(stream: Stream, rowId = '') {
-    const { colors, translate } = services
+    const { colors, translate } = this.props
     const logoKey = stream.getLogo()
     const logo = logoKey ? LOGOS[logoKey] : undefined
     return (
@@ -184,7 +193,7 @@ export class StreamsList extends DetailPart<StreamsListProps, StreamsListState> 
   }
 
   renderFooter() {
-    const { colors, translate } = services
+    const { colors, translate } = this.props
     return (
       <Touchable onPress={() => this.goToAddons()} style={[styles.footer, { backgroundColor: colors.light }]} contentStyle={styles.footerContent} testID="streams-footer">
         <Image source={{ uri: ADDON_CATALOG_LOGO }} style={styles.footerLogo} resizeMode="contain" />

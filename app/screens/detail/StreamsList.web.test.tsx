@@ -1,11 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { services } from '../../core/services.ts'
 import { alertControl } from '../../platform/alert.ts'
 import { linkingControl } from '../../platform/linking.ts'
 import type { NavigatorApi } from '../../ui/route.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
-import { handAvailability, models, settle, stream, tick, wipeDatabase } from '../../../test/detailPageFixtures.ts'
+import { handAvailability, models, settle, stream, tick, TitlePartsProviders, wipeDatabase } from '../../../test/detailPageFixtures.ts'
 import { CANDIDATES_DEBOUNCE_MS, StreamsList } from './StreamsList.tsx'
 
 const HASH = 'ab'.repeat(20)
@@ -26,13 +25,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function show(availability: ReturnType<typeof handAvailability>['availability'] | undefined, over: Record<string, unknown> = {}) {
+function show(availability: ReturnType<typeof handAvailability>['availability'], over: Record<string, unknown> = {}) {
   const { Metadata, LibraryItem } = models()
   const mItem = new Metadata({ _id: 'tt01', type: 'movie', name: 'Night Train' })
   const libItem = LibraryItem.fromAnything(mItem)
   const navigate = vi.fn()
   const navigator = { push: vi.fn() } as unknown as NavigatorApi & { push: ReturnType<typeof vi.fn> }
-  render(<StreamsList loadingMetaInfo={false} navigator={navigator} navigate={navigate} mItem={mItem} libItem={libItem} availability={availability} {...over} />)
+  render(<StreamsList loadingMetaInfo={false} navigator={navigator} navigate={navigate} mItem={mItem} libItem={libItem} availability={availability} {...over} />, { wrapper: TitlePartsProviders })
   return { mItem, libItem, navigate, navigator }
 }
 
@@ -72,15 +71,6 @@ describe('StreamsList: what it shows', () => {
     update([stream({ name: 'Late', title: 'l1', infoHash: HASH })], true)
     tick(CANDIDATES_DEBOUNCE_MS)
     expect([section(), shown()]).toEqual(['streams-list', ['Latel1']])
-  })
-
-  it('builds the title\'s own availability when it gets none, and leaves it at unmount', () => {
-    const candidates = vi.spyOn(models().Stream, 'candidates')
-    vi.spyOn(services.vidzora, 'get').mockReturnValue([]) // no add-on offers streams
-    const { libItem } = show(undefined)
-    expect(candidates.mock.calls).toEqual([[{ query: libItem.streamQuery() }]])
-    tick(AFTER_INTERACTIONS_MS + CANDIDATES_DEBOUNCE_MS)
-    expect(section()).toBe('streams-none')
   })
 })
 

@@ -1,21 +1,25 @@
 // The "detail" route: the page of a title, or of one episode or video of it.
-// It wires the models, the library, sharing and the navigation bar to the view.
+// The family's container: it takes the models, the library, sharing and the
+// analytics from the registry and hands the view plain values and callbacks.
 import createDebug from 'debug'
-import { createRef } from 'react'
+import { createRef, type ContextType } from 'react'
 import { Image } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { NotifItem } from '../../core/models/notifItem.ts'
 import type { Availability } from '../../core/models/stream.ts'
-import { services } from '../../core/services.ts'
 import { alert } from '../../platform/alert.ts'
 import { shareSheet } from '../../platform/shareSheet.ts'
+import type { AppServices } from '../../root/appServices.ts'
+import { AppServicesContext } from '../../root/servicesContext.ts'
 import { Icon } from '../../ui/Icon.tsx'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import type { Toast } from '../../ui/Toast.tsx'
-import { afterInteractions, createTopSignal, newLife, TopSignalContext } from './detailLife.ts'
+import { ScreenLife } from '../screenLife.ts'
+import { imageAddress } from '../shared/outsideValues.ts'
+import { titlePartsOf, TitlePartsContext, type TitleParts } from '../shared/titlePartsContext.ts'
+import { afterInteractions, createTopSignal } from './detailLife.ts'
 import { DetailView, SECTIONS, type DetailSection } from './DetailView.tsx'
-import { imageAddress } from './outsideValues.ts'
 
 const log = createDebug('detail-scene')
 
@@ -31,8 +35,7 @@ interface DetailSceneState extends SceneState {
   isInLib: boolean
 }
 
-function metadataOf(item: DetailSceneProps['item']): Metadata {
-  const { Metadata, NotifItem, LibraryItem } = services.models
+function metadataOf(item: DetailSceneProps['item'], { Metadata, NotifItem, LibraryItem }: AppServices['models']): Metadata {
   if (item instanceof Metadata) return item
   if (item instanceof NotifItem) return new Metadata(item.getItemMeta())
   if (item instanceof LibraryItem) return new Metadata({ _id: item._id, type: item.type, name: item.name, poster: item.poster ?? undefined, year: item.year ?? undefined })
@@ -45,21 +48,17 @@ function sectionOf(mItem: Metadata, availability: Availability | null | undefine
   return SECTIONS.AVAILABLE_STREAMS
 }
 
-const swallow = (fn: () => void) => {
-  try {
-    fn()
-  } catch {
-    // usage events never stand in the way
-  }
-}
-
 export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
   static displayName = 'DetailScene'
+  static override contextType = AppServicesContext
+  declare context: ContextType<typeof AppServicesContext>
 
-  private readonly life = newLife()
+  private readonly services: AppServices
+  private readonly life = new ScreenLife(() => this.services.rovuzuzu.user?._id ?? null)
   private readonly toast = createRef<Toast>()
   // the lists and buttons hear through it when the page leaves the top
   private readonly topSignal = createTopSignal()
+  private readonly parts: TitleParts
   mItem: Metadata
   readonly libItem: LibraryItem
   video: Video | null
@@ -67,14 +66,17 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
   // each metadata request is numbered; only the latest one's answer applies
   private metaGeneration = 0
 
-  constructor(props: DetailSceneProps) {
+  constructor(props: DetailSceneProps, context: AppServices | null) {
     super(props)
+    if (!context) throw new Error('no AppServicesContext above DetailScene')
+    const services = (this.services = context)
+    this.parts = titlePartsOf(services, this.topSignal.onOffTop)
     const { LibraryItem, Stream } = services.models
-    this.mItem = metadataOf(props.item)
+    this.mItem = metadataOf(props.item, services.models)
     this.libItem = LibraryItem.findOneById(this.mItem._id) ?? LibraryItem.fromAnything(this.mItem)
     this.video = props.video ?? null
     const section = sectionOf(this.mItem, props.availability)
-    // made once for the page, so that a rotation does not ask every add-on again
+    // the stream lookup starts here, once for the page, so that a rotation does not ask every add-on again
     this.availability = props.availability ?? (section === SECTIONS.AVAILABLE_STREAMS ? Stream.candidates({ query: this.libItem.streamQuery() }) : null)
     this.state = { accessible: props.accessible, section, loadingMetaInfo: true, isInLib: LibraryItem.isInLib(this.mItem) }
   }
@@ -101,7 +103,7 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
     }
     // back on top: the player or another page may have changed the library
     if (!prevState.accessible && this.state.accessible) {
-      const isInLib = services.models.LibraryItem.isInLib(this.mItem)
+      const isInLib = this.services.models.LibraryItem.isInLib(this.mItem)
       if (isInLib !== this.state.isInLib) this.setState({ isInLib })
     }
     if (prevState.isInLib !== this.state.isInLib && !this.state.loadingMetaInfo) this.updateRightNavButtons()
@@ -113,7 +115,7 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
   }
 
   private loadMetaInfo() {
-    const { Metadata, NotifItem } = services.models
+    const { Metadata, NotifItem } = this.services.models
     const byId: Record<string, true> = {}
     for (const rec of NotifItem.find().filtered('item_id == $0', this.mItem._id)) byId[rec._id as string] = true
     Metadata.setNotifItemForEpisodes({ byId })
@@ -147,15 +149,15 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
   }
 
   updateBackground() {
-    const url = imageAddress(this.mItem.getBackground())
+    const url = imageAddress(this.mItem.getBackground(), this.services.toHttps)
     if (url === null) return
     if (this.state.isInLib) Image.prefetch(url).catch((err: unknown) => log('prefetching %s failed: %s', url, String(err)))
     this.updateRoute([{ prop: 'backgroundImageUrl', value: url }])
   }
 
   readonly share = this.life.throttle(() => {
-    const { mItem, video } = this
-    swallow(() => services.analytics.emitEvent({ eventCategory: 'Item page', eventName: 'Shared', data: { eventLabel: mItem.name } }))
+    const { mItem, video, services } = this
+    services.analytics.emitEvent({ eventCategory: 'Item page', eventName: 'Shared', data: { eventLabel: mItem.name } })
     services.share(mItem, video, this.life.guard((err: Error | null, result?: { title?: unknown; message?: unknown; url?: unknown }) => {
       if (err) return alert.alert(err.message)
       const texts = result ?? {}
@@ -170,11 +172,12 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
   toggleIsInLib() {
     const { mItem } = this
     if (mItem.type === 'other') return
+    const { services } = this
     const { LibraryItem } = services.models
     const done = this.life.guard(() => {
       LibraryItem.pushToAPI(services.rovuzuzu, (err) => err && log('pushing the library failed: %s', err.message))
       const isInLib = LibraryItem.isInLib(mItem)
-      swallow(() => services.analytics.emitEvent({ eventCategory: 'Item page', eventName: 'My Library', data: { eventLabel: mItem.name, eventValue: isInLib ? 1 : -1 } }))
+      services.analytics.emitEvent({ eventCategory: 'Item page', eventName: 'My Library', data: { eventLabel: mItem.name, eventValue: isInLib ? 1 : -1 } })
       this.toast.current?.show(services.translate(isInLib ? 'ADDED_TO_LIB' : 'REMOVED_FROM_LIB'))
       this.setState({ isInLib })
     })
@@ -187,7 +190,7 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
 
   override renderSceneContent() {
     return (
-      <TopSignalContext.Provider value={this.topSignal}>
+      <TitlePartsContext.Provider value={this.parts}>
         <DetailView
           section={this.state.section}
           loadingMetaInfo={this.state.loadingMetaInfo}
@@ -199,7 +202,7 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
           navigate={this.navigate}
           toastRef={this.toast}
         />
-      </TopSignalContext.Provider>
+      </TitlePartsContext.Provider>
     )
   }
 }

@@ -2,6 +2,7 @@
 // wrapping row of its buttons.
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { HtmlView } from '../../ui/HtmlView.tsx'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
 const window = Dimensions.get('window')
@@ -9,18 +10,19 @@ export const DIALOG_WIDTH = Math.min(400, Math.min(window.width, window.height) 
 
 export interface DialogButtonView {
   text: string
-  color: string
+  /** The button's own CSS colour; the theme's dark without one. */
+  color?: string
   onPress(): void
 }
 
 export interface InterventionViewProps {
   message: string
   buttons: DialogButtonView[] | null
-  fontColor: string
   accessible: boolean
 }
 
-export function InterventionView({ message, buttons, fontColor, accessible }: InterventionViewProps) {
+export function InterventionView({ message, buttons, accessible }: InterventionViewProps) {
+  const { primaryFont: fontColor, dark } = useTheme()
   return (
     <ScrollView contentContainerStyle={styles.content} testID="intervention-scene">
       <View style={{ width: DIALOG_WIDTH }} testID="intervention-message">
@@ -29,7 +31,7 @@ export function InterventionView({ message, buttons, fontColor, accessible }: In
       {buttons && (
         <View style={styles.buttons}>
           {buttons.map((b, i) => (
-            <Touchable key={i} onPress={b.onPress} accessible={accessible} style={[styles.button, { backgroundColor: b.color }]} contentStyle={styles.buttonContent} testID={`intervention-button-${i}`}>
+            <Touchable key={i} onPress={b.onPress} accessible={accessible} style={[styles.button, { backgroundColor: b.color ?? dark }]} contentStyle={styles.buttonContent} testID={`intervention-button-${i}`}>
               <Text style={[styles.buttonText, { color: fontColor }]}>{b.text}</Text>
             </Touchable>
           ))}

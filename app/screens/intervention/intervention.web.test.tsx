@@ -4,11 +4,13 @@ import { createRef } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Linking } from '../../platform/linking.types.ts'
 import { canOpenUrl } from '../../platform/urlSchemes.ts'
+import type { AppRoute } from '../../root/routes.ts'
 import { Navigator } from '../../ui/Navigator.tsx'
-import type { Route } from '../../ui/route.ts'
+import { colors } from '../../ui/palette.ts'
+import { ThemeContext } from '../../ui/themeContext.ts'
+import type { RootActionHost } from '../actions/navigate.ts'
 import { createUpdateChecks } from '../actions/updateChecks.ts'
-import type { RootActionHost } from '../rootActions.ts'
-import { createInterventionScene, withoutFontTags, type InterventionProps } from './InterventionScene.tsx'
+import { InterventionSceneBody, withoutFontTags, type InterventionDeps, type InterventionProps } from './InterventionScene.tsx'
 
 const DARK = '#494e59'
 
@@ -16,16 +18,19 @@ function setup(data: InterventionProps['data'], canOpen: (url: string, cb: (err:
   const alerts: unknown[] = []
   const opened: string[] = []
   const linking: Pick<Linking, 'canOpenURL' | 'openURL'> = { canOpenURL: canOpen, openURL: (url) => void opened.push(url) }
-  const InterventionScene = createInterventionScene(() => ({
+  const deps: InterventionDeps = {
     linking,
     alert: (title) => void alerts.push(title),
     translate: (key) => key,
-    colors: { dark: DARK, primaryFont: '#ffffff' },
-  }))
+  }
   const onExit = vi.fn()
-  const route: Route = { id: 'intervention', data, onExit }
+  const route: AppRoute = { id: 'intervention', data, onExit }
   const nav = { getCurrentRoutes: () => [route], replaceAtIndex: () => undefined } as unknown as InterventionProps['navigator']
-  render(<InterventionScene route={route} navigator={nav} accessible navigate={() => undefined} data={data} onExit={onExit} darkBackground />)
+  render(
+    <ThemeContext.Provider value={{ ...colors, dark: DARK, primaryFont: '#ffffff' }}>
+      <InterventionSceneBody route={route} navigator={nav} accessible navigate={() => undefined} data={data} onExit={onExit} darkBackground deps={deps} />
+    </ThemeContext.Provider>,
+  )
   const button = (i: number) => screen.getByTestId(`intervention-button-${i}`)
   const press = (i: number) => act(() => void fireEvent.click(button(i)))
   return { alerts, opened, onExit, button, press }
@@ -76,10 +81,10 @@ describe('InterventionScene', () => {
 
 describe('update checks', () => {
   function host() {
-    const nav = createRef<Navigator>()
-    render(<Navigator ref={nav} initialRouteStack={[{ id: 'main' }]} renderScene={() => null} />)
+    const nav = createRef<Navigator<AppRoute>>()
+    render(<Navigator<AppRoute> ref={nav} initialRouteStack={[{ id: 'main' }]} renderScene={() => null} />)
     const h: RootActionHost = { navigator: nav.current, onInitialRouteConditionsChanged: () => undefined, navigate: () => undefined }
-    return { h, routes: () => nav.current!.getCurrentRoutes() as Route[] }
+    return { h, routes: () => nav.current!.getCurrentRoutes() as AppRoute[] }
   }
 
   function checks(answer: { err?: unknown; result?: unknown }) {

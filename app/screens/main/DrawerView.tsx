@@ -1,7 +1,7 @@
 // The drawer's content: the page options, each with its icon and label, and
 // under the open option its list of content types.
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native'
-import type { Colors } from '../../ui/colors.ts'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
 export const OPTION_HEIGHT = 45
@@ -27,12 +27,12 @@ export interface DrawerViewProps {
   dropdown: string
   /** The entries of the open option's type list. */
   types: readonly DrawerTypeEntry[]
-  colors: Pick<Colors, 'veryDark' | 'light' | 'veryLight' | 'primaryFont'>
   onOptionPress(id: string): void
   onTypePress(id: string, type: string): void
 }
 
-export function DrawerView({ options, dropdown, types, colors, onOptionPress, onTypePress }: DrawerViewProps) {
+export function DrawerView({ options, dropdown, types, onOptionPress, onTypePress }: DrawerViewProps) {
+  const colors = useTheme()
   return (
     <ScrollView style={[styles.drawer, { backgroundColor: colors.veryDark }]} testID="drawer-content">
       {options.map((option) => (

@@ -3,18 +3,21 @@
 // library, the content type. The bar carries the drawer's menu button, the
 // cast button, search and settings.
 import type { ReactNode } from 'react'
-import { services } from '../../core/services.ts'
+import type { Translate } from '../../core/i18n/translate.ts'
+import { capitalize } from '../../core/primitives/textFormat.ts'
 import { ChromecastButton } from '../../platform/chromecastKit.tsx'
 import { Icon } from '../../ui/Icon.tsx'
+import type { Colors } from '../../ui/colors.ts'
 import type { RightButton } from '../../ui/route.ts'
+import { ThemeContext } from '../../ui/themeContext.ts'
 import boardIcon from '../../ui/assets/board.svg'
 import discoverIcon from '../../ui/assets/discover.svg'
 import libraryIcon from '../../ui/assets/library.svg'
-import { ScreenLife, NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
+import { ScreenLife, NAVIGATE_THROTTLE_MS, type UserKey } from '../screenLife.ts'
 import { DrawerScene, type DrawerSceneProps } from './DrawerScene.tsx'
 import { DrawerView, type DrawerTypeEntry } from './DrawerView.tsx'
-import { drawerTypes, libraryTypes, typeLabel } from './drawerTypes.ts'
-import { mainPages, type MainPages } from './mainPages.tsx'
+import { drawerTypes, typeLabel } from './drawerTypes.ts'
+import type { MainPages } from './mainPages.tsx'
 
 export const DRAWER_WIDTH = 200
 
@@ -32,14 +35,17 @@ export interface DrawerTypeSources {
   libraryTypes(): string[]
 }
 
-const serviceTypeSources: DrawerTypeSources = {
-  supportedTypes: () => services.vidzora.supportedTypes,
-  libraryTypes: () => libraryTypes(services.models.LibraryItem),
+export type MainSceneProps = DrawerSceneProps
+
+export interface MainDeps {
+  pages: MainPages
+  typeSources: DrawerTypeSources
+  translate: Translate
+  userKey: UserKey
 }
 
-export interface MainSceneProps extends DrawerSceneProps {
-  pages?: MainPages
-  typeSources?: DrawerTypeSources
+interface MainSceneBodyProps extends MainSceneProps {
+  deps: MainDeps
 }
 
 interface PageOptions {
@@ -53,13 +59,15 @@ export interface MainSceneState {
   pageOptions: PageOptions
 }
 
-export class MainScene extends DrawerScene<MainSceneProps, MainSceneState> {
+export class MainSceneBody extends DrawerScene<MainSceneBodyProps, MainSceneState> {
+  static override contextType = ThemeContext
+  declare context: Colors
   protected readonly drawerWidth = DRAWER_WIDTH
-  private readonly life = new ScreenLife(() => services.rovuzuzu.user?._id ?? null)
+  private readonly life = new ScreenLife(this.props.deps.userKey)
   // the library's types, kept while the add-ons offer none
   private readonly fallbackTypes: Record<string, true> = {}
 
-  constructor(props: MainSceneProps) {
+  constructor(props: MainSceneBodyProps) {
     super(props)
     this.state = { accessible: props.accessible, pageId: 'board', dropdown: 'board', pageOptions: {} }
   }
@@ -82,14 +90,14 @@ export class MainScene extends DrawerScene<MainSceneProps, MainSceneState> {
     ])
   }
 
-  override shouldComponentUpdate(next: MainSceneProps, nextState: MainSceneState) {
+  override shouldComponentUpdate(next: MainSceneBodyProps, nextState: MainSceneState) {
     const s = this.state
     // a new accessible prop updates so that the scene takes it into its state
     return next.accessible !== this.props.accessible || s.accessible !== nextState.accessible
       || s.pageId !== nextState.pageId || s.dropdown !== nextState.dropdown || s.pageOptions !== nextState.pageOptions
   }
 
-  override componentDidUpdate(prevProps: MainSceneProps, prevState: MainSceneState) {
+  override componentDidUpdate(prevProps: MainSceneBodyProps, prevState: MainSceneState) {
     super.componentDidUpdate(prevProps, prevState)
     if (prevState.accessible && !this.state.accessible) {
       // another screen was pushed over this one
@@ -118,16 +126,16 @@ export class MainScene extends DrawerScene<MainSceneProps, MainSceneState> {
   }
 
   protected override drawerBackgroundColor() {
-    return services.colors.veryDark
+    return this.context.veryDark
   }
 
   renderDropdown(id: string): DrawerTypeEntry[] {
-    const sources = this.props.typeSources ?? serviceTypeSources
+    const { typeSources: sources, translate } = this.props.deps
     const types = drawerTypes(sources.supportedTypes(), this.fallbackTypes, () => sources.libraryTypes())
     const { pageId, pageOptions } = this.state
     return types.map((type) => ({
       type,
-      label: typeLabel(type, services.translate, services.capitalize),
+      label: typeLabel(type, translate, capitalize),
       selected: pageId === id && pageOptions.type === type,
     }))
   }
@@ -135,14 +143,13 @@ export class MainScene extends DrawerScene<MainSceneProps, MainSceneState> {
   override renderDrawerView(): ReactNode {
     const { dropdown } = this.state
     // labels follow the user's language: looked up at each draw
-    const options = [DRAWER_OPTIONS.BOARD, DRAWER_OPTIONS.DISCOVER, DRAWER_OPTIONS.LIBRARY].map((o) => ({ ...o, label: services.translate(o.label) }))
+    const options = [DRAWER_OPTIONS.BOARD, DRAWER_OPTIONS.DISCOVER, DRAWER_OPTIONS.LIBRARY].map((o) => ({ ...o, label: this.props.deps.translate(o.label) }))
     const types = dropdown === 'discover' || dropdown === 'library' ? this.renderDropdown(dropdown) : []
     return (
       <DrawerView
         options={options}
         dropdown={dropdown}
         types={types}
-        colors={services.colors}
         onOptionPress={(id) => (id === 'board' ? this.openPage('board', {}) : this.toggleDropdown(id))}
         onTypePress={(id, type) => this.openPage(id, { type })}
       />
@@ -150,7 +157,7 @@ export class MainScene extends DrawerScene<MainSceneProps, MainSceneState> {
   }
 
   override renderPage(): ReactNode {
-    const pages = this.props.pages ?? mainPages
+    const { pages } = this.props.deps
     const { pageId, pageOptions } = this.state
     switch (pageId) {
       case 'board':

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
 import { Text } from 'react-native'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { translate } from '../../core/i18n/translate.ts'
 import { LIB_ITEM, SCHEMA, SCHEMA_VERSION } from '../../core/models/schema.ts'
 import { backButton, backButtonControl } from '../../platform/backButton.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase'
@@ -10,7 +11,7 @@ import { DRAWER_SLIDE_MS } from '../../ui/DrawerLayout.tsx'
 import type { NavigatorApi, Route } from '../../ui/route.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
 import { libraryTypes } from './drawerTypes.ts'
-import { MainScene, type DrawerTypeSources } from './MainScene.tsx'
+import { MainSceneBody, type DrawerTypeSources } from './MainScene.tsx'
 import type { MainPages, PageProps } from './mainPages.tsx'
 
 // pages that say which they are and with what type
@@ -37,9 +38,10 @@ function setup({ supported = {} as Record<string, true>, library = libraryOf([])
   backButton.add(onBack)
   rootHandlers.push(onBack)
   const navigate = vi.fn()
-  const ref = createRef<MainScene>()
+  const ref = createRef<MainSceneBody>()
+  const deps = { pages, typeSources: sources, translate, userKey: () => null }
   const tree = (accessible: boolean) => (
-    <MainScene ref={ref} route={route} navigator={navigator} accessible={accessible} navigate={navigate} onBack={onBack} pages={pages} typeSources={sources} darkBackground />
+    <MainSceneBody ref={ref} route={route} navigator={navigator} accessible={accessible} navigate={navigate} onBack={onBack} deps={deps} darkBackground />
   )
   const utils = render(tree(true))
   const slide = () => act(() => void vi.advanceTimersByTime(DRAWER_SLIDE_MS + 50))

@@ -4,8 +4,8 @@
 import { Component } from 'react'
 import { Animated, Dimensions, ScrollView, StyleSheet, type AnimatedValue, type CompositeAnimation } from 'react-native'
 import { services } from '../../core/services.ts'
-import { InfoPanel } from '../detail/InfoPanel.tsx'
-import { VideosList } from '../detail/VideosList.tsx'
+import { InfoPanel } from '../shared/InfoPanel.tsx'
+import { VideosList } from '../shared/VideosList.tsx'
 import type { SideBarProps } from './layerSlots.tsx'
 
 export const WIDTH = (() => {

@@ -3,7 +3,7 @@
 import '../../../test/realAnimations.ts'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { models, settle, tick, wipeDatabase } from '../../../test/detailPageFixtures.ts'
+import { models, settle, tick, TitlePartsProviders, wipeDatabase } from '../../../test/detailPageFixtures.ts'
 import { SHOW_ANIMATION_DURATION, SideBar } from './SideBar.tsx'
 
 const SERIES = {
@@ -17,7 +17,7 @@ function show(record: Record<string, unknown>, video: Record<string, unknown> | 
   const mItem = new Metadata(record)
   const libItem = LibraryItem.fromAnything(mItem)
   const navigateFromSideBar = vi.fn()
-  render(<SideBar mItem={mItem} libItem={libItem} video={video as never} navigateFromSideBar={navigateFromSideBar} />)
+  render(<SideBar mItem={mItem} libItem={libItem} video={video as never} navigateFromSideBar={navigateFromSideBar} />, { wrapper: TitlePartsProviders })
   return { mItem, navigateFromSideBar }
 }
 

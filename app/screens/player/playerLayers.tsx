@@ -4,7 +4,8 @@ import { Dimensions } from 'react-native'
 import { services } from '../../core/services.ts'
 import { keyValueStore } from '../../platform/keyValueStore'
 import { ControlBar } from './ControlBar.tsx'
-import type { PlayerLayers, SubtitlesDialogProps, SubtitlesLabelProps } from './layerSlots.tsx'
+import { titlePartsOf, TitlePartsContext } from '../shared/titlePartsContext.ts'
+import type { PlayerLayers, SideBarProps, SubtitlesDialogProps, SubtitlesLabelProps } from './layerSlots.tsx'
 import { SideBar } from './SideBar.tsx'
 import { SubtitlesDialog } from './SubtitlesDialog.tsx'
 import { SubtitlesLabel } from './SubtitlesLabel.tsx'
@@ -24,4 +25,11 @@ function BoundSubtitlesDialog(props: SubtitlesDialogProps) {
   return <SubtitlesDialog {...props} store={subtitlesStore} />
 }
 
-export const playerLayers: PlayerLayers = { SubtitlesLabel: BoundSubtitlesLabel, ControlBar, SideBar, SubtitlesDialog: BoundSubtitlesDialog }
+// the side bar draws the title's info panel and videos, which take the registry's parts through this context
+const sideBarParts = titlePartsOf(services)
+
+function BoundSideBar(props: SideBarProps) {
+  return <TitlePartsContext.Provider value={sideBarParts}><SideBar {...props} /></TitlePartsContext.Provider>
+}
+
+export const playerLayers: PlayerLayers = { SubtitlesLabel: BoundSubtitlesLabel, ControlBar, SideBar: BoundSideBar, SubtitlesDialog: BoundSubtitlesDialog }

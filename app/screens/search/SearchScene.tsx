@@ -5,11 +5,12 @@
 import type { ReactNode } from 'react'
 import { ActivityIndicator, InteractionManager, StyleSheet, Text, View, type TextInputHandle } from 'react-native'
 import { capitalize } from '../../core/primitives/textFormat.ts'
-import { services } from '../../core/services.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { ListView } from '../../ui/ListView.tsx'
 import type { SearchHooks } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
+import { ThemeContext } from '../../ui/themeContext.ts'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
 import { startSearch, type MergedResult, type SearchAddon, type SearchCollection, type SearchItem } from './searchRun.ts'
 
@@ -49,6 +50,8 @@ interface SearchSceneState extends SceneState {
 }
 
 export class SearchScene extends Scene<SearchSceneProps, SearchSceneState> {
+  static override contextType = ThemeContext
+  declare context: Colors
   private readonly life: ScreenLife
   private input: TextInputHandle | null = null
   // the text a submit searches, set at once: a submit may run before the state update lands
@@ -138,7 +141,7 @@ export class SearchScene extends Scene<SearchSceneProps, SearchSceneState> {
   private renderRow = (group: unknown) => this.props.deps.renderRow({ group, navigate: this.navigate })
 
   override renderSceneContent(): ReactNode {
-    const { colors } = services
+    const colors = this.context
     const s = this.state
     if (s.loading) return <ActivityIndicator size="large" color={colors.primaryFont} style={styles.fill} testID="search-loading" />
     const message = (text: string, testID: string) => (

@@ -1,7 +1,6 @@
 // Lists the UI languages and switches to the one picked: stored in the
 // user's record, and half a second later the stack is reset to the main
 // screen, which then draws in the new language.
-import { services } from '../../core/services.ts'
 import { languageLabel } from '../../core/i18n/languageLabel.ts'
 import { all as localeCodes } from '../../strings/index.ts'
 import { NavBarSpinner } from '../../ui/NavBarSpinner.tsx'
@@ -19,12 +18,6 @@ export interface ChangeLanguageDeps {
   translate(key: string): string
 }
 
-export const servicesChangeLanguageDeps = (): ChangeLanguageDeps => ({
-  user: () => services.rovuzuzu.user,
-  updateUser: () => services.rovuzuzu.updateUser(),
-  translate: services.translate,
-})
-
 interface ChangeLanguageState extends SceneState {
   loading: boolean
   selectedLanguage: string
@@ -35,66 +28,63 @@ export function languageRows(selected: string): LanguageRow[] {
   return localeCodes.map((lang) => ({ lang, name: languageLabel(lang), isSelected: lang === selected }))
 }
 
-export function createChangeLanguageScene(getDeps: () => ChangeLanguageDeps) {
-  return class ChangeLanguageScene extends Scene<SceneProps, ChangeLanguageState> {
-    static displayName = 'ChangeLanguageScene'
-    private readonly deps = getDeps()
-    private readonly life = new ScreenLife(() => this.deps.user()?._id ?? null)
-
-    constructor(props: SceneProps) {
-      super(props)
-      const lang = this.deps.user()?.lang
-      const selectedLanguage = typeof lang === 'string' && lang ? lang : DEFAULT_LANGUAGE
-      this.state = { accessible: props.accessible, loading: false, selectedLanguage, languages: [] }
-      this.updateRoute([{ prop: 'title', value: this.deps.translate('SETTING_LANGUAGE') }])
-    }
-
-    override componentDidMount() {
-      super.componentDidMount()
-      this.updateLanguages()
-    }
-
-    override componentWillUnmount() {
-      this.life.end()
-      super.componentWillUnmount()
-    }
-
-    updateLanguages() {
-      this.setState((s) => ({ languages: languageRows(s.selectedLanguage) }))
-    }
-
-    updateLoader() {
-      this.updateRoute([{ prop: 'rightButtons', value: this.state.loading ? [{ component: NavBarSpinner }] : [] }])
-    }
-
-    changeLanguage = (code: string) => {
-      const { selectedLanguage, loading } = this.state
-      if (code === selectedLanguage || loading) return
-      // the reset belongs to this user: after a sign-out it must not lead anyone to main
-      const resetToMain = this.life.guard(() => this.props.navigator.resetTo({ id: 'main' }))
-      this.setState({ selectedLanguage: code, loading: true }, () => {
-        this.updateLanguages()
-        this.updateLoader()
-        const user = this.deps.user()
-        if (user) {
-          user.lang = code
-          this.deps.updateUser()
-        }
-        this.life.timeout(resetToMain, UPDATE_LANGUAGE_TIMEOUT)
-      })
-    }
-
-    override renderSceneContent() {
-      return (
-        <ChangeLanguageView
-          languages={this.state.languages}
-          accessible={this.state.accessible !== false}
-          fontColor={services.colors.primaryFont}
-          onChoose={this.changeLanguage}
-        />
-      )
-    }
-  }
+interface ChangeLanguageSceneBodyProps extends SceneProps {
+  deps: ChangeLanguageDeps
 }
 
-export const ChangeLanguageScene = createChangeLanguageScene(servicesChangeLanguageDeps)
+export class ChangeLanguageSceneBody extends Scene<ChangeLanguageSceneBodyProps, ChangeLanguageState> {
+  private readonly life = new ScreenLife(() => this.props.deps.user()?._id ?? null)
+
+  constructor(props: ChangeLanguageSceneBodyProps) {
+    super(props)
+    const lang = props.deps.user()?.lang
+    const selectedLanguage = typeof lang === 'string' && lang ? lang : DEFAULT_LANGUAGE
+    this.state = { accessible: props.accessible, loading: false, selectedLanguage, languages: [] }
+    this.updateRoute([{ prop: 'title', value: props.deps.translate('SETTING_LANGUAGE') }])
+  }
+
+  override componentDidMount() {
+    super.componentDidMount()
+    this.updateLanguages()
+  }
+
+  override componentWillUnmount() {
+    this.life.end()
+    super.componentWillUnmount()
+  }
+
+  updateLanguages() {
+    this.setState((s) => ({ languages: languageRows(s.selectedLanguage) }))
+  }
+
+  updateLoader() {
+    this.updateRoute([{ prop: 'rightButtons', value: this.state.loading ? [{ component: NavBarSpinner }] : [] }])
+  }
+
+  changeLanguage = (code: string) => {
+    const { selectedLanguage, loading } = this.state
+    if (code === selectedLanguage || loading) return
+    // the reset belongs to this user: after a sign-out it must not lead anyone to main
+    const resetToMain = this.life.guard(() => this.props.navigator.resetTo({ id: 'main' }))
+    this.setState({ selectedLanguage: code, loading: true }, () => {
+      this.updateLanguages()
+      this.updateLoader()
+      const user = this.props.deps.user()
+      if (user) {
+        user.lang = code
+        this.props.deps.updateUser()
+      }
+      this.life.timeout(resetToMain, UPDATE_LANGUAGE_TIMEOUT)
+    })
+  }
+
+  override renderSceneContent() {
+    return (
+      <ChangeLanguageView
+        languages={this.state.languages}
+        accessible={this.state.accessible !== false}
+        onChoose={this.changeLanguage}
+      />
+    )
+  }
+}

@@ -1,6 +1,7 @@
 // The language list: one row per string table under its language's own name,
 // the one in use highlighted.
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
 export const LANGUAGE_ROW_HEIGHT = 50
@@ -14,11 +15,11 @@ export interface LanguageRow {
 export interface ChangeLanguageViewProps {
   languages: readonly LanguageRow[]
   accessible: boolean
-  fontColor: string
   onChoose(lang: string): void
 }
 
-export function ChangeLanguageView({ languages, accessible, fontColor, onChoose }: ChangeLanguageViewProps) {
+export function ChangeLanguageView({ languages, accessible, onChoose }: ChangeLanguageViewProps) {
+  const fontColor = useTheme().primaryFont
   return (
     <ScrollView testID="languages">
       {languages.map((row) => (

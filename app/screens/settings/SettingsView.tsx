@@ -1,8 +1,8 @@
 // The settings list: who is signed in with the sign-out button, the add-ons
 // and language screens, the player's orientation, autoplay and the data saver.
 import { Image, ScrollView, StyleSheet, Switch, Text, View } from 'react-native'
-import type { Colors } from '../../ui/colors.ts'
 import { Icon } from '../../ui/Icon.tsx'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import addonCatalogLogo from '../../ui/assets/addonCatalogue.svg'
 import languageLogo from '../../ui/assets/language.svg'
@@ -16,7 +16,6 @@ export type Orientation = 'SENSOR' | 'LANDSCAPE'
 
 export interface SettingsViewProps {
   t: (key: string) => string
-  colors: Pick<Colors, 'primaryFont' | 'secondaryFont' | 'veryLight' | 'dark'>
   accessible: boolean
   avatar: string
   /** The e-mail, "Anonymous user" for a guest, "" without a user. */
@@ -42,7 +41,8 @@ function ImageButton(p: { image: string; label: string; onPress(): void; color: 
 }
 
 export function SettingsView(p: SettingsViewProps) {
-  const { t, colors } = p
+  const { t } = p
+  const colors = useTheme()
   const separator = <View style={[styles.separator, { backgroundColor: colors.dark }]} />
   const landscape = p.orientation === 'LANDSCAPE'
   const switchColors = { trackColor: { true: colors.veryLight }, activeThumbColor: colors.primaryFont }

@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NavigatorApi, Route } from '../../ui/route.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
-import { createChangeLanguageScene, UPDATE_LANGUAGE_TIMEOUT, type ChangeLanguageDeps } from './ChangeLanguageScene.tsx'
-import { createSettingsScene, type SettingsDeps } from './SettingsScene.tsx'
+import type { SceneProps } from '../../ui/Scene.tsx'
+import { ChangeLanguageSceneBody, UPDATE_LANGUAGE_TIMEOUT, type ChangeLanguageDeps } from './ChangeLanguageScene.tsx'
+import { SettingsSceneBody, type SettingsDeps, type SettingsSceneProps } from './SettingsScene.tsx'
 import type { Orientation } from './SettingsView.tsx'
 import appLogo from '../../ui/assets/logoMark.svg'
 
@@ -38,7 +39,7 @@ function settingsSetup(user: User | null, accessible = true) {
     translate: t,
     facebookGraphUrl: 'https://graph.test/',
   } satisfies SettingsDeps
-  const Settings = createSettingsScene(() => deps)
+  const Settings = (props: SettingsSceneProps) => <SettingsSceneBody {...props} deps={deps} />
   const route: Route = { id: 'settings' }
   const { navigator, calls } = fakeNavigator(route)
   const onInitial = vi.fn(() => expect(user).toBeNull())
@@ -120,7 +121,7 @@ describe('the settings screen', () => {
 function languageSetup(user: User | null) {
   let current = user
   const deps = { user: () => current, updateUser: vi.fn(), translate: t } satisfies ChangeLanguageDeps
-  const ChangeLanguage = createChangeLanguageScene(() => deps)
+  const ChangeLanguage = (props: SceneProps) => <ChangeLanguageSceneBody {...props} deps={deps} />
   const route: Route = { id: 'changeLanguage' }
   const { navigator, calls } = fakeNavigator(route)
   const utils = render(<ChangeLanguage route={route} navigator={navigator} accessible navigate={() => {}} />)

@@ -1,14 +1,13 @@
 // The terms screen: the user's picture (or the app's logo), who is signing
 // in, the button that accepts, and the link to the terms.
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
-import type { Colors } from '../../ui/colors.ts'
 import { Logo } from '../../ui/Logo.tsx'
 import { SpinnerButton } from '../../ui/SpinnerButton.tsx'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
 export interface ConfirmTermsViewProps {
   t(key: string): string
-  colors: Pick<Colors, 'primaryFont'>
   accessible: boolean
   /** The profile picture's address; the app's logo when absent. */
   picture?: string
@@ -18,7 +17,7 @@ export interface ConfirmTermsViewProps {
 }
 
 export function ConfirmTermsView(p: ConfirmTermsViewProps) {
-  const font = { color: p.colors.primaryFont }
+  const font = { color: useTheme().primaryFont }
   return (
     <ScrollView contentContainerStyle={styles.content} testID="confirm-terms-scene">
       <Logo source={p.picture} />

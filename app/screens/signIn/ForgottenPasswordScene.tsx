@@ -6,7 +6,7 @@ import { IconTextInput } from '../../ui/IconTextInput.tsx'
 import { Logo } from '../../ui/Logo.tsx'
 import { SpinnerButton } from '../../ui/SpinnerButton.tsx'
 import { ScreenLife } from '../screenLife.ts'
-import { OK_BUTTON, resetPasswordUrl, servicesSignInDeps, type SignInDeps } from './signInDeps.ts'
+import { OK_BUTTON, resetPasswordUrl, type SignInDeps } from './signInDeps.ts'
 
 interface ForgottenPasswordState extends SceneState {
   email: string
@@ -41,43 +41,42 @@ export function ForgottenPasswordView(p: ForgottenPasswordViewProps) {
   )
 }
 
-export function createForgottenPasswordScene(getDeps: () => SignInDeps) {
-  return class ForgottenPasswordScene extends Scene<SceneProps, ForgottenPasswordState> {
-    static displayName = 'ForgottenPasswordScene'
-    private readonly life = new ScreenLife(() => getDeps().user()?._id ?? null)
-
-    constructor(props: SceneProps) {
-      super(props)
-      this.state = { accessible: props.accessible, email: '' }
-    }
-
-    override componentDidUpdate(prevProps: SceneProps, prevState: ForgottenPasswordState) {
-      super.componentDidUpdate(prevProps, prevState)
-      if (prevProps.accessible && !this.props.accessible) this.life.offTop()
-    }
-
-    override componentWillUnmount() {
-      super.componentWillUnmount()
-      this.life.end()
-    }
-
-    readonly resetPassword = this.life.throttle(() => {
-      const d = getDeps()
-      const { email } = this.state
-      if (!email) return d.alert(d.translate('INVALID_EMAIL'), undefined, OK_BUTTON)
-      d.openUrl(resetPasswordUrl(d.siteUrl, email))
-    })
-
-    private readonly onEmail = (email: string) => this.setState({ email })
-    private readonly t = (key: string) => getDeps().translate(key)
-
-    override renderSceneContent() {
-      return <ForgottenPasswordView t={this.t} accessible={this.state.accessible !== false} email={this.state.email} onEmail={this.onEmail} resetPassword={this.resetPassword} />
-    }
-  }
+interface ForgottenPasswordSceneBodyProps extends SceneProps {
+  deps: SignInDeps
 }
 
-export const ForgottenPasswordScene = createForgottenPasswordScene(servicesSignInDeps)
+export class ForgottenPasswordSceneBody extends Scene<ForgottenPasswordSceneBodyProps, ForgottenPasswordState> {
+  private readonly life = new ScreenLife(() => this.props.deps.user()?._id ?? null)
+
+  constructor(props: ForgottenPasswordSceneBodyProps) {
+    super(props)
+    this.state = { accessible: props.accessible, email: '' }
+  }
+
+  override componentDidUpdate(prevProps: ForgottenPasswordSceneBodyProps, prevState: ForgottenPasswordState) {
+    super.componentDidUpdate(prevProps, prevState)
+    if (prevProps.accessible && !this.props.accessible) this.life.offTop()
+  }
+
+  override componentWillUnmount() {
+    super.componentWillUnmount()
+    this.life.end()
+  }
+
+  readonly resetPassword = this.life.throttle(() => {
+    const d = this.props.deps
+    const { email } = this.state
+    if (!email) return d.alert(d.translate('INVALID_EMAIL'), undefined, OK_BUTTON)
+    d.openUrl(resetPasswordUrl(d.siteUrl, email))
+  })
+
+  private readonly onEmail = (email: string) => this.setState({ email })
+  private readonly t = (key: string) => this.props.deps.translate(key)
+
+  override renderSceneContent() {
+    return <ForgottenPasswordView t={this.t} accessible={this.state.accessible !== false} email={this.state.email} onEmail={this.onEmail} resetPassword={this.resetPassword} />
+  }
+}
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 20 },

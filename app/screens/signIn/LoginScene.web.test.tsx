@@ -8,7 +8,7 @@ import type { AlertButton } from '../../platform/alert.types.ts'
 import { Navigator } from '../../ui/Navigator.tsx'
 import type { Route } from '../../ui/route.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
-import { createLoginScene } from './LoginScene.tsx'
+import { LoginSceneBody, type LoginSceneProps } from './LoginScene.tsx'
 import type { SignInDeps, SignInFlows } from './signInDeps.ts'
 
 type Flow = keyof Omit<SignInFlows, 'logout' | 'confirmTerms'>
@@ -37,7 +37,7 @@ function setup() {
     siteUrl: 'https://site.invalid/',
     facebookGraphUrl: 'https://graph.invalid',
   }
-  const LoginScene = createLoginScene(() => deps)
+  const LoginScene = (props: LoginSceneProps) => <LoginSceneBody {...props} deps={deps} />
   const routed = vi.fn()
   const nav = createRef<Navigator>()
   render(

@@ -3,12 +3,12 @@
 // orientation scrolls to its end whenever its content changes size.
 import { useRef, type ReactNode } from 'react'
 import { ScrollView, StyleSheet, Text, View, type ScrollViewHandle } from 'react-native'
-import type { Colors } from '../../ui/colors.ts'
 import { Checkbox } from '../../ui/Checkbox.tsx'
 import { IconTextInput } from '../../ui/IconTextInput.tsx'
 import { Logo } from '../../ui/Logo.tsx'
 import { LandscapeView, PortraitView } from '../../ui/OrientationViews.tsx'
 import { SpinnerButton } from '../../ui/SpinnerButton.tsx'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
 export const VIEWS = { LOGIN: 'login', SIGNUP: 'signup' } as const
@@ -18,7 +18,6 @@ export const FACEBOOK_BLUE = '#3b5998'
 
 export interface LoginViewProps {
   t(key: string): string
-  colors: Pick<Colors, 'primaryFont' | 'secondaryFont' | 'light'>
   accessible: boolean
   view: LoginViewName
   email: string
@@ -79,7 +78,7 @@ function EndScroller({ children }: { children: ReactNode }) {
 function Form(p: LoginViewProps) {
   const password = useRef<IconTextInput>(null)
   const confirm = useRef<IconTextInput>(null)
-  const font = { color: p.colors.primaryFont }
+  const font = { color: useTheme().primaryFont }
   const signingUp = p.view === VIEWS.SIGNUP
   return (
     <View style={styles.form}>
@@ -143,12 +142,13 @@ function Form(p: LoginViewProps) {
 }
 
 function SwitchRow(p: LoginViewProps) {
+  const colors = useTheme()
   const signingUp = p.view === VIEWS.SIGNUP
   return (
     <View style={styles.switchRow}>
-      {!signingUp && <Text style={{ color: p.colors.secondaryFont }}>{p.t('DONT_HAVE_ACC') + ' '}</Text>}
+      {!signingUp && <Text style={{ color: colors.secondaryFont }}>{p.t('DONT_HAVE_ACC') + ' '}</Text>}
       <Touchable onPress={p.switchView} accessible={p.accessible} testID="login-switch">
-        <Text style={[{ color: p.colors.primaryFont }, styles.link]}>{p.t(signingUp ? 'LOG_IN' : 'SIGN_UP')}</Text>
+        <Text style={[{ color: colors.primaryFont }, styles.link]}>{p.t(signingUp ? 'LOG_IN' : 'SIGN_UP')}</Text>
       </Touchable>
     </View>
   )

@@ -1,11 +1,7 @@
 // What the sign-in screens reach: the sign-in flows, the texts, alerts, the
-// browser, and the settings that name the web addresses they open.
+// browser, and the web addresses they open.
 import type { UserRecord } from '../../core/account/userRecord.ts'
-import { config } from '../../core/config.ts'
-import { services } from '../../core/services.ts'
-import { alert } from '../../platform/alert.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
-import { linking } from '../../platform/linking.ts'
 
 export interface SignInFlows {
   loginWithEmail(credentials: { email: string; password: string }): Promise<void>
@@ -28,19 +24,6 @@ export interface SignInDeps {
 }
 
 export const OK_BUTTON: AlertButton[] = [{ text: 'OK' }]
-
-export function servicesSignInDeps(): SignInDeps {
-  return {
-    login: services.login,
-    translate: (key) => services.translate(key),
-    alert: alert.alert,
-    openUrl: (url) => linking.openURL(url, (err) => err && console.warn('open', err.message)),
-    user: () => services.rovuzuzu.user,
-    tosUrl: services.GLOBAL_CONSTANTS.TOS_URL,
-    siteUrl: config.siteUrl,
-    facebookGraphUrl: config.facebookGraphUrl,
-  }
-}
 
 /** The web site's password-reset page for a typed e-mail, always over HTTPS. */
 export function resetPasswordUrl(siteUrl: string, email: string): string {

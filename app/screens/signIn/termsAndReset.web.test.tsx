@@ -7,8 +7,9 @@ import type { UserRecord } from '../../core/account/userRecord.ts'
 import { Navigator } from '../../ui/Navigator.tsx'
 import type { Route } from '../../ui/route.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
-import { createConfirmTermsScene } from './ConfirmTermsScene.tsx'
-import { createForgottenPasswordScene } from './ForgottenPasswordScene.tsx'
+import type { SceneProps } from '../../ui/Scene.tsx'
+import { ConfirmTermsSceneBody, type ConfirmTermsSceneProps } from './ConfirmTermsScene.tsx'
+import { ForgottenPasswordSceneBody } from './ForgottenPasswordScene.tsx'
 import type { SignInDeps } from './signInDeps.ts'
 
 function setup(top: 'confirmTerms' | 'forgottenPassword', user: UserRecord | null = null) {
@@ -32,8 +33,8 @@ function setup(top: 'confirmTerms' | 'forgottenPassword', user: UserRecord | nul
     siteUrl: 'http://site.invalid',
     facebookGraphUrl: 'https://graph.invalid/',
   }
-  const ConfirmTermsScene = createConfirmTermsScene(() => deps)
-  const ForgottenPasswordScene = createForgottenPasswordScene(() => deps)
+  const ConfirmTermsScene = (props: ConfirmTermsSceneProps) => <ConfirmTermsSceneBody {...props} deps={deps} />
+  const ForgottenPasswordScene = (props: SceneProps) => <ForgottenPasswordSceneBody {...props} deps={deps} />
   const routed = () => void calls.push('routed')
   const nav = createRef<Navigator>()
   render(

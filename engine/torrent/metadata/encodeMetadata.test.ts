@@ -1,7 +1,7 @@
 import bencode from 'bencode'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { makeTorrent, type TorrentFixture } from '../../../test/torrentFixture.ts'
+import { makeTorrent, type TorrentFixture } from '../../../local/torrentFixture.ts'
 import { INVALID_SOURCE, parseTorrentSource, type ParsedTorrent } from '../torrentSource.ts'
 import { encodeMetadata, type EncodableTorrent } from './encodeMetadata.ts'
 

@@ -2,7 +2,7 @@ import bencode from 'bencode'
 import Wire from 'bittorrent-protocol'
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
-import { patternBytes } from '../../../test/torrentFixture.ts'
+import { patternBytes } from '../../../local/torrentFixture.ts'
 import { until } from '../../../test/eventually.ts'
 import { exchangeMetadata, MAX_METADATA_SIZE, METADATA_BLOCK_SIZE, type MetadataHolder } from './exchangeMetadata.ts'
 

@@ -1,7 +1,7 @@
 // One announce to one tracker, by the scheme of its URL. Each call is its own
 // short-lived client: it answers once (peers or an error) and leaves nothing
 // behind; the returned function cancels it without an answer.
-import type { OutboundGuard } from '../../server/outboundGuard.ts'
+import type { OutboundGuard } from '../../net/outboundGuard.ts'
 import { httpAnnounce } from './httpAnnounce.ts'
 import type { AnnounceCallback, AnnounceRequest, CancelAnnounce } from './announceRequest.ts'
 import { udpAnnounce } from './udpAnnounce.ts'

@@ -5,7 +5,7 @@ import createDebug from 'debug'
 import http from 'node:http'
 import https from 'node:https'
 import { ANNOUNCE_LEFT, ANNOUNCE_NUM_WANT, MAX_ANSWER_BYTES, type AnnounceCallback, type AnnounceRequest, type CancelAnnounce } from './announceRequest.ts'
-import { pinnedLookup, type CheckedAddress } from '../../server/outboundGuard.ts'
+import { pinnedLookup, type CheckedAddress } from '../../net/outboundGuard.ts'
 import { parseCompactPeers } from './compactPeers.ts'
 
 const log = createDebug('tracker-http')
