@@ -9,7 +9,11 @@
 // With VIDZORA_BENCH_WEBTORRENT set to a folder holding webtorrent@2.8.5
 // (installed there by hand, never part of this project), the same runs are
 // made with it, alternating with ours. Each cold run is a fresh engine and
-// cache. VIDZORA_BENCH_TRACE=1 prints each step of the first cold runs.
+// cache. VIDZORA_BENCH_TRACE=1 prints the median time of each step.
+// aria2 answers a new peer's handshake only on its own 1 s tick, which would
+// decide most of a cold start: each pair of runs starts after the same
+// pseudo-random pause, so both clients meet the tick at the same phases, and
+// the figures are given without that wait too (first handshake → 64 KiB).
 import createDebug from 'debug'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -73,7 +77,12 @@ function drain(stream: Readable): Promise<number> {
   })
 }
 
-interface ColdResult { firstByte: number; seek: number; trace?: Map<string, number> }
+interface ColdResult { firstByte: number; seek: number; handshake: number; trace?: Map<string, number> }
+
+// the same pauses in every bench run: a small linear congruential generator
+let seed = 12345
+const nextPause = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 1000
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 // The steps of a cold start, first occurrence of each, in ms from making the engine.
 class Trace {
@@ -142,7 +151,7 @@ async function engineCold(world: TrackedSeeder, file: TorrentFixture): Promise<C
     const start = Math.floor(file.length * SEEK_AT)
     const s0 = performance.now()
     await withTimeout('engine seek', drain(m.engine.files[0].createReadStream({ start, end: start + PROBE - 1 })))
-    return { firstByte, seek: performance.now() - s0, trace: trace.at }
+    return { firstByte, seek: performance.now() - s0, handshake: trace.at.get('handshake done (wire)')!, trace: trace.at }
   } finally {
     activeTrace = null
     await m.close()
@@ -180,6 +189,8 @@ function peerCold(Peer: PeerCtor, world: TrackedSeeder, file: TorrentFixture): P
   return withPeer(Peer, async (client, path) => {
     const t0 = performance.now()
     const torrent = client.add(`magnet:?xt=urn:btih:${file.infoHash}&tr=${encodeURIComponent(world.tracker.httpAnnounce)}`, { path })
+    let handshake = NaN
+    torrent.once('wire', () => (handshake = performance.now() - t0))
     await withTimeout('peer ready', new Promise<void>((r) => torrent.once('ready', () => r())))
     const f = torrent.files[0]
     const whole = f.createReadStream()
@@ -189,7 +200,7 @@ function peerCold(Peer: PeerCtor, world: TrackedSeeder, file: TorrentFixture): P
     const start = Math.floor(file.length * SEEK_AT)
     const s0 = performance.now()
     await withTimeout('peer seek', drain(f.createReadStream({ start, end: start + PROBE - 1 })))
-    return { firstByte, seek: performance.now() - s0 }
+    return { firstByte, seek: performance.now() - s0, handshake }
   })
 }
 
@@ -199,21 +210,29 @@ async function coldSection(Peer: PeerCtor | null, seeders: number): Promise<void
   const theirs: ColdResult[] = []
   try {
     for (let run = 0; run < RUNS; run++) {
+      const wait = nextPause()
+      await pause(wait)
       ours.push(await engineCold(world, small))
+      await pause(wait)
       if (Peer) theirs.push(await peerCold(Peer, world, small))
     }
   } finally {
     await world.close()
   }
   console.log(`\n24 MiB, 256 KiB pieces, ${seeders} aria2 seeder(s), HTTP tracker, ${RUNS} cold runs each`)
-  const line = (label: string, rs: ColdResult[], key: 'firstByte' | 'seek') => console.log(`  ${label}: ${fmt(rs.map((r) => r[key]))}`)
-  line('engine     cold first 64 KiB', ours, 'firstByte')
-  if (Peer) line('webtorrent cold first 64 KiB', theirs, 'firstByte')
-  line(`engine     seek to ${SEEK_AT * 100} % after it`, ours, 'seek')
-  if (Peer) line(`webtorrent seek to ${SEEK_AT * 100} % after it`, theirs, 'seek')
-  if (Peer) {
-    const ratio = (key: 'firstByte' | 'seek') => (median(ours.map((r) => r[key])) / median(theirs.map((r) => r[key]))).toFixed(2)
-    console.log(`  ratio engine/webtorrent: cold first 64 KiB ${ratio('firstByte')}, seek after it ${ratio('seek')}`)
+  type Key = 'firstByte' | 'seek' | 'handshake' | 'own'
+  const value = (r: ColdResult, key: Key) => (key === 'own' ? r.firstByte - r.handshake : r[key])
+  const rows: Array<[string, Key]> = [
+    ['cold first 64 KiB', 'firstByte'],
+    ['first handshake (the seeder\'s tick)', 'handshake'],
+    ['first handshake → first 64 KiB', 'own'],
+    [`seek to ${SEEK_AT * 100} % after it`, 'seek'],
+  ]
+  for (const [label, key] of rows) {
+    console.log(`  engine     ${label}: ${fmt(ours.map((r) => value(r, key)))}`)
+    if (!Peer) continue
+    console.log(`  webtorrent ${label}: ${fmt(theirs.map((r) => value(r, key)))}`)
+    console.log(`  ratio engine/webtorrent: ${(median(ours.map((r) => value(r, key))) / median(theirs.map((r) => value(r, key)))).toFixed(2)}`)
   }
   if (TRACE) printTrace(ours)
 }

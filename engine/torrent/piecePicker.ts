@@ -80,9 +80,9 @@ export class PiecePicker {
       this.fillPending = false
       if (this.stopped) return
       for (const wire of [...host.swarm.wires]) {
-        const before = wire.requests.length
+        const before = this.answered.has(wire) ? wire.requests.length : 0
         this.fillWire(wire)
-        if (before && wire.requests.length === before && this.answered.has(wire) && !wire.peerChoking) this.nudge(wire)
+        if (before && wire.requests.length === before && !wire.peerChoking) this.nudge(wire)
       }
       this.answered.clear()
     })
