@@ -128,6 +128,19 @@ describe('catalogue requests', () => {
     expect(clock.pending()).toBe(0)
   })
 
+  it('keeps what it started to itself: another board over the same add-ons asks them too, and the handles gain no field', async () => {
+    const b = await boardOver({ addons: [{ id: 'org.plain', types: ['movie'] }] })
+    await loadAndPull(b, 1)
+    const [handle] = b.collection.get('meta.find')
+    const fields = Object.keys(handle!)
+    const pulled: string[] = []
+    const other = new Vidzoboard(b.collection, Meta, { timers: clock, log: (line) => pulled.push(line) })
+    other.update(null, null)
+    await eventually(() => expect(pulled).toEqual(['board: pulled 3 items for org.plain for movie']))
+    expect(b.standIns[0].callsOf('meta.find')).toHaveLength(2)
+    expect(Object.keys(handle!)).toEqual(fields)
+  })
+
   it('orders one add-on\'s rows movie, series, channel, tv, then other types as stored', async () => {
     const catalogue: MetaFixture[] = ['tv', 'movie', 'anime', 'channel', 'cartoon'].map((type, i) => ({ _id: 'x' + i, type, name: type, poster: 'p' }))
     const b = await boardOver({ addons: [{ id: 'org.mixed', types: ['tv', 'movie', 'anime', 'channel', 'cartoon'], catalogue }] })

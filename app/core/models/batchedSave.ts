@@ -1,6 +1,6 @@
 // The save queue of one model class: saves within 100 ms of each other share
 // one write transaction; each callback runs on a later turn, after the
-// commit, in the order of the saves. An entry queued under an earlier user
+// commit has been stored, in the order of the saves. An entry queued under an earlier user
 // generation is dropped and its callback told so, and a value the database
 // refuses fails alone: neither holds up the rest of the queue.
 import type { ObjectDatabase } from '../../platform/objectDatabase.types.ts'
@@ -48,7 +48,13 @@ export function createBatchedSave(db: ObjectDatabase, type: string, generation: 
       // the whole write failed (the store refused it): every entry hears so
       results.fill(err as Error)
     }
-    entries.forEach((e, i) => e.callback && setTimeout(() => (results[i] ? e.callback!(results[i]) : e.callback!()), 0))
+    // callbacks wait for the store, so a write it refused is never reported as saved
+    db.whenStored((stored) => {
+      entries.forEach((e, i) => {
+        const err = results[i] ?? stored ?? undefined
+        if (e.callback) setTimeout(() => (err ? e.callback!(err) : e.callback!()), 0)
+      })
+    })
   }
 
   return {

@@ -4,13 +4,14 @@
 import { Component, type ReactNode } from 'react'
 import { Animated, Image, StyleSheet, Text, View, type AnimatedValue, type CompositeAnimation, type StyleProp } from 'react-native'
 import type { NotifItem } from '../../core/models/notifItem.ts'
-import { services } from '../../core/services.ts'
 import { screenTracker } from '../../platform/screenTracker.ts'
 import type { ScreenTracker } from '../../platform/screenTracker.types.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { Icon } from '../../ui/Icon.tsx'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { dismissNotifItem } from './dismissals.ts'
-import { backgroundUrlOf, prefetchPoster } from './tilePoster.ts'
+import { prefetchPoster } from './prefetchPoster.ts'
+import { useTileActions, type TileActions } from './tileActions.ts'
 
 export const RATIO = 1.7
 export const TOP_INFO_BAR_HEIGHT = 60
@@ -23,6 +24,11 @@ export interface NotificationComponentProps {
   height: number
   prefetchPoster?: boolean
   style?: StyleProp
+}
+
+interface TileProps extends NotificationComponentProps {
+  colors: Colors
+  tiles: TileActions
 }
 
 interface State {
@@ -38,9 +44,8 @@ interface State {
 
 const tracker: ScreenTracker = screenTracker
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
-const userKey = () => services.rovuzuzu.user?._id ?? null
 
-export class NotificationComponent extends Component<NotificationComponentProps, State> {
+class NotificationTile extends Component<TileProps, State> {
   readonly notifInfoBarTop: AnimatedValue
   readonly playButtonRight: AnimatedValue
   private readonly barRest: number
@@ -49,7 +54,7 @@ export class NotificationComponent extends Component<NotificationComponentProps,
   private readonly playOpen = -TOP_INFO_BAR_HEIGHT
   private animations: CompositeAnimation[] = []
 
-  constructor(props: NotificationComponentProps) {
+  constructor(props: TileProps) {
     super(props)
     const n = props.notifItem
     this.barRest = props.height - TOP_INFO_BAR_HEIGHT
@@ -61,14 +66,14 @@ export class NotificationComponent extends Component<NotificationComponentProps,
       notifInfoBarShown: false,
       name: text(n.item_name),
       title: text(n.title),
-      posterUrl: backgroundUrlOf(n.getBackground()),
+      posterUrl: props.tiles.backgroundUrl(n.getBackground()),
       size: { height: props.height, width: props.height * RATIO },
     }
     if (props.prefetchPoster) prefetchPoster(this.state.posterUrl)
   }
 
   // new props update the fields that changed (the size only with a new height)
-  static getDerivedStateFromProps(props: NotificationComponentProps, state: State): Partial<State> | null {
+  static getDerivedStateFromProps(props: TileProps, state: State): Partial<State> | null {
     const n = props.notifItem
     const next: Partial<State> = {}
     const accessible = props.accessible ?? true
@@ -76,13 +81,13 @@ export class NotificationComponent extends Component<NotificationComponentProps,
     if (accessible !== state.accessible) next.accessible = accessible
     if (text(n.item_name) !== state.name) next.name = text(n.item_name)
     if (text(n.title) !== state.title) next.title = text(n.title)
-    const posterUrl = backgroundUrlOf(n.getBackground())
+    const posterUrl = props.tiles.backgroundUrl(n.getBackground())
     if (posterUrl !== state.posterUrl) next.posterUrl = posterUrl
     if (props.height !== state.size.height) next.size = { height: props.height, width: props.height * RATIO }
     return Object.keys(next).length ? next : null
   }
 
-  override shouldComponentUpdate(next: NotificationComponentProps, nextState: State) {
+  override shouldComponentUpdate(next: TileProps, nextState: State) {
     const s = this.state
     return next.style !== this.props.style || (Object.keys(s) as (keyof State)[]).some((k) => s[k] !== nextState[k])
   }
@@ -122,18 +127,19 @@ export class NotificationComponent extends Component<NotificationComponentProps,
 
   moreInfo = () => {
     this.closeNotifInfoBar()
-    this.props.navigate({ mItem: new services.models.Metadata(this.props.notifItem.getItemMeta()) })
+    this.props.navigate({ mItem: this.props.tiles.toMetadata(this.props.notifItem.getItemMeta()) })
   }
 
   dismissItem = () => {
     const notif = this.props.notifItem
     tracker.trackEvent('Dismiss notifItem', text(notif.title))
     this.closeNotifInfoBar()
-    const user = userKey()
+    const { tiles } = this.props
+    const user = tiles.userKey()
     // carries the user's intent, so it may outlive the tile; it touches no tile state
     setTimeout(() => {
-      if (userKey() !== user) return
-      dismissNotifItem(services.models.NotifItem, notif, (err) => err && console.error('dismissing a notification', err))
+      if (tiles.userKey() !== user) return
+      tiles.dismissNotification(notif)
     }, TOGGLE_INFO_BAR_DURATION)
   }
 
@@ -147,14 +153,14 @@ export class NotificationComponent extends Component<NotificationComponentProps,
         aria-label={label}
         testID={`notif-${label}`}
       >
-        <Icon name={icon} size={38} color={services.colors.primaryFont} />
+        <Icon name={icon} size={38} color={this.props.colors.primaryFont} />
       </Touchable>
     )
   }
 
   renderNotifInfoBar(): ReactNode {
     const { name, title, size, accessible, notifInfoBarShown } = this.state
-    const colors = services.colors
+    const colors = this.props.colors
     return (
       <Animated.View style={[styles.bar, { top: this.notifInfoBarTop, height: size.height, backgroundColor: colors.notifInfoBarBackground }]} testID="notif-bar">
         <View style={styles.barTop}>
@@ -200,6 +206,12 @@ export class NotificationComponent extends Component<NotificationComponentProps,
   override render() {
     return this.renderAndroid()
   }
+}
+
+export function NotificationComponent(props: NotificationComponentProps) {
+  const colors = useTheme()
+  const tiles = useTileActions()
+  return <NotificationTile {...props} colors={colors} tiles={tiles} />
 }
 
 const styles = StyleSheet.create({

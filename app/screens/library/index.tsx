@@ -1,17 +1,18 @@
 // The library page of the main screen, wired to the app's services.
 import { useState } from 'react'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
-import { services } from '../../core/services.ts'
-import { LibraryComponent } from '../board/LibraryComponent.tsx'
+import type { AppServices } from '../../root/appServices.ts'
+import { useAppServices } from '../../root/servicesContext.ts'
+import { LibraryComponent } from '../shared/LibraryComponent.tsx'
 import { LibraryPage, type LibraryDeps } from './LibraryPage.tsx'
 
-function libraryDeps(): LibraryDeps<LibraryItem> {
-  const { LibraryItem: LibraryItemClass } = services.models
+function libraryDeps({ models, analytics, rovuzuzu }: AppServices): LibraryDeps<LibraryItem> {
+  const { LibraryItem: LibraryItemClass } = models
   return {
     find: () => LibraryItemClass.find(),
     toLibraryItem: (record) => new LibraryItemClass(record),
-    emitEvent: (event) => services.analytics.emitEvent(event),
-    userKey: () => services.rovuzuzu.user?._id ?? null,
+    emitEvent: (event) => analytics.emitEvent(event),
+    userKey: () => rovuzuzu.user?._id ?? null,
     renderTile: ({ libItem, style, navigate, shouldRemoveOnDismiss }) => (
       <LibraryComponent
         libItem={libItem}
@@ -24,6 +25,7 @@ function libraryDeps(): LibraryDeps<LibraryItem> {
 }
 
 export function LibraryPageContainer(props: { type?: string; navigate(request: Record<string, unknown>): void }) {
-  const [deps] = useState(libraryDeps)
+  const services = useAppServices()
+  const [deps] = useState(() => libraryDeps(services))
   return <LibraryPage type={props.type ?? 'movie'} navigate={props.navigate} deps={deps} />
 }

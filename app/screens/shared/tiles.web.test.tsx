@@ -1,16 +1,20 @@
 import '../../../test/realAnimations.ts'
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { createRef } from 'react'
+import { act, cleanup, fireEvent, render as draw, screen } from '@testing-library/react'
+import { createRef, type ReactElement, type ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SAVE_BATCH_MS } from '../../core/models/batchedSave.ts'
-import { services } from '../../core/services.ts'
 import { screenTrackerControl } from '../../platform/screenTracker.ts'
+import { AppProviders } from '../../root/AppProviders.tsx'
+import { createAppServices } from '../../root/appServices.ts'
 import { DiscoverComponent } from './DiscoverComponent.tsx'
 import { LibraryComponent, PROGRESS_BAR_WIDTH } from './LibraryComponent.tsx'
 import { NotificationComponent, TOGGLE_INFO_BAR_DURATION } from './NotificationComponent.tsx'
 import { PlaceholderImage, SHOW_ACTIVITY_DELAY_MS, SHOW_TEXT_DELAY_MS } from './PlaceholderImage.tsx'
 
-const { Metadata, LibraryItem, NotifItem, db } = services.models
+const app = createAppServices()
+const { Metadata, LibraryItem, NotifItem, db } = app.models
+// tiles draw under the root's contexts, as in the app
+const render = (ui: ReactElement) => draw(ui, { wrapper: ({ children }: { children: ReactNode }) => <AppProviders services={app}>{children}</AppProviders> })
 const settleSaves = () => act(() => void vi.advanceTimersByTime(SAVE_BATCH_MS + 10))
 const widthOf = (el: HTMLElement) => Number.parseFloat(getComputedStyle(el).width)
 
@@ -75,9 +79,8 @@ describe('NotificationComponent', () => {
 
   function mount() {
     const navigate = vi.fn()
-    const ref = createRef<NotificationComponent>()
     const n = notif()
-    render(<NotificationComponent ref={ref} notifItem={n} navigate={navigate} height={130} />)
+    render(<NotificationComponent notifItem={n} navigate={navigate} height={130} />)
     const slide = () => act(() => void vi.advanceTimersByTime(TOGGLE_INFO_BAR_DURATION + 50))
     const barTop = () => Number.parseFloat(getComputedStyle(screen.getByTestId('notif-bar')).top)
     const longPress = () => {
@@ -100,7 +103,7 @@ describe('NotificationComponent', () => {
       })
       slide()
     }
-    return { navigate, ref, n, slide, barTop, longPress, press }
+    return { navigate, n, slide, barTop, longPress, press }
   }
 
   it('is 1.7 times as wide as high; its bar rests over the bottom 60', () => {

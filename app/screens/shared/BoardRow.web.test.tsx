@@ -1,10 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render as draw, screen } from '@testing-library/react'
+import type { ReactElement, ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Group } from '../../core/board/group.ts'
-import { services } from '../../core/services.ts'
+import { AppProviders } from '../../root/AppProviders.tsx'
+import { createAppServices } from '../../root/appServices.ts'
 import { BoardRow, DISCOVER_COMPONENT_WIDTH_PORTRAIT } from './BoardRow.tsx'
 
-const { Metadata, LibraryItem, NotifItem } = services.models
+const app = createAppServices()
+const { Metadata, LibraryItem, NotifItem } = app.models
+const wrapper = ({ children }: { children: ReactNode }) => <AppProviders services={app}>{children}</AppProviders>
+const render = (ui: ReactElement) => draw(ui, { wrapper })
 const metas = (n: number, over: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => new Metadata({ _id: `tt${i}`, type: 'movie', name: `Film ${i}`, poster: `https://img.example/${i}.jpg`, ...over }))
 const lib = (id: string, offset: number) => new LibraryItem({ _id: id, type: 'movie', name: id, state_timeOffset: offset, state_duration: 1000 })
@@ -57,7 +62,7 @@ describe('BoardRow', () => {
 
   it('sends "Category clicked" then lets the press through to navigate', () => {
     const emitted: string[] = []
-    const emit = vi.spyOn(services.analytics, 'emitEvent').mockImplementation((e) => void emitted.push(`${e.eventName} ${String(e.data?.eventLabel)}`))
+    const emit = vi.spyOn(app.analytics, 'emitEvent').mockImplementation((e) => void emitted.push(`${e.eventName} ${String(e.data?.eventLabel)}`))
     const navigate = vi.fn(() => emitted.push('navigate'))
     render(<BoardRow group={new Group({ id: 'c', name: 'TYPE_movie_PL', items: metas(2) })} navigate={navigate} />)
     fireEvent.click(screen.getAllByTestId('discover-tile')[1])

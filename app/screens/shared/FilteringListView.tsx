@@ -4,13 +4,13 @@
 import { Component, type ReactNode } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutEvent, type StyleProp } from 'react-native'
 import { capitalize } from '../../core/primitives/textFormat.ts'
-import { translate } from '../../core/i18n/translate.ts'
-import { services } from '../../core/services.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { ListView } from '../../ui/ListView.tsx'
 import { Picker } from '../../ui/Picker.tsx'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
-import type { FilterPicker } from './catalogueRequest.ts'
+import { useTranslate, type Translate } from '../../ui/translateContext.ts'
 
 export const PORTRAIT_ITEMS_PER_ROW = 3
 export const LANDSCAPE_ITEMS_PER_ROW = 5
@@ -18,6 +18,14 @@ export const DEFAULT_SHOWN_PICKER_INDEX = -1
 export const ON_END_REACHED_THRESHOLD = 120
 export const BOTTOM_BAR_HEIGHT = 50
 export const PICKER_HEIGHT = 200
+
+/** A picker of the bottom bar; `rawItems` are what its entries stand for. */
+export interface FilterPicker<R = unknown> {
+  items: string[]
+  selectedItemIndex: number
+  onValueChange(index: number): void
+  rawItems?: R[]
+}
 
 /** A grid row: items, then empty cells (null) up to the row's length. */
 export type GridRow<T> = (T | null)[]
@@ -44,6 +52,8 @@ export interface FilteringListViewProps<T> {
 interface BodyProps<T> extends FilteringListViewProps<T> {
   windowWidth: number
   windowHeight: number
+  colors: Colors
+  translate: Translate
 }
 
 interface BodyState<T> {
@@ -144,7 +154,7 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
   )
 
   renderPickerButton(picker: FilterPicker, index: number): ReactNode {
-    const { colors } = services
+    const { colors, translate } = this.props
     const open = this.state.shownPickerIndex === index
     const label = capitalize(translate(picker.items[picker.selectedItemIndex] ?? ''))
     return (
@@ -163,7 +173,7 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
 
   private renderContent(): ReactNode {
     const p = this.props
-    if (p.loading) return <ActivityIndicator size="large" color={services.colors.primaryFont} style={styles.fill} testID="filtering-loading" />
+    if (p.loading) return <ActivityIndicator size="large" color={p.colors.primaryFont} style={styles.fill} testID="filtering-loading" />
     if (!(p.items ?? NO_ITEMS).length) return <View style={styles.fill} testID="filtering-empty" />
     const landscape = this.isLandscape(p)
     return (
@@ -195,7 +205,7 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
   }
 
   override render() {
-    const { colors } = services
+    const { colors } = this.props
     return (
       <View style={styles.fill}>
         <View style={styles.fill} onLayout={this.onLayout}>
@@ -212,7 +222,9 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
 
 export function FilteringListView<T>(props: FilteringListViewProps<T>) {
   const { width, height } = useWindowDimensions()
-  return <FilteringListBody<T> {...props} windowWidth={width} windowHeight={height} />
+  const colors = useTheme()
+  const translate = useTranslate()
+  return <FilteringListBody<T> {...props} windowWidth={width} windowHeight={height} colors={colors} translate={translate} />
 }
 
 const styles = StyleSheet.create({

@@ -2,16 +2,17 @@
 import { useState } from 'react'
 import { config } from '../../core/config.ts'
 import type { Metadata } from '../../core/models/metadata.ts'
-import { services } from '../../core/services.ts'
-import { DiscoverComponent } from '../board/DiscoverComponent.tsx'
+import type { AppServices } from '../../root/appServices.ts'
+import { useAppServices } from '../../root/servicesContext.ts'
+import { DiscoverComponent } from '../shared/DiscoverComponent.tsx'
 import { DiscoverPage, type DiscoverDeps } from './DiscoverPage.tsx'
 
-function discoverDeps(): DiscoverDeps<Metadata> {
+function discoverDeps({ vidzora, models, analytics, rovuzuzu }: AppServices): DiscoverDeps<Metadata> {
   return {
-    collection: services.vidzora,
-    toMetadata: (record) => new services.models.Metadata(record),
-    emitEvent: (event) => services.analytics.emitEvent(event),
-    userKey: () => services.rovuzuzu.user?._id ?? null,
+    collection: vidzora,
+    toMetadata: (record) => new models.Metadata(record),
+    emitEvent: (event) => analytics.emitEvent(event),
+    userKey: () => rovuzuzu.user?._id ?? null,
     filmarchUrl: config.filmarchUrl,
     // the grid gives the width; the poster's shape gives the height
     renderTile: ({ mItem, style, navigate }) => (
@@ -21,6 +22,7 @@ function discoverDeps(): DiscoverDeps<Metadata> {
 }
 
 export function DiscoverPageContainer(props: { type?: string; navigate(request: Record<string, unknown>): void }) {
-  const [deps] = useState(discoverDeps)
+  const services = useAppServices()
+  const [deps] = useState(() => discoverDeps(services))
   return <DiscoverPage type={props.type ?? 'movie'} navigate={props.navigate} deps={deps} />
 }

@@ -3,11 +3,14 @@
 import { Component } from 'react'
 import { StyleSheet, Text, View, type StyleProp } from 'react-native'
 import type { Metadata } from '../../core/models/metadata.ts'
-import { services } from '../../core/services.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { Icon } from '../../ui/Icon.tsx'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
+import { useTranslate, type Translate } from '../../ui/translateContext.ts'
 import { PlaceholderImage } from './PlaceholderImage.tsx'
-import { posterUrlOf, prefetchPoster } from './tilePoster.ts'
+import { prefetchPoster } from './prefetchPoster.ts'
+import { useTileActions, type TileActions } from './tileActions.ts'
 import { tileSize } from './tileSize.ts'
 
 export interface DiscoverComponentProps {
@@ -18,6 +21,12 @@ export interface DiscoverComponentProps {
   width?: number
   height?: number
   style?: StyleProp
+}
+
+interface TileProps extends DiscoverComponentProps {
+  colors: Colors
+  translate: Translate
+  tiles: TileActions
 }
 
 interface State {
@@ -31,14 +40,14 @@ interface State {
   size: { width: number; height: number } | null
 }
 
-function fromProps(props: DiscoverComponentProps): State {
+function fromProps(props: TileProps): State {
   const m = props.mItem
   const aspectRatio = m.getPosterRatio()
   return {
     id: m._id,
     accessible: props.accessible ?? true,
     name: typeof m.name === 'string' ? m.name : '',
-    posterUrl: posterUrlOf(m.getPoster()),
+    posterUrl: props.tiles.posterUrl(m.getPoster()),
     isInCinema: !m.featured && m.isInTheaterOnly(),
     aspectRatio,
     size: tileSize(props, aspectRatio),
@@ -51,20 +60,20 @@ function differs(a: State, b: State) {
   return FIELDS.some((f) => a[f] !== b[f]) || a.size?.width !== b.size?.width || a.size?.height !== b.size?.height
 }
 
-export class DiscoverComponent extends Component<DiscoverComponentProps, State> {
-  constructor(props: DiscoverComponentProps) {
+class DiscoverTile extends Component<TileProps, State> {
+  constructor(props: TileProps) {
     super(props)
     this.state = fromProps(props)
     if (props.prefetchPoster) prefetchPoster(this.state.posterUrl)
   }
 
   // new props update the fields that changed; the redraw test then compares the fields
-  static getDerivedStateFromProps(props: DiscoverComponentProps, state: State): State | null {
+  static getDerivedStateFromProps(props: TileProps, state: State): State | null {
     const next = fromProps(props)
     return differs(next, state) ? next : null
   }
 
-  override shouldComponentUpdate(next: DiscoverComponentProps, nextState: State) {
+  override shouldComponentUpdate(next: TileProps, nextState: State) {
     return next.style !== this.props.style || differs(nextState, this.state)
   }
 
@@ -73,11 +82,11 @@ export class DiscoverComponent extends Component<DiscoverComponentProps, State> 
   }
 
   renderInCinemaLabel() {
-    const color = services.colors.inCinema
+    const color = this.props.colors.inCinema
     return (
       <View style={styles.inCinema} testID="in-cinema">
         <Icon name="videocam" size={18} color={color} />
-        <Text style={[styles.inCinemaText, { color }]}>{services.translate('IN_THEATER').toUpperCase()}</Text>
+        <Text style={[styles.inCinemaText, { color }]}>{this.props.translate('IN_THEATER').toUpperCase()}</Text>
       </View>
     )
   }
@@ -100,6 +109,13 @@ export class DiscoverComponent extends Component<DiscoverComponentProps, State> 
       </View>
     )
   }
+}
+
+export function DiscoverComponent(props: DiscoverComponentProps) {
+  const colors = useTheme()
+  const translate = useTranslate()
+  const tiles = useTileActions()
+  return <DiscoverTile {...props} colors={colors} translate={translate} tiles={tiles} />
 }
 
 const styles = StyleSheet.create({

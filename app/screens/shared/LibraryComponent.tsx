@@ -4,12 +4,13 @@
 import { Component } from 'react'
 import { StyleSheet, View, type StyleProp } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
-import { services } from '../../core/services.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { Icon } from '../../ui/Icon.tsx'
+import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
-import { clearLibItemOffset, removeLibItem } from './dismissals.ts'
 import { PlaceholderImage } from './PlaceholderImage.tsx'
-import { posterUrlOf, prefetchPoster } from './tilePoster.ts'
+import { prefetchPoster } from './prefetchPoster.ts'
+import { useTileActions, type TileActions } from './tileActions.ts'
 import { tileSize } from './tileSize.ts'
 
 export const PROGRESS_BAR_WIDTH = 80
@@ -26,6 +27,11 @@ export interface LibraryComponentProps {
   style?: StyleProp
 }
 
+interface TileProps extends LibraryComponentProps {
+  colors: Colors
+  tiles: TileActions
+}
+
 interface State {
   /** The item's id: another item is another tile. */
   id: string
@@ -37,8 +43,6 @@ interface State {
   size: { width: number; height: number } | null
 }
 
-const userKey = () => services.rovuzuzu.user?._id ?? null
-
 /** Watched share, or null when the state gives no usable position and duration. */
 export function watchedShare(state: { timeOffset?: unknown; duration?: unknown }): number | null {
   const { timeOffset, duration } = state
@@ -46,14 +50,14 @@ export function watchedShare(state: { timeOffset?: unknown; duration?: unknown }
   return Math.min(1, Math.max(0, timeOffset / duration))
 }
 
-function fromProps(props: LibraryComponentProps, progress: number): State {
+function fromProps(props: TileProps, progress: number): State {
   const item = props.libItem
   const aspectRatio = item.getPosterRatio()
   return {
     id: item._id,
     accessible: props.accessible ?? true,
     name: typeof item.name === 'string' ? item.name : '',
-    posterUrl: posterUrlOf(item.poster),
+    posterUrl: props.tiles.posterUrl(item.poster),
     aspectRatio,
     progress,
     size: tileSize(props, aspectRatio),
@@ -70,22 +74,22 @@ function differs(a: State, b: State) {
   return FIELDS.some((f) => a[f] !== b[f]) || !sameSize(a.size, b.size)
 }
 
-export class LibraryComponent extends Component<LibraryComponentProps, State> {
-  constructor(props: LibraryComponentProps) {
+class LibraryTile extends Component<TileProps, State> {
+  constructor(props: TileProps) {
     super(props)
     this.state = fromProps(props, watchedShare(props.libItem.state) ?? 0)
     if (props.prefetchPoster) prefetchPoster(this.state.posterUrl)
   }
 
   // new props update the fields that changed; the redraw test then compares the fields
-  static getDerivedStateFromProps(props: LibraryComponentProps, state: State): Partial<State> | null {
+  static getDerivedStateFromProps(props: TileProps, state: State): Partial<State> | null {
     // a position without a duration keeps the progress shown, unless this is another item
     const kept = props.libItem._id === state.id ? state.progress : 0
     const next = fromProps(props, watchedShare(props.libItem.state) ?? kept)
     return differs(next, state) ? next : null
   }
 
-  override shouldComponentUpdate(next: LibraryComponentProps, nextState: State) {
+  override shouldComponentUpdate(next: TileProps, nextState: State) {
     return next.style !== this.props.style || differs(nextState, this.state)
   }
 
@@ -94,20 +98,11 @@ export class LibraryComponent extends Component<LibraryComponentProps, State> {
   }
 
   dismissItem = () => {
-    const { LibraryItem } = services.models
-    const user = userKey()
-    // the save may finish after the tile is gone (it leaves its row); it still belongs to this user
-    const afterSave = (err?: Error) => {
-      if (err) return console.error('dismissing a library item', err)
-      if (userKey() !== user) return
-      LibraryItem.pushToAPI(services.rovuzuzu, (pushErr) => pushErr && console.error('pushing the library', pushErr))
-    }
-    if (this.props.shouldRemoveOnDismiss) removeLibItem(LibraryItem, this.props.libItem, afterSave)
-    else clearLibItemOffset(LibraryItem, this.props.libItem, afterSave)
+    this.props.tiles.dismissLibItem(this.props.libItem, this.props.shouldRemoveOnDismiss === true)
   }
 
   renderProgressAndroid() {
-    const colors = services.colors
+    const colors = this.props.colors
     return (
       <View style={styles.progressBox}>
         <Icon name="play-arrow" size={50} color={colors.primaryFont} />
@@ -128,7 +123,7 @@ export class LibraryComponent extends Component<LibraryComponentProps, State> {
         aria-label="dismiss"
         testID="tile-dismiss"
       >
-        <Icon name="clear" size={20} color={services.colors.primaryFont} />
+        <Icon name="clear" size={20} color={this.props.colors.primaryFont} />
       </Touchable>
     )
   }
@@ -152,6 +147,12 @@ export class LibraryComponent extends Component<LibraryComponentProps, State> {
       </View>
     )
   }
+}
+
+export function LibraryComponent(props: LibraryComponentProps) {
+  const colors = useTheme()
+  const tiles = useTileActions()
+  return <LibraryTile {...props} colors={colors} tiles={tiles} />
 }
 
 const styles = StyleSheet.create({

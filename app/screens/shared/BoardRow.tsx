@@ -3,12 +3,15 @@
 import { Component, type ReactNode } from 'react'
 import { StyleSheet, Text, View, type LayoutEvent } from 'react-native'
 import type { Group } from '../../core/board/group.ts'
-import { services } from '../../core/services.ts'
+import type { Colors } from '../../ui/colors.ts'
 import { ListView } from '../../ui/ListView.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
+import { useTheme } from '../../ui/themeContext.ts'
+import { useTranslate, type Translate } from '../../ui/translateContext.ts'
 import { DiscoverComponent } from './DiscoverComponent.tsx'
 import { LibraryComponent } from './LibraryComponent.tsx'
 import { NotificationComponent } from './NotificationComponent.tsx'
+import { useTileActions, type TileActions } from './tileActions.ts'
 
 export const LIBRARY_COMPONENT_HEIGHT = 170
 export const DISCOVER_COMPONENT_WIDTH_LANDSCAPE = 160
@@ -27,32 +30,38 @@ export interface BoardRowProps {
   onPaged?(group: Group): void
 }
 
+interface RowProps extends BoardRowProps {
+  colors: Colors
+  translate: Translate
+  tiles: TileActions
+}
+
 interface State {
   title: string
   boardItems: ListViewDataSource<Entry>
 }
 
-function titleOf(group: Group): string {
-  const name = services.translate(group.name)
+function titleOf(group: Group, translate: Translate): string {
+  const name = translate(group.name)
   return group.subname ? `${name} - ${group.subname}` : name
 }
 
-export class BoardRow extends Component<BoardRowProps, State> {
-  static groupHasChanged(a: Group, b: Group): boolean {
-    if (a.id !== b.id || a.len() !== b.len() || a.lastId() !== b.lastId()) return true
-    if (a.id === 'RECENT' && b.id === 'RECENT' && a.libItems?.length && b.libItems?.length) {
-      const x = a.libItems[0] as Entry
-      const y = b.libItems[0] as Entry
-      return x._id !== y._id || x.state?.timeOffset !== y.state?.timeOffset
-    }
-    return false
+function groupHasChanged(a: Group, b: Group): boolean {
+  if (a.id !== b.id || a.len() !== b.len() || a.lastId() !== b.lastId()) return true
+  if (a.id === 'RECENT' && b.id === 'RECENT' && a.libItems?.length && b.libItems?.length) {
+    const x = a.libItems[0] as Entry
+    const y = b.libItems[0] as Entry
+    return x._id !== y._id || x.state?.timeOffset !== y.state?.timeOffset
   }
+  return false
+}
 
+class BoardRowList extends Component<RowProps, State> {
   boardItemHasChanged = (a: Entry, b: Entry): boolean => {
     if (a._id !== b._id) return true
     if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return true
-    const { LibraryItem } = services.models
-    return a instanceof LibraryItem && b instanceof LibraryItem && a.state.timeOffset !== b.state.timeOffset
+    const { isLibraryItem } = this.props.tiles
+    return isLibraryItem(a) && isLibraryItem(b) && a.state.timeOffset !== b.state.timeOffset
   }
 
   private rowWidth: number | null = null
@@ -60,22 +69,22 @@ export class BoardRow extends Component<BoardRowProps, State> {
   // its narrow content may both ask for the same step
   private pagedAt = -1
 
-  constructor(props: BoardRowProps) {
+  constructor(props: RowProps) {
     super(props)
     const empty = new ListViewDataSource<Entry>({ rowHasChanged: this.boardItemHasChanged })
-    this.state = { title: titleOf(props.group), boardItems: empty.cloneWithRows(props.group.shown()) }
+    this.state = { title: titleOf(props.group, props.translate), boardItems: empty.cloneWithRows(props.group.shown()) }
   }
 
-  override componentDidUpdate(prev: BoardRowProps) {
-    if (prev.group === this.props.group || !BoardRow.groupHasChanged(prev.group, this.props.group)) return
+  override componentDidUpdate(prev: RowProps) {
+    if (prev.group === this.props.group || !groupHasChanged(prev.group, this.props.group)) return
     this.pagedAt = -1
     this.updateBoardItems()
-    this.setState({ title: titleOf(this.props.group) })
+    this.setState({ title: titleOf(this.props.group, this.props.translate) })
   }
 
-  override shouldComponentUpdate(next: BoardRowProps, nextState: State) {
+  override shouldComponentUpdate(next: RowProps, nextState: State) {
     return nextState.boardItems !== this.state.boardItems || nextState.title !== this.state.title
-      || (next.group !== this.props.group && BoardRow.groupHasChanged(this.props.group, next.group))
+      || (next.group !== this.props.group && groupHasChanged(this.props.group, next.group))
   }
 
   updateBoardItems() {
@@ -104,24 +113,20 @@ export class BoardRow extends Component<BoardRowProps, State> {
   }
 
   navigate = (request: Record<string, unknown>) => {
-    try {
-      services.analytics.emitEvent({ eventCategory: 'Home page', eventName: 'Category clicked', data: { eventLabel: this.props.group.name } })
-    } catch {
-      // a usage event never stops the navigation
-    }
+    this.props.tiles.emitEvent({ eventCategory: 'Home page', eventName: 'Category clicked', data: { eventLabel: this.props.group.name } })
     this.props.navigate(request)
   }
 
   renderItem = (entry: Entry, _section: string, rowId: string): ReactNode => {
-    const { LibraryItem, NotifItem, Metadata } = services.models
+    const { isLibraryItem, isNotification, isTitle } = this.props.tiles
     const index = Number(rowId)
-    if (entry instanceof LibraryItem) {
+    if (isLibraryItem(entry)) {
       return <LibraryComponent libItem={entry} navigate={this.navigate} height={LIBRARY_COMPONENT_HEIGHT} style={styles.tile} />
     }
-    if (entry instanceof NotifItem) {
+    if (isNotification(entry)) {
       return <NotificationComponent notifItem={entry} navigate={this.navigate} height={NOTIFICATION_COMPONENT_HEIGHT} prefetchPoster={index < PREFETCHED_NOTIFS} style={styles.tile} />
     }
-    if (entry instanceof Metadata) {
+    if (isTitle(entry)) {
       const width = entry.getPosterShape() === 'landscape' ? DISCOVER_COMPONENT_WIDTH_LANDSCAPE : DISCOVER_COMPONENT_WIDTH_PORTRAIT
       return <DiscoverComponent mItem={entry} navigate={this.navigate} width={width} prefetchPoster={index < PREFETCHED_POSTERS} style={styles.tile} />
     }
@@ -131,7 +136,7 @@ export class BoardRow extends Component<BoardRowProps, State> {
   override render() {
     return (
       <View style={styles.row} onLayout={this.onLayout} testID={`board-row-${this.props.group.id}`}>
-        <Text style={[styles.title, { color: services.colors.primaryFont }]} numberOfLines={1} testID="board-row-title">
+        <Text style={[styles.title, { color: this.props.colors.primaryFont }]} numberOfLines={1} testID="board-row-title">
           {this.state.title}
         </Text>
         <ListView
@@ -148,6 +153,14 @@ export class BoardRow extends Component<BoardRowProps, State> {
     )
   }
 }
+
+export function BoardRow(props: BoardRowProps) {
+  const colors = useTheme()
+  const translate = useTranslate()
+  const tiles = useTileActions()
+  return <BoardRowList {...props} colors={colors} translate={translate} tiles={tiles} />
+}
+BoardRow.groupHasChanged = groupHasChanged
 
 const styles = StyleSheet.create({
   row: { paddingVertical: 8 },
