@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto'
 import { openDB } from 'idb'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { isPlaceholder } from '../core/placeholder.ts'
 import { keyValueStoreControl } from '../platform/keyValueStore.web.ts'
 import { DEFAULT_DATABASE_NAME, loadObjectDatabase } from '../platform/objectDatabase.web.ts'
 import { appPackageRecord, createAppServices, type AppServices } from './appServices.ts'
@@ -12,7 +11,6 @@ const MEMBERS = [
   'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
   'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
 ]
-const LATER: string[] = []
 
 describe('services', () => {
   let services: AppServices
@@ -31,10 +29,6 @@ describe('services', () => {
 
   it('holds its 30 members in order', () => {
     expect(Object.keys(services)).toEqual(MEMBERS)
-  })
-
-  it('marks exactly the members other modules supply, and their use fails naming the member', () => {
-    expect(MEMBERS.filter((m) => isPlaceholder(services[m as keyof typeof services]))).toEqual(LATER)
   })
 
   it('started the stored-user read, then the preference reads in creation order: orientation, autoplay, data saver', () => {

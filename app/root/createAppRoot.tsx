@@ -15,10 +15,10 @@ import type { ScreenTracker } from '../platform/screenTracker.types.ts'
 import type { StatusBar } from '../platform/statusBar.ts'
 import type { SystemUiFlags } from '../platform/systemUiFlags.types.ts'
 import type { Updates } from '../platform/updates.types.ts'
-import type { RootActionHost, RootActions } from '../screens/rootActions.ts'
+import type { RootActionHost, RootActions } from './rootActions.ts'
 import { Navigator, type NavigationBarInjectedProps } from '../ui/Navigator.tsx'
-import type { RouteTableHost } from '../ui/renderScene.tsx'
-import type { NavigatorApi, Route } from '../ui/route.ts'
+import type { RouteTableHost } from './renderScene.tsx'
+import type { AppNavigator, AppRoute, RouteId } from './routes.ts'
 
 export const PUSH_USER_TAG = 'userId'
 
@@ -45,14 +45,14 @@ export interface AppRootDeps {
   statusBar: StatusBar
   runAfterInteractions(task: () => void): { cancel(): void }
   actions: RootActions
-  renderScene(this: RouteTableHost, route: Route | null | undefined, navigator: NavigatorApi): ReactNode
-  navigationBar: ReactElement<NavigationBarInjectedProps>
+  renderScene(this: RouteTableHost, route: AppRoute | null | undefined, navigator: AppNavigator): ReactNode
+  navigationBar: ReactElement<NavigationBarInjectedProps<AppRoute>>
   /** The offline warning under the navigator. */
   NetworkStatusBar: ComponentType
   log?: (...args: unknown[]) => void
 }
 
-const routeOf = (id: string): Route => ({ id })
+const routeOf = (id: Extract<RouteId, 'login' | 'confirmTerms' | 'main'>): AppRoute => ({ id })
 
 export function createAppRoot(deps: AppRootDeps) {
   const { rovuzuzu, actions } = deps
@@ -60,7 +60,7 @@ export function createAppRoot(deps: AppRootDeps) {
   const { NetworkStatusBar } = deps
 
   return class AppRoot extends Component<Record<string, unknown>> {
-    navigator: Navigator | null = null
+    navigator: Navigator<AppRoute> | null = null
     private appStateSubscription: { remove(): void } | null = null
     // the URL handler and the store check, waiting for the transition to "main"
     private pendingStart: { cancel(): void } | null = null
@@ -169,13 +169,13 @@ export function createAppRoot(deps: AppRootDeps) {
       if (rovuzuzu.user) deps.resyncModels()
     }
 
-    readonly sceneChanged = (route: Route | null) => {
+    readonly sceneChanged = (route: AppRoute | null) => {
       if (!route?.id) return
       log('sceneChanged ' + route.id)
       deps.screenTracker.trackScreenView(route.id)
     }
 
-    readonly onWillFocus = (route: Route | null) => {
+    readonly onWillFocus = (route: AppRoute | null) => {
       const leaving = this.navigator?.getCurrentRoutes().at(-1) ?? null
       const leavingId = leaving?.id
       const enteringId = route?.id
@@ -186,7 +186,7 @@ export function createAppRoot(deps: AppRootDeps) {
         deps.deviceScreen.resetDeviceScreen()
         deps.setNavigationButtonsColor('black')
         try {
-          const name = (leaving?.mItem as { name?: unknown } | undefined)?.name ?? (leaving?.libItem as { name?: unknown } | undefined)?.name
+          const name = leaving?.id === 'player' ? leaving.mItem?.name ?? leaving.libItem?.name : undefined
           deps.analytics.emitEvent({ eventCategory: 'Player page', eventName: 'Playback stopped by back btn', data: { eventLabel: name } })
         } catch {
           // the usage event never disturbs navigation
@@ -194,14 +194,14 @@ export function createAppRoot(deps: AppRootDeps) {
       }
     }
 
-    private readonly setNavigator = (nav: Navigator | null) => {
+    private readonly setNavigator = (nav: Navigator<AppRoute> | null) => {
       this.navigator = nav
     }
 
     override render() {
       return (
         <View style={styles.column}>
-          <Navigator
+          <Navigator<AppRoute>
             ref={this.setNavigator}
             navigationBar={deps.navigationBar}
             renderScene={this.renderScene}

@@ -14,8 +14,8 @@ import { createKeyValueStore, createMemoryStorage } from '../platform/keyValueSt
 import type { KeyValueStore } from '../platform/keyValueStore.types.ts'
 import { linking, linkingControl } from '../platform/linking.ts'
 import { createListeners } from '../platform/listeners.ts'
-import type { RootActionHost, RootActions } from '../screens/rootActions.ts'
-import type { Route } from '../ui/route.ts'
+import type { RootActionHost, RootActions } from './rootActions.ts'
+import type { AppRoute } from './routes.ts'
 import { createAppRoot, PUSH_USER_TAG, type AppRootDeps } from './createAppRoot.tsx'
 
 type UserCase = UserRecord | null
@@ -303,7 +303,8 @@ describe('root events', () => {
     expect(t.logs).toContainEqual(['sceneChanged main'])
   })
 
-  const player = (mItem?: unknown, libItem?: unknown): Route => ({ id: 'player', mItem, libItem })
+  // only the names are read on the way out
+  const player = (mItem?: { name: string }, libItem?: { name: string }) => ({ id: 'player', mItem, libItem }) as unknown as AppRoute
   it.each([
     { name: "the title's name", route: player({ name: 'Night Train' }, { name: 'lib name' }), label: 'Night Train' },
     { name: "the library item's name", route: player(undefined, { name: 'Lib Title' }), label: 'Lib Title' },
@@ -324,7 +325,7 @@ describe('root events', () => {
   it('a failing usage event does not stop the way out of the player', async () => {
     const t = setup({ user: EMAIL_USER })
     await t.flush()
-    const poisoned: Route = { id: 'player' }
+    const poisoned = { id: 'player' } as AppRoute
     Object.defineProperty(poisoned, 'mItem', { get: () => { throw new Error('broken item') } })
     act(() => t.root.navigator!.push(poisoned))
     act(() => t.root.navigator!.resetTo({ id: 'main' }))

@@ -1,17 +1,18 @@
-// The route table: a route's id picks its scene class and the props it gets.
+// The route table: a route's id picks its scene and the props it gets.
 import type { ReactNode } from 'react'
-import { scenes as sceneIndex, type SceneTable } from '../screens/scenes.ts'
-import type { NavigatorApi, Route } from './route.ts'
+import type { NavigateRequest } from '../screens/actions/navigate.ts'
+import type { AppNavigator, AppRoute } from './routes.ts'
+import { scenes as sceneIndex, type SceneTable } from './scenes.ts'
 
 /** The root's operations that the table hands to scenes. */
 export interface RouteTableHost {
-  navigate(request: Record<string, unknown>): void
+  navigate(request: NavigateRequest): void
   onBackPressed(): boolean
   onInitialRouteConditionsChanged(): void
   openMagnetUrl(url: string): void
 }
 
-export function renderRoute(scenes: SceneTable, host: RouteTableHost, route: Route | null | undefined, navigator: NavigatorApi): ReactNode {
+export function renderRoute(scenes: SceneTable, host: RouteTableHost, route: AppRoute | null | undefined, navigator: AppNavigator): ReactNode {
   if (!route) return null
   const routes = navigator.getCurrentRoutes()
   const common = { route, navigator, accessible: routes[routes.length - 1] === route, navigate: host.navigate }
@@ -50,6 +51,6 @@ export function renderRoute(scenes: SceneTable, host: RouteTableHost, route: Rou
 }
 
 /** The root binds this to itself: `renderScene.bind(root)`. */
-export function renderScene(this: RouteTableHost, route: Route | null | undefined, navigator: NavigatorApi): ReactNode {
+export function renderScene(this: RouteTableHost, route: AppRoute | null | undefined, navigator: AppNavigator): ReactNode {
   return renderRoute(sceneIndex, this, route, navigator)
 }

@@ -1,18 +1,23 @@
-import { services } from '../core/services.ts'
 import '../../test/realAnimations.ts'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
 import { InteractionManager, Text } from 'react-native'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AppServicesContext } from '../root/servicesContext.ts'
-import { scenes } from '../screens/scenes.ts'
-import { AppNavigationBar, NAV_BAR_FADE_MS } from './AppNavigationBar.tsx'
-import { Icon } from './Icon.tsx'
-import { Navigator, TRANSITION_MS } from './Navigator.tsx'
-import { renderRoute, type RouteTableHost } from './renderScene.tsx'
-import type { NavBarButtonProps, Route, SearchHooks } from './route.ts'
+import { AppNavigationBar, NAV_BAR_FADE_MS } from '../ui/AppNavigationBar.tsx'
+import { Icon } from '../ui/Icon.tsx'
+import { Navigator, TRANSITION_MS } from '../ui/Navigator.tsx'
+import type { NavBarButtonProps, SearchHooks } from '../ui/route.ts'
 import { placeholderScene } from '../../test/placeholderScene.tsx'
-import { Scene, type SceneProps } from './Scene.tsx'
+import { Scene, type SceneProps } from '../ui/Scene.tsx'
+import { createAppServices } from './appServices.ts'
+import { AppProviders } from './AppProviders.tsx'
+import { renderRoute, type RouteTableHost } from './renderScene.tsx'
+import type { AppRoute } from './routes.ts'
+import { routeTitle } from './routeTitle.ts'
+import { scenes, type SceneTable } from './scenes.ts'
+
+// the real scenes reach the registry the root builds
+const services = createAppServices()
 
 const host: RouteTableHost = {
   navigate: vi.fn(),
@@ -21,12 +26,17 @@ const host: RouteTableHost = {
   openMagnetUrl: vi.fn(),
 }
 
-function mountWith(stack: (Route | null)[], sceneTable = scenes) {
-  const ref = createRef<Navigator>()
+function mountWith(stack: (AppRoute | null)[], sceneTable: SceneTable = scenes) {
+  const ref = createRef<Navigator<AppRoute>>()
   const utils = render(
-    <AppServicesContext.Provider value={services}>
-      <Navigator ref={ref} initialRouteStack={stack} navigationBar={<AppNavigationBar />} renderScene={(route, nav) => renderRoute(sceneTable, host, route, nav)} />
-    </AppServicesContext.Provider>,
+    <AppProviders services={services}>
+      <Navigator<AppRoute>
+        ref={ref}
+        initialRouteStack={stack}
+        navigationBar={<AppNavigationBar<AppRoute> titleOf={routeTitle} />}
+        renderScene={(route, nav) => renderRoute(sceneTable, host, route, nav)}
+      />
+    </AppProviders>,
   )
   const nav = ref.current!
   const step = (fn: () => void) => {
@@ -35,6 +45,9 @@ function mountWith(stack: (Route | null)[], sceneTable = scenes) {
   }
   return { ...utils, nav, step }
 }
+
+/** A route as a case sets it, fields the route types would refuse included: the table and the bar must cope. */
+const asRoute = (record: { id: string } & Record<string, unknown>) => record as unknown as AppRoute
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
@@ -47,11 +60,11 @@ describe('route table', () => {
     // the detail page stays a placeholder here: the real one needs an item to show
     const { nav, step } = mountWith([null], { ...scenes, DetailScene: placeholderScene('DetailScene') })
     expect(screen.queryByTestId('navbar')).toBeNull()
-    step(() => nav.immediatelyResetRouteStack([{ id: 'main' }, { id: 'detail', title: 'Night Train' }]))
+    step(() => nav.immediatelyResetRouteStack([{ id: 'main' }, asRoute({ id: 'detail', title: 'Night Train' })]))
     expect(screen.getByText('DetailScene')).toBeTruthy()
     expect(screen.getByTestId('board-loading')).toBeTruthy() // the main scene, on its board page
     expect(screen.getByText('The screen "detail" is not built yet.')).toBeTruthy()
-    step(() => nav.push({ id: 'nowhere' }))
+    step(() => nav.push(asRoute({ id: 'nowhere' })))
     expect(screen.queryByTestId('placeholder-nowhere')).toBeNull()
   })
 })
@@ -70,12 +83,13 @@ describe('Scene.updateRoute', () => {
       return <Text testID={`accessible-${this.props.route.id}`}>{String(this.state.accessible)}</Text>
     }
   }
-  const table = { ...scenes, DetailScene: Titled, SettingsScene: Titled }
+  const AsScene = (p: SceneProps) => <Titled {...p} />
+  const table: SceneTable = { ...scenes, DetailScene: AsScene, SettingsScene: AsScene }
 
   it('is safe while the scene is being built and shows in the bar once mounted', () => {
     const spy = vi.spyOn(console, 'error')
     const { nav, step } = mountWith([{ id: 'main' }], table)
-    step(() => nav.push({ id: 'detail' }))
+    step(() => nav.push(asRoute({ id: 'detail' })))
     expect(screen.getByTestId('navbar-title').textContent).toBe('Set while built')
     expect(spy.mock.calls.filter(([m]) => String(m).includes('while rendering'))).toEqual([])
     spy.mockRestore()
@@ -83,9 +97,9 @@ describe('Scene.updateRoute', () => {
 
   it('edits the route and re-installs it; a popped route stays as it was', () => {
     const ref = createRef<Titled>()
-    const table2 = { ...table, DetailScene: (p: SceneProps) => <Titled ref={ref} {...p} /> }
+    const table2: SceneTable = { ...table, DetailScene: (p: SceneProps) => <Titled ref={ref} {...p} /> }
     const { nav, step } = mountWith([{ id: 'main' }], table2)
-    const detail: Route = { id: 'detail' }
+    const detail = asRoute({ id: 'detail' })
     step(() => nav.push(detail))
     const scene = ref.current!
     step(() => scene.updateRoute([{ prop: 'title', value: 'Second' }, { prop: 'backgroundImageUrl', value: 'https://img.example/b.jpg' }]))
@@ -99,7 +113,7 @@ describe('Scene.updateRoute', () => {
   it('keeps `accessible` in state: a push takes it from the scene below, a pop gives it back', () => {
     const { nav, step } = mountWith([{ id: 'settings' }], table)
     expect(screen.getByTestId('accessible-settings').textContent).toBe('true')
-    step(() => nav.push({ id: 'detail' }))
+    step(() => nav.push(asRoute({ id: 'detail' })))
     expect(screen.getByTestId('accessible-settings').textContent).toBe('false')
     expect(screen.getByTestId('accessible-detail').textContent).toBe('true')
     step(() => nav.pop())
@@ -109,8 +123,8 @@ describe('Scene.updateRoute', () => {
 
 describe('AppNavigationBar', () => {
   // the bar reads routes as the tests set them: a main scene that writes its own buttons would mix in
-  const barTable = { ...scenes, MainScene: placeholderScene('MainScene'), DetailScene: placeholderScene('DetailScene'), SearchScene: placeholderScene('SearchScene') }
-  const mount = (stack: (Route | null)[]) => mountWith(stack, barTable)
+  const barTable: SceneTable = { ...scenes, MainScene: placeholderScene('MainScene'), DetailScene: placeholderScene('DetailScene'), SearchScene: placeholderScene('SearchScene') }
+  const mount = (stack: (AppRoute | null)[]) => mountWith(stack, barTable)
   const metadata = new services.models.Metadata({ _id: 'tt1', type: 'movie', name: 'From the item' })
 
   it.each([
@@ -120,7 +134,7 @@ describe('AppNavigationBar', () => {
     { name: 'the logo for an item without a title method', route: { id: 'detail', item: { title: 'plain' } }, title: null },
     { name: 'the logo for an item that is not metadata', route: { id: 'detail', title: null, item: { title: () => 'Library item' } }, title: null },
   ])('title: $name', ({ route, title }) => {
-    mount([route as Route])
+    mount([asRoute(route)])
     if (title === null) {
       expect(screen.getByTestId('navbar-logo')).toBeTruthy()
       expect(screen.queryByTestId('navbar-title')).toBeNull()
@@ -133,7 +147,7 @@ describe('AppNavigationBar', () => {
     { name: 'the bottom route of a stack: none', stack: [{ id: 'settings' }], left: null },
     { name: 'a route above another: back', stack: [{ id: 'main' }, { id: 'settings' }], left: 'back' },
   ])('left button: $name', ({ stack, left }) => {
-    mount(stack as Route[])
+    mount(stack.map(asRoute))
     expect(screen.queryByTestId('navbar-menu') !== null).toBe(left === 'menu')
     expect(screen.queryByTestId('navbar-back') !== null).toBe(left === 'back')
   })
@@ -142,7 +156,7 @@ describe('AppNavigationBar', () => {
     const toggleDrawer = vi.fn()
     const order: string[] = []
     const { nav, step } = mount([{ id: 'main', toggleDrawer }])
-    const settings: Route = { id: 'settings', onBackPressed: () => order.push(`onBackPressed with ${nav.getCurrentRoutes().length} routes`) }
+    const settings: AppRoute = { id: 'settings', onBackPressed: () => order.push(`onBackPressed with ${nav.getCurrentRoutes().length} routes`) }
     step(() => nav.push(settings))
     step(() => fireEvent.click(screen.getByTestId('navbar-back')))
     expect(order).toEqual(['onBackPressed with 1 routes'])
@@ -159,7 +173,7 @@ describe('AppNavigationBar', () => {
     expect(seen.at(-1)).toMatchObject({ iconSize: 36, accessible: true, style: { width: 46 } })
     fireEvent.click(screen.getByLabelText('gear'))
     expect(onPress).toHaveBeenCalledOnce()
-    step(() => nav.push({ id: 'settings', rightButtons: 'not a list' }))
+    step(() => nav.push(asRoute({ id: 'settings', rightButtons: 'not a list' })))
     expect(seen.at(-1)!.accessible).toBe(false)
     expect(screen.getAllByLabelText('gear')).toHaveLength(1) // only the hidden one of "main"
   })
@@ -187,7 +201,7 @@ describe('AppNavigationBar', () => {
   it('fades out for navBarVisible false, takes no touches once hidden, and shows again after a pop to a route without the field', () => {
     // the bar alone: the player's own scene needs a stream to play
     const { nav, step } = mountWith([{ id: 'main' }], { ...barTable, PlayerScene: placeholderScene('PlayerScene') })
-    const player: Route = { id: 'player' }
+    const player = asRoute({ id: 'player' })
     step(() => nav.push(player))
     // the player hides the bar through its route; the fade counts as an interaction
     const deferred = vi.fn()
