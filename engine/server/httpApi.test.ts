@@ -6,7 +6,7 @@ import type { FakeEngine } from '../../test/fakeTorrentEngine.ts'
 import { httpRequest } from '../../test/httpRequest.ts'
 import { makeTorrent } from '../../local/torrentFixture.ts'
 import { startTestServer, type TestServer } from '../../test/trovexServer.ts'
-import { until } from '../../test/until.ts'
+import { until } from '../../test/eventually.ts'
 import { DLNA_CONTENT_FEATURES } from './responseHeaders.ts'
 
 const fixture = makeTorrent({
