@@ -74,11 +74,11 @@ describe('sync with the account service', () => {
     const there = alice.data.libraryItem
     expect(['local-newer', 'equal', 'local-only'].map((id) => there.get(id)?.name)).toEqual(['device', 'service', 'device'])
     expect(there.get('local-only')!._mtime).toBe(7000)
-    // the notification older than 35 days came in and was collected after the sync
+    // the notification older than 35 days was fetched but not written: the clean-up would take it out again
     expect(ids(db.objects(NOTIF_ITEM))).toEqual(['tt1 1 2'])
     expect((db.objectForPrimaryKey(NOTIF_ITEM, 'tt1 1 2')!.published as Date).getTime()).toBe(now - 5)
     expect(logs.filter((l) => l.startsWith('sync for')).map((l) => l.replace(/took \d+ms/, 'took Nms')).sort()).toEqual([
-      'sync for LibraryItem took Nms for 2 pulled items', 'sync for NotifItem took Nms for 2 pulled items',
+      'sync for LibraryItem took Nms for 2 pulled items', 'sync for NotifItem took Nms for 1 pulled items',
     ])
     expect(models.LibraryItem.byIdAllMtimes.get('remote-only')).toEqual({ _id: 'remote-only', _mtime: 1000 })
 
