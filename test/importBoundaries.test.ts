@@ -83,26 +83,6 @@ export function platformReachesUp(file: string, spec: string): boolean {
   return /^app\/(ui|screens|root)\//.test(target) || moduleOf(target) === 'app/core/config'
 }
 
-// Modules still being moved onto the containers or out of the platform. This
-// list only shrinks: a module that no longer breaks its rule leaves it.
-const PENDING: Record<'registry' | 'platform', readonly string[]> = {
-  registry: [
-    // the transitional shim itself, until nothing imports it
-    'app/core/services.ts',
-    'app/screens/player/ControlBar.tsx',
-    'app/screens/player/SideBar.tsx',
-    'app/screens/player/SubtitlesDialog.tsx',
-    'app/screens/player/SubtitlesLabel.tsx',
-    'app/screens/player/index.ts',
-    'app/screens/player/playerLayers.tsx',
-  ],
-  platform: [
-    'app/platform/chromecastKit.tsx',
-  ],
-}
-
-const offenders = (found: string[]) => [...new Set(found.map((line) => line.split(' imports ')[0].split(sep).join('/')))]
-const beyond = (found: string[], pending: readonly string[]) => found.filter((line) => !pending.includes(offenders([line])[0]))
 
 describe('the import scan', () => {
   it.each([
@@ -172,7 +152,7 @@ describe('import boundaries', () => {
   })
 
   it('only the root and the families\' containers import the registry; no view, kit or core module does', () => {
-    expect(beyond(violations('app', reachesRegistry), PENDING.registry)).toEqual([])
+    expect(violations('app', reachesRegistry)).toEqual([])
   })
 
   it('the kit imports nothing of the app\'s core, screens or root', () => {
@@ -180,7 +160,7 @@ describe('import boundaries', () => {
   })
 
   it('the platform imports nothing above it: not the kit, the screens, the root or the app\'s settings', () => {
-    expect(beyond(violations('app/platform', platformReachesUp), PENDING.platform)).toEqual([])
+    expect(violations('app/platform', platformReachesUp)).toEqual([])
   })
 
   it('nothing under addon-protocol/ imports a Node module or a file outside its folder', () => {

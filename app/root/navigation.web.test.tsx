@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
 import { InteractionManager, Text } from 'react-native'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startServices } from '../core/services.ts'
 import { AppNavigationBar, NAV_BAR_FADE_MS } from '../ui/AppNavigationBar.tsx'
 import { Icon } from '../ui/Icon.tsx'
 import { Navigator, TRANSITION_MS } from '../ui/Navigator.tsx'
 import type { NavBarButtonProps, SearchHooks } from '../ui/route.ts'
 import { placeholderScene } from '../../test/placeholderScene.tsx'
 import { Scene, type SceneProps } from '../ui/Scene.tsx'
+import { createAppServices } from './appServices.ts'
 import { AppProviders } from './AppProviders.tsx'
 import { renderRoute, type RouteTableHost } from './renderScene.tsx'
 import type { AppRoute } from './routes.ts'
@@ -17,7 +17,7 @@ import { routeTitle } from './routeTitle.ts'
 import { scenes, type SceneTable } from './scenes.ts'
 
 // the real scenes reach the registry the root builds
-const services = startServices()
+const services = createAppServices()
 
 const host: RouteTableHost = {
   navigate: vi.fn(),

@@ -4,7 +4,7 @@ import { AddonsDetailSceneContainer, AddonsSceneContainer } from '../screens/add
 import { DetailScene } from '../screens/detail/index.tsx'
 import { InterventionScene } from '../screens/intervention/index.tsx'
 import { MainScene } from '../screens/main/index.tsx'
-import { PlayerScene } from '../screens/player/index.ts'
+import { PlayerScene } from '../screens/player/index.tsx'
 import { ChangeLanguageScene, SettingsScene } from '../screens/settings/index.tsx'
 import { SearchSceneContainer } from '../screens/search/index.tsx'
 import { ConfirmTermsScene, ForgottenPasswordScene, LoginScene } from '../screens/signIn/index.tsx'

@@ -2,11 +2,10 @@
 // is built over it, inside the contexts every screen reads. The page's own
 // layer of system dialogs sits over the root.
 import { StyleSheet, View } from 'react-native'
-import { startServices } from '../core/services.ts'
 import { updates } from '../platform/updates.ts'
 import { CheckFrequency } from '../platform/updates.types.ts'
 import { AlertHost } from '../ui/AlertHost.tsx'
-import type { AppServices } from './appServices.ts'
+import { createAppServices, type AppServices } from './appServices.ts'
 import { AppProviders } from './AppProviders.tsx'
 import { buildAppRoot } from './AppRoot.tsx'
 
@@ -16,7 +15,7 @@ declare global {
 }
 
 export function startApp() {
-  const services = startServices()
+  const services = createAppServices()
   // updates are checked only when the root asks; an installed one waits for the next start
   const Root = updates.wrapRoot(buildAppRoot(services), { checkFrequency: CheckFrequency.MANUAL })
 
