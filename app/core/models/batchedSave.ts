@@ -20,6 +20,8 @@ export interface Persistence {
   save(value: SaveValue, callback?: SaveCallback): void
   /** Queues a record of the service: written only when its `_mtime` is later than the stored record's then. */
   savePulled(value: Record<string, unknown>, callback: PulledCallback): void
+  /** Writes what is queued now: a page about to go may not live to the end of the batch. */
+  flush(): void
 }
 
 const timeOf = (v: unknown) => (v instanceof Date ? v.getTime() : -Infinity)
@@ -86,6 +88,11 @@ export function createBatchedSave(db: ObjectDatabase, type: string, generation: 
     },
     savePulled(value, callback) {
       enqueue({ value, pulled: callback, generation: generation() })
+    },
+    flush() {
+      if (!timer) return
+      clearTimeout(timer)
+      flush()
     },
   }
 }

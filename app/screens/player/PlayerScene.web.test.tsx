@@ -128,7 +128,7 @@ function setup(o: Setup = {}) {
       const t = setTimeout(task, 0)
       return { cancel: () => clearTimeout(t) }
     },
-    LibraryItem: { pushToAPI },
+    LibraryItem: { pushToAPI, persistence: models.LibraryItem.persistence },
     NotifItem: models.NotifItem,
     Metadata: models.Metadata,
     rovuzuzu: account,
@@ -413,10 +413,11 @@ describe('saving', () => {
     setVisibility('visible')
     expect(t.saves).toEqual([])
     hide()
+    // stored before the page can go, without waiting for a timer
     expect(t.saves).toEqual(['save 20000'])
+    expect(t.models.LibraryItem.findOneById('tt11')?.state.timeOffset).toBe(20_000)
     t.step(200)
     expect(t.pushToAPI).toHaveBeenCalledTimes(1)
-    expect(t.models.LibraryItem.findOneById('tt11')?.state.timeOffset).toBe(20_000)
     t.unmount()
     hide()
     expect(t.saves).toHaveLength(2)

@@ -115,7 +115,7 @@ function setup(o: Setup = {}) {
       const t = setTimeout(task, 0)
       return { cancel: () => clearTimeout(t) }
     },
-    LibraryItem: { pushToAPI: () => {} },
+    LibraryItem: { pushToAPI: () => {}, persistence: models.LibraryItem.persistence },
     NotifItem: models.NotifItem,
     Metadata: models.Metadata,
     rovuzuzu: account,

@@ -100,7 +100,7 @@ export class PlayerController implements SubtitlesHost {
     this.emit({ eventCategory: 'Player page', eventName: 'Playback requested', data: { eventLabel: this.routeMItem?.name } })
     life.onEnd(() => this.navBar.giveBackButtonBack())
     // a hidden page may never come back (a closed tab, a reload): keep the position as closing the player does
-    life.onEnd(deps.pageHide.addListener(() => this.saver.save()))
+    life.onEnd(deps.pageHide.addListener(() => this.saver.saveBeforeLeaving()))
     const transition = deps.runAfterInteractions(life.guard(() => this.store.set({ isTransitionFinished: true })))
     life.onEnd(() => transition.cancel())
     showTitle({

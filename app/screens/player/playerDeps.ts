@@ -45,7 +45,7 @@ export interface PlayerDeps {
   backButton: { add(h: BackHandler): unknown; remove(h: BackHandler): void }
   pageHide: PageHide
   runAfterInteractions(task: () => void): { cancel(): void }
-  LibraryItem: { pushToAPI(api: never, cb?: (err: Error | null) => void): void }
+  LibraryItem: { pushToAPI(api: never, cb?: (err: Error | null) => void): void; readonly persistence: { flush(): void } }
   NotifItem: { getPlayingVidNotif(libItem: { hash(): string }): NotifItem | null }
   Metadata: new (record: Record<string, unknown>) => Metadata
   rovuzuzu: { readonly user: { _id: string } | null }
