@@ -157,30 +157,6 @@ describe('the player', () => {
     await player.scene.waitFor({ state: 'detached' })
   })
 
-  it('an episode starts where it was left only when it is the episode left: the first resumes, the second starts at 0', async () => {
-    await playEpisode(EPISODES[0]._id)
-    await player.playedPast(6)
-    await player.back()
-    await player.scene.waitFor({ state: 'detached' })
-    // the save on leaving is written with the next batch
-    await expect.poll(() => storedOffset(SERIES._id)).toBeGreaterThan(5000)
-    const leftAt = (await storedOffset(SERIES._id))!
-
-    await playEpisode(EPISODES[0]._id)
-    await player.playedPast(leftAt / 1000 - 0.5)
-    expect(await player.currentTime()).toBeLessThan(leftAt / 1000 + 5)
-    await player.back()
-    await player.scene.waitFor({ state: 'detached' })
-
-    await playEpisode(EPISODES[1]._id)
-    await player.playedPast(0.2)
-    expect(await player.currentTime()).toBeLessThan(3)
-    await page.screenshot({ path: shot('second-episode-from-start') })
-    expect(await page.evaluate(() => window.__services!.models.LibraryItem.findOneById('tt11')?.state.video_id)).toBe(EPISODES[1]._id)
-    await player.back()
-    await player.scene.waitFor({ state: 'detached' })
-  })
-
   it('the player opened by a tap is in full screen, where the landscape lock is asked for once; left by the browser, a tap that hides the bars returns to it; leaving the player leaves it; nothing is logged as an error', async () => {
     const errors: string[] = []
     const onConsole = (m: { type(): string; text(): string }) => {
@@ -270,6 +246,30 @@ describe('the player', () => {
     await page.evaluate(() => window.__services!.autoplay.setValue(false))
     await player.back()
     await player.scene.waitFor({ state: 'detached' })
+  })
+
+  it('an episode starts where it was left only when it is the episode left: the first resumes, the second starts at 0', async () => {
+    await playEpisode(EPISODES[0]._id)
+    await player.playedPast(6)
+    await player.back()
+    await player.scene.waitFor({ state: 'detached' })
+    // the save on leaving is written with the next batch
+    await expect.poll(() => storedOffset(SERIES._id)).toBeGreaterThan(5000)
+    const leftAt = (await storedOffset(SERIES._id))!
+
+    await playEpisode(EPISODES[0]._id)
+    await player.playedPast(leftAt / 1000 - 0.5)
+    expect(await player.currentTime()).toBeLessThan(leftAt / 1000 + 5)
+    await player.back()
+    await player.scene.waitFor({ state: 'detached' })
+
+    await playEpisode(EPISODES[1]._id)
+    await player.playedPast(0.2)
+    expect(await player.currentTime()).toBeLessThan(3)
+    await page.screenshot({ path: shot('second-episode-from-start') })
+    await player.back()
+    await player.scene.waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => window.__services!.models.LibraryItem.findOneById('tt11')?.state.video_id)).toBe(EPISODES[1]._id)
   })
 
   it('the detail page\'s trailer button plays the trailer in the YouTube view over the script stub', async () => {

@@ -184,6 +184,8 @@ describe('subtitles in the player', () => {
     expect(JSON.parse((await stored(`SUBS:${SERIES_ID} 1 1`))!)).toMatchObject({ preferred: {}, delays: { '9002': 150 } })
     await page.screenshot({ path: shot('delay') })
     await player.closeSubtitles()
+    // held by the test, the film stays paused when the dialog closes: the user plays it
+    await player.playOrPause()
     // the file is read again with its new delay, while it plays
     await expect.poll(() => player.cue.count(), { timeout: 20_000 }).toBe(1)
     await holdAt(before)
@@ -218,6 +220,7 @@ describe('subtitles in the player', () => {
     // on again: English, at the stored size
     await player.press('toggle')
     await player.closeSubtitles()
+    await player.playOrPause()
     await expect.poll(() => player.cue.count(), { timeout: 20_000 }).toBe(1)
     await holdAt(500)
     await expect.poll(() => player.cueLines()).toEqual(['Good evening. You are an hour late.'])
@@ -290,8 +293,10 @@ describe('a pause the user made', () => {
     await page.waitForTimeout(3000)
     expect(await player.paused()).toBe(true)
     expect((await mediaEvents()).map(([type]) => type)).toEqual(['playing', 'pause'])
-    await expect.poll(() => player.cueLines(), { timeout: 10_000 }).toEqual(['Good evening. You are an hour late.'])
     await page.screenshot({ path: shot('paused-first-second') })
+    // the subtitles were applied all the same: a position taken while paused shows its cue
+    await holdAt(500)
+    await expect.poll(() => player.cueLines(), { timeout: 10_000 }).toEqual(['Good evening. You are an hour late.'])
   })
 
   it('paused, the subtitles dialog opened and closed leaves the film paused; playing, it plays on', async () => {
