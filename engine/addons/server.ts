@@ -12,10 +12,10 @@ import { isObject } from '../../addon-protocol/index.ts'
 
 const log = createDebug('addons-server')
 
-export const DEFAULT_CACHE_SECONDS = 9000
-export const PARSE_ERROR = { message: 'parse error', code: -32700 } as const
-export const METHOD_NOT_SUPPORTED = { message: 'method not supported', code: -32601 } as const
-export const INTERNAL_ERROR_CODE = -32603
+const DEFAULT_CACHE_SECONDS = 9000
+const PARSE_ERROR = { message: 'parse error', code: -32700 } as const
+const METHOD_NOT_SUPPORTED = { message: 'method not supported', code: -32601 } as const
+const INTERNAL_ERROR_CODE = -32603
 // the most an add-on call's body may hold; longer ones answer 413 unread
 export const CALL_BODY_MAX_BYTES = 1_048_576
 

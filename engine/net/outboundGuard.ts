@@ -18,14 +18,14 @@ export interface CheckedAddress {
   family: 4 | 6
 }
 
-export type GuardCallback = (err: Error | null, target: CheckedAddress | null) => void
+type GuardCallback = (err: Error | null, target: CheckedAddress | null) => void
 
 export interface OutboundGuard {
   /** Calls back with the address to connect to; null when the caller may resolve the name itself. */
   check(url: URL, cb: GuardCallback): void
 }
 
-export type Resolve = (host: string, cb: (err: Error | null, addresses?: LookupAddress[]) => void) => void
+type Resolve = (host: string, cb: (err: Error | null, addresses?: LookupAddress[]) => void) => void
 
 export interface OutboundGuardOptions {
   /** The port the engine's HTTP server listens on. */
@@ -42,7 +42,7 @@ export interface OutboundGuardOptions {
   localAddresses?: () => string[]
 }
 
-export class RefusedDestinationError extends Error {
+class RefusedDestinationError extends Error {
   constructor(url: URL, why: string) {
     super(`refused to fetch ${url.protocol}//${url.host}: ${why}`)
     this.name = 'RefusedDestinationError'

@@ -28,7 +28,7 @@ export const BUILT_IN_TRACKERS = [
   'udp://tracker.dler.org:80',
 ]
 
-export const BUILT_IN_DHT_BOOTSTRAP = [
+const BUILT_IN_DHT_BOOTSTRAP = [
   'router.bittorrent.com:6881',
   'router.utorrent.com:6881',
   'dht.transmissionbt.com:6881',
@@ -36,8 +36,8 @@ export const BUILT_IN_DHT_BOOTSTRAP = [
 
 // Web domains of the maker's site (https, port absent) and the static-content
 // domain (https, any port) that may call the engine from a browser.
-export const BUILT_IN_SITE_DOMAINS = ['vidzora.com', 'vidzora.tv', 'vidzora.io']
-export const BUILT_IN_STATIC_DOMAIN = 'gstatic.com'
+const BUILT_IN_SITE_DOMAINS = ['vidzora.com', 'vidzora.tv', 'vidzora.io']
+const BUILT_IN_STATIC_DOMAIN = 'gstatic.com'
 
 export interface EngineConfig {
   http: { address: string; port: number }

@@ -4,7 +4,7 @@
 import { isIP } from 'node:net'
 
 // "[::1]:11470" → "::1", "Example:80" → "example"
-export function hostName(header: string): string {
+function hostName(header: string): string {
   const h = header.trim().toLowerCase()
   if (h.startsWith('[')) {
     const end = h.indexOf(']')

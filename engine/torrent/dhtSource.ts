@@ -11,7 +11,7 @@ const log = createDebug('dht-source')
 
 export const DHT_LOOKUP_DELAY_MS = 1_500
 export const DHT_ABORT_DELAY_MS = 400
-export const DHT_CONCURRENCY = 10
+const DHT_CONCURRENCY = 10
 
 export interface DhtSourceOptions {
   bootstrap?: string[] // host:port; the DHT's own nodes without it

@@ -13,7 +13,7 @@ import type { AppNavigator, AppRoute } from '../../root/routes.ts'
 /** How long the add-ons may answer before the decision between player and detail page. */
 export const DECISION_DELAY_MS = 50
 
-export type NavigateModels = Pick<Models, 'Metadata' | 'LibraryItem' | 'Stream'>
+type NavigateModels = Pick<Models, 'Metadata' | 'LibraryItem' | 'Stream'>
 
 export interface NavigateDeps {
   models: NavigateModels

@@ -13,9 +13,9 @@ import { ScreenLife, type UserKey } from '../screenLife.ts'
 import { addonAddress, addonLogoUrl, text, typesOf, type ShownManifest } from './addonDisplay.ts'
 import { toggleAddonFlow, type ToggleCollection } from './toggleAddonFlow.ts'
 
-export const SAMPLE_LIMIT = 50
-export const POSTERS_SHOWN = 5
-export const SWITCH_BUTTON_HEIGHT = 50
+const SAMPLE_LIMIT = 50
+const POSTERS_SHOWN = 5
+const SWITCH_BUTTON_HEIGHT = 50
 const LANDSCAPE_TILE_WIDTH = 160
 const PORTRAIT_TILE_WIDTH = 110
 // the logo's side follows the window as it was when the app started

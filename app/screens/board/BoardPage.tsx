@@ -15,8 +15,8 @@ import { BoardRow } from '../shared/BoardRow.tsx'
 
 export const BOARD_UPDATE_THROTTLE_MS = 2000
 export const QUERY_CHANGE_THROTTLE_MS = 2000
-export const RECENT_ITEMS_MAX = 10
-export const NOTIFS_MAX = 200
+const RECENT_ITEMS_MAX = 10
+const NOTIFS_MAX = 200
 export const NOTIFS_QUERY = 'dismissed != true'
 
 interface Model<T> {

@@ -13,7 +13,7 @@ import { InfoPanel } from '../shared/InfoPanel.tsx'
 import { VideosList } from '../shared/VideosList.tsx'
 import { StreamsList } from './StreamsList.tsx'
 
-export const TOAST_DURATION_MS = 3000
+const TOAST_DURATION_MS = 3000
 
 export const SECTIONS = { AVAILABLE_STREAMS: 'AVAILABLE_STREAMS', VIDEOS: 'VIDEOS' } as const
 export type DetailSection = keyof typeof SECTIONS

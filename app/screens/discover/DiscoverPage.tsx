@@ -31,7 +31,7 @@ export interface DiscoverAddon {
 }
 
 /** What the page needs of the add-on collection. */
-export interface DiscoverCollection {
+interface DiscoverCollection {
   readonly sorts: readonly DiscoverSort[]
   readonly countryCode?: string
   isActive(addon: SortAddon): boolean

@@ -21,7 +21,6 @@ import type { MainPages } from './mainPages.tsx'
 
 export const DRAWER_WIDTH = 200
 
-export type PageId = 'board' | 'discover' | 'library'
 
 export const DRAWER_OPTIONS = {
   BOARD: { id: 'board', icon: boardIcon, label: 'Board' },

@@ -13,7 +13,7 @@ import { textOf, textsOf } from './outsideValues.ts'
 import { TrailerButton } from './TrailerButton.tsx'
 import { TvGuide } from './TvGuide.tsx'
 
-export const PEOPLE_SHOWN = 3
+const PEOPLE_SHOWN = 3
 
 export interface InfoPanelProps {
   mItem: Metadata
@@ -23,7 +23,7 @@ export interface InfoPanelProps {
 }
 
 /** "EPISODE SUMMARY" or "VIDEO SUMMARY", and "2x5 - Pilot" or the bare title. */
-export function episodeHeading(video: Video, translate: Translate): { heading: string; titleLine: string } {
+function episodeHeading(video: Video, translate: Translate): { heading: string; titleLine: string } {
   const numbered = typeof video.season === 'number'
   const heading = `${translate(numbered && video.season !== 0 ? 'EPISODE' : 'VIDEO')} ${translate('SUMMARY')}`.toUpperCase()
   const title = textOf(video.title)

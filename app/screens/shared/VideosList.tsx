@@ -16,9 +16,9 @@ import { TitlePart } from './TitlePart.ts'
 import type { TitleParts } from './titlePartsContext.ts'
 import { VideoRow, type ListedVideo } from './VideoRow.tsx'
 
-export const UPCOMING_SHOWN = 2
+const UPCOMING_SHOWN = 2
 
-export interface SeasonEntry { id: string; isSelected: boolean }
+interface SeasonEntry { id: string; isSelected: boolean }
 
 export interface VideosListProps {
   loadingMetaInfo: boolean
