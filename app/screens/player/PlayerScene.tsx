@@ -6,9 +6,10 @@ import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { Stream } from '../../core/models/stream.ts'
 import { Icon } from '../../ui/Icon.tsx'
-import type { NavBarButtonProps, RightButton } from '../../ui/route.ts'
+import type { NavBarButtonProps, RightButton, Route } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import type { Toast } from '../../ui/Toast.tsx'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import type { ControlBarHandle, PlayerLayers } from './layerSlots.tsx'
 import { PlayerController } from './playerController.ts'
 import type { PlayerDeps, PlayerNavButton } from './playerDeps.ts'
@@ -17,7 +18,7 @@ import { PlayerOrientationButton } from './PlayerOrientationButton.tsx'
 import type { PlayerState } from './playerState.ts'
 import type { PlayerViews } from './playerView.types.ts'
 
-export interface PlayerSceneProps extends SceneProps {
+export interface PlayerSceneProps extends SceneProps<Route, NavigateRequest> {
   stream: Stream
   mItem?: Metadata
   libItem: LibraryItem
