@@ -10,6 +10,7 @@ import type { NavigatorApi } from '../../ui/route.ts'
 import { SwitchContent } from '../../ui/SwitchContent.tsx'
 import { Toast } from '../../ui/Toast.tsx'
 import { InfoPanel } from '../shared/InfoPanel.tsx'
+import type { Navigate } from '../shared/navigateRequest.ts'
 import { VideosList } from '../shared/VideosList.tsx'
 import { StreamsList } from './StreamsList.tsx'
 
@@ -26,7 +27,7 @@ export interface DetailViewProps {
   video?: Video | null
   availability?: Availability | null
   navigator: NavigatorApi
-  navigate: (request: Record<string, unknown>) => void
+  navigate: Navigate
   toastRef?: Ref<Toast>
 }
 

@@ -53,7 +53,7 @@ export interface DiscoverDeps<M extends DiscoverItem = DiscoverItem> {
 
 export interface DiscoverPageProps<M extends DiscoverItem = DiscoverItem> {
   type: string
-  navigate(request: Record<string, unknown>): void
+  navigate: (request: { mItem: M }) => void
   deps: DiscoverDeps<M>
 }
 

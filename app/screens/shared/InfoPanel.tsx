@@ -9,6 +9,7 @@ import { FeaturedVideo } from './FeaturedVideo.tsx'
 import { ImdbButton } from './ImdbButton.tsx'
 import { InfoRow } from './InfoRow.tsx'
 import { ItemLogo } from './ItemLogo.tsx'
+import type { Navigate } from './navigateRequest.ts'
 import { textOf, textsOf } from './outsideValues.ts'
 import { TrailerButton } from './TrailerButton.tsx'
 import { TvGuide } from './TvGuide.tsx'
@@ -18,7 +19,7 @@ const PEOPLE_SHOWN = 3
 export interface InfoPanelProps {
   mItem: Metadata
   libItem: LibraryItem
-  navigate: (request: Record<string, unknown>) => void
+  navigate: Navigate
   video?: Video | null
 }
 

@@ -18,7 +18,7 @@ const DISMISS_BUTTON_SIZE = 55
 
 export interface LibraryComponentProps {
   accessible?: boolean
-  navigate(request: Record<string, unknown>): void
+  navigate: (request: { libItem: LibraryItem }) => void
   libItem: LibraryItem
   prefetchPoster?: boolean
   width?: number

@@ -8,13 +8,14 @@ import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { useTranslate } from '../../ui/translateContext.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
+import type { Navigate } from './navigateRequest.ts'
 import { textOf } from './outsideValues.ts'
 import { TitlePart } from './TitlePart.ts'
 
 const TRAILER_ID_PREFIX = 'yt_id:trailer:'
 
 export interface TrailerButtonProps {
-  navigate: (request: Record<string, unknown>) => void
+  navigate: Navigate
   mItem?: Metadata | null
   video?: Video | null
   style?: StyleProp

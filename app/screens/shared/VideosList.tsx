@@ -11,6 +11,7 @@ import { ListView } from '../../ui/ListView.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
+import type { Navigate } from './navigateRequest.ts'
 import { SELECTED_ALPHA } from './titleColors.ts'
 import { TitlePart } from './TitlePart.ts'
 import type { TitleParts } from './titlePartsContext.ts'
@@ -22,7 +23,7 @@ interface SeasonEntry { id: string; isSelected: boolean }
 
 export interface VideosListProps {
   loadingMetaInfo: boolean
-  navigate: (request: Record<string, unknown>) => void
+  navigate: Navigate
   mItem?: Metadata
   libItem?: LibraryItem
   renderInfo?: () => ReactNode
