@@ -1,12 +1,12 @@
 // The player scene over its controller: it lends the controller the route,
 // the toast and the control bar, copies each change of the controller's state
 // into its own so that the layers draw it, and draws the bar buttons it asks for.
-import { createRef, type ComponentType, type ReactNode } from 'react'
+import { createRef, type ReactNode } from 'react'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { Stream } from '../../core/models/stream.ts'
 import { Icon } from '../../ui/Icon.tsx'
-import type { NavBarButtonProps, RightButton, Route } from '../../ui/route.ts'
+import { componentButton, type RightButton, type Route } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import type { Toast } from '../../ui/Toast.tsx'
 import type { NavigateRequest } from '../shared/navigateRequest.ts'
@@ -79,10 +79,7 @@ export class PlayerSceneShell extends Scene<PlayerSceneShellProps, PlayerSceneSt
 
   private readonly drawButton = (button: PlayerNavButton): RightButton => {
     if (button.kind === 'orientation') {
-      return {
-        component: PlayerOrientationButton as unknown as ComponentType<NavBarButtonProps & Record<string, unknown>>,
-        props: { orientationPlayer: this.props.deps.orientationPlayer, onPress: button.onPress },
-      }
+      return componentButton(PlayerOrientationButton, { orientationPlayer: this.props.deps.orientationPlayer, onPress: button.onPress })
     }
     return { iconSet: Icon, iconName: ICON_OF[button.kind], onPress: button.onPress }
   }
