@@ -48,10 +48,10 @@ for (const addresses of Object.values(networkInterfaces())) {
 let boundPort = config.http.port
 // read at fetch time, once the registry below exists
 const outbound = createOutboundGuard({ ownPort: () => boundPort, hasEngine: (h) => trovex.exists(h), allowed: config.outboundAllowed })
-const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
+const originAllowed = originAllowList(config)
+const subtitles = createSubtitlesAddon({ config, log: log.info, outbound, originAllowed })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
-const originAllowed = originAllowList(config)
 const sideRoutes = new Router()
 mountSideRoutes(sideRoutes, {
   originAllowed,
