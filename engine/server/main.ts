@@ -63,7 +63,7 @@ mountSideRoutes(sideRoutes, {
 
 const trovex = new Trovex({
   Engine: TorrentEngine,
-  PeerSearch: peerSearchWith({ dht: { node: sharedDhtNode(config.dhtBootstrap) }, trackers: { guard: outbound, trusted: config.trackers } }),
+  PeerSearch: peerSearchWith({ dht: { node: sharedDhtNode(config.dhtBootstrap) }, trackers: { guard: outbound, trusted: config.trackers, local: config.localTrackers } }),
   timeouts: { streamMs: STREAM_TIMEOUT_MS, engineMs: ENGINE_TIMEOUT_MS },
   defaults: torrentDefaults(config.trackers),
   log,
