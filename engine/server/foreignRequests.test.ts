@@ -75,6 +75,9 @@ describe('state changes', () => {
     ['a same-site page naming its origin', { host: 'localhost:11470', 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:11480' }],
     ['a sandboxed frame', { host: '127.0.0.1:11470', ...cross, origin: 'null' }],
     ['a foreign origin without fetch metadata', { host: '127.0.0.1:11470', origin: 'https://evil.example' }],
+    ['a same-site element of another page', { host: '127.0.0.1:11470', 'sec-fetch-site': 'same-site', referer: 'http://127.0.0.1:11480/player' }],
+    ['a foreign origin naming the app as its Referer', { host: '127.0.0.1:11470', ...cross, origin: 'https://evil.example', referer: `${APP}/` }],
+    ['a Referer that is no web page', { host: '192.168.1.20:11470', referer: 'file:///home/user/page.html' }],
     // browsers send no fetch metadata to these
     ['a LAN address', { host: '192.168.1.20:11470' }],
     ['a mapped loopback address', { host: '[::ffff:127.0.0.1]:11470' }],
@@ -95,6 +98,8 @@ describe('state changes', () => {
     ['the app\'s allowed origin, cross-site', { host: '127.0.0.1:11470', ...cross, origin: APP }],
     ['the app\'s allowed origin through a LAN address', { host: '192.168.1.20:11470', origin: APP }],
     ['the app\'s allowed origin through a name of the settings', { host: 'media.home', 'sec-fetch-site': 'cross-site', origin: APP }],
+    // an element's request names no origin: the app's <video> of a stream it did not create first
+    ['an element of the app\'s page (its Referer)', { host: '127.0.0.1:11470', 'sec-fetch-site': 'same-site', referer: `${APP}/#/player` }],
   ])('from %s: served', async (_, headers) => {
     expect((await httpRequest(`${t.base}/${H}/0`, { headers: { ...headers, range: 'bytes=0-9' } })).status).toBe(206)
     expect(created()).toEqual([H])
