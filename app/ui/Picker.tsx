@@ -1,13 +1,12 @@
 // A list of choices, one row per item, the selected one marked; tapping a row
 // calls `onValueChange` with its index.
-import { Component } from 'react'
+import { Component, type ContextType } from 'react'
 import { StyleSheet, Text, type StyleProp } from 'react-native'
 import { colors } from './palette.ts'
-import { capitalize } from '../core/primitives/textFormat.ts'
-import { translate } from '../core/i18n/translate.ts'
 import { ListViewDataSource } from './listDataSource.ts'
 import { ListView } from './ListView.tsx'
 import { Touchable } from './Touchable.tsx'
+import { TranslateContext } from './translateContext.ts'
 
 export const PICKER_ROW_HEIGHT = 50
 
@@ -31,7 +30,12 @@ const rowHasChanged = (a: PickerRow, b: PickerRow) => a.item !== b.item || a.sel
 const rowsOf = (items: readonly string[], selected: number): PickerRow[] =>
   items.map((item) => ({ item, selected: items.indexOf(item) === selected }))
 
+const firstUpper = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)
+
 export class Picker extends Component<PickerProps, PickerState> {
+  static override contextType = TranslateContext
+  declare context: ContextType<typeof TranslateContext>
+
   constructor(props: PickerProps) {
     super(props)
     this.state = {
@@ -63,7 +67,7 @@ export class Picker extends Component<PickerProps, PickerState> {
         contentStyle={styles.rowContent}
         aria-label={row.item}
       >
-        <Text style={[styles.text, { color: colors.primaryFont }]}>{capitalize(translate(row.item))}</Text>
+        <Text style={[styles.text, { color: colors.primaryFont }]}>{firstUpper(this.context(row.item))}</Text>
       </Touchable>
     )
   }

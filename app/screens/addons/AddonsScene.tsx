@@ -7,6 +7,7 @@ import type { Translate } from '../../core/i18n/translate.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
 import defaultAddonUrl from '../../ui/assets/defaultAddon.svg'
 import { Icon } from '../../ui/Icon.tsx'
+import type { NavigatorApi, Route } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
@@ -49,7 +50,11 @@ export interface AddonsDeps<A extends ListedAddon = ListedAddon> {
   userKey: UserKey
 }
 
+/** The route this screen opens: one add-on's own page. */
+export type AddonPageRoute = Route & { id: 'addonDetail'; addon: ListedAddon }
+
 export interface AddonsSceneProps extends SceneProps {
+  navigator: NavigatorApi<Route | AddonPageRoute>
   deps: AddonsDeps
 }
 

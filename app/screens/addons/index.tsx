@@ -9,7 +9,7 @@ import { linking } from '../../platform/linking.ts'
 import type { AppServices } from '../../root/appServices.ts'
 import { useAppServices } from '../../root/servicesContext.ts'
 import type { SceneProps } from '../../ui/Scene.tsx'
-import { DiscoverComponent } from '../board/DiscoverComponent.tsx'
+import { DiscoverComponent } from '../shared/DiscoverComponent.tsx'
 import { AddonsDetailScene, type AddonsDetailDeps } from './AddonsDetailScene.tsx'
 import { AddonsScene, type AddonsDeps } from './AddonsScene.tsx'
 

@@ -1,17 +1,17 @@
 // The board, the main screen's first page: it feeds the app's board model
 // from two live queries (titles in progress, undismissed notifications),
 // rebuilds it when add-ons are switched on or off, and draws its rows.
-import { Component } from 'react'
+import { Component, type ContextType } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import type { UsageEvent } from '../../core/analytics.ts'
 import type { Group } from '../../core/board/group.ts'
 import type { LibInput, NotifInput } from '../../core/board/boardInputs.ts'
-import { services } from '../../core/services.ts'
 import type { Results } from '../../platform/objectDatabase.types.ts'
 import { ListView } from '../../ui/ListView.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
+import { ThemeContext } from '../../ui/themeContext.ts'
 import { ScreenLife } from '../screenLife.ts'
-import { boardInstance } from './boardInstance.ts'
-import { BoardRow } from './BoardRow.tsx'
+import { BoardRow } from '../shared/BoardRow.tsx'
 
 export const BOARD_UPDATE_THROTTLE_MS = 2000
 export const QUERY_CHANGE_THROTTLE_MS = 2000
@@ -23,7 +23,7 @@ interface Model<T> {
   new (record: any): T
 }
 
-/** What the page reads; the registry's members unless a test hands its own. */
+/** What the page reads and reports to. */
 export interface BoardPageSources {
   board: {
     update(notifs: NotifInput | null, lib: LibInput | null): unknown
@@ -35,24 +35,12 @@ export interface BoardPageSources {
   LibraryItem: Model<{ _id: string }>
   NotifItem: Model<{ _id: string }>
   userKey(): string | null
-}
-
-export function serviceBoardSources(): BoardPageSources {
-  const { models, vidzora } = services
-  return {
-    board: boardInstance(),
-    collection: vidzora,
-    recentQuery: () => models.LibraryItem.getRecentQuery(),
-    notifsQuery: () => models.NotifItem.find().filtered(NOTIFS_QUERY).sorted('published', true),
-    LibraryItem: models.LibraryItem,
-    NotifItem: models.NotifItem,
-    userKey: () => services.rovuzuzu.user?._id ?? null,
-  }
+  emitEvent(event: UsageEvent): void
 }
 
 export interface BoardPageProps {
   navigate(request: Record<string, unknown>): void
-  sources?: BoardPageSources
+  sources: BoardPageSources
 }
 
 interface State {
@@ -65,8 +53,11 @@ function nameOf(request: Record<string, unknown>): unknown {
 }
 
 export class BoardPage extends Component<BoardPageProps, State> {
+  static override contextType = ThemeContext
+  declare context: ContextType<typeof ThemeContext>
+
   // fields are made in this order, after the props are set
-  private readonly sources = this.props.sources ?? serviceBoardSources()
+  private readonly sources = this.props.sources
   private readonly life = new ScreenLife(this.sources.userKey)
   private readonly recentQuery = this.sources.recentQuery()
   private readonly notifsQuery = this.sources.notifsQuery()
@@ -137,11 +128,7 @@ export class BoardPage extends Component<BoardPageProps, State> {
   }
 
   navigate = (request: Record<string, unknown>) => {
-    try {
-      services.analytics.emitEvent({ eventCategory: 'Home page', eventName: 'Item selected', data: { eventLabel: nameOf(request) } })
-    } catch {
-      // a usage event never stops the navigation
-    }
+    this.sources.emitEvent({ eventCategory: 'Home page', eventName: 'Item selected', data: { eventLabel: nameOf(request) } })
     this.props.navigate(request)
   }
 
@@ -150,7 +137,7 @@ export class BoardPage extends Component<BoardPageProps, State> {
   renderLoading() {
     return (
       <View style={styles.loading} testID="board-loading">
-        <ActivityIndicator size="large" color={services.colors.primaryFont} />
+        <ActivityIndicator size="large" color={this.context.primaryFont} />
       </View>
     )
   }

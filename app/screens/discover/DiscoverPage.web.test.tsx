@@ -6,7 +6,7 @@ import type { CallArgs } from '../../../addon-protocol/index.ts'
 import { Emitter } from '../../../addon-protocol/index.ts'
 import { DEFAULT_GENRE, FILMARCH_ID, type DiscoverSort, type SortAddon } from './catalogueRequest.ts'
 import { APPLY_DELAY_MS, DISCOVER_ITEM_HAS_CHANGED, DiscoverPage, UPDATE_SORTS_DEBOUNCE_MS, type DiscoverAddon, type DiscoverDeps, type DiscoverItem } from './DiscoverPage.tsx'
-import { FilteringListView, groupItems } from './FilteringListView.tsx'
+import { FilteringListView, groupItems } from '../shared/FilteringListView.tsx'
 
 interface Ask { addons: string[]; args: CallArgs; answer(err: unknown, result?: unknown): void }
 

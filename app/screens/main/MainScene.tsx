@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react'
 import type { Translate } from '../../core/i18n/translate.ts'
 import { capitalize } from '../../core/primitives/textFormat.ts'
-import { ChromecastButton } from '../../platform/chromecastKit.tsx'
+import { ChromecastButton } from '../../ui/ChromecastButton.tsx'
 import { Icon } from '../../ui/Icon.tsx'
 import type { Colors } from '../../ui/colors.ts'
 import type { RightButton } from '../../ui/route.ts'

@@ -2,11 +2,13 @@
 // and the time; for a live stream only a live label. It fades with the scene's
 // immersion, stays shown while a seek is pending and takes no touches while
 // fully faded out. Seeks are debounced, so quick replay taps seek once.
-import { Component } from 'react'
-import { Animated, StyleSheet, Text, View, type AnimatedValue, type CompositeAnimation } from 'react-native'
-import { services } from '../../core/services.ts'
+import { Component, type ContextType } from 'react'
+import { Animated, StyleSheet, Text, View, type AnimatedValue, type CompositeAnimation, type StyleProp } from 'react-native'
+import { behaviors } from '../../ui/behaviors.ts'
 import { Icon } from '../../ui/Icon.tsx'
+import { ThemeContext } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
+import { useTranslate } from '../../ui/translateContext.ts'
 import { ScreenLife } from '../screenLife.ts'
 import type { ControlBarHandle, ControlBarProps } from './layerSlots.tsx'
 import { PlayerSlider } from './PlayerSlider.tsx'
@@ -30,8 +32,11 @@ interface ControlBarState {
 
 export class ControlBar extends Component<ControlBarProps, ControlBarState> implements ControlBarHandle {
   static displayName = 'ControlBar'
+  static override contextType = ThemeContext
+  declare context: ContextType<typeof ThemeContext>
 
-  private readonly life = new ScreenLife(() => services.rovuzuzu.user?._id ?? null)
+  // its timers answer no outside request, so the signed-in user never matters to them
+  private readonly life = new ScreenLife(() => null)
   private readonly opacity: AnimatedValue
   private readonly opacityListener: string
   private fade: CompositeAnimation | null = null
@@ -44,7 +49,7 @@ export class ControlBar extends Component<ControlBarProps, ControlBarState> impl
     super(props)
     this.state = { seekTime: -1, seekRequested: false, clickable: !props.isImmersed }
     this.opacity = new Animated.Value(props.isImmersed ? 0 : 1)
-    this.opacityListener = this.opacity.addListener((e) => services.behaviors.toggleClickableOnOpacityChange.call(this, e))
+    this.opacityListener = this.opacity.addListener((e) => behaviors.toggleClickableOnOpacityChange.call(this, e))
   }
 
   override shouldComponentUpdate(next: ControlBarProps, n: ControlBarState) {
@@ -133,14 +138,14 @@ export class ControlBar extends Component<ControlBarProps, ControlBarState> impl
   private button(icon: string, onPress: () => void, testID: string) {
     return (
       <Touchable onPress={onPress} style={styles.button} contentStyle={styles.buttonContent} testID={testID} aria-label={icon}>
-        <Icon name={icon} size={ICON_SIZE} color={services.colors.primaryFont} />
+        <Icon name={icon} size={ICON_SIZE} color={this.context.primaryFont} />
       </Touchable>
     )
   }
 
   override render() {
     if (!this.state.clickable) return null
-    const { colors, translate } = services
+    const colors = this.context
     const { duration, mediaTime, isPlaying, style } = this.props
     const { seekTime } = this.state
     const shown = seekTime !== -1 ? seekTime : mediaTime
@@ -150,7 +155,7 @@ export class ControlBar extends Component<ControlBarProps, ControlBarState> impl
         {duration <= 0 ? (
           <View style={styles.live} testID="control-bar-live">
             <Icon name="live-tv" size={ICON_SIZE} color={colors.primaryFont} />
-            <Text style={[styles.liveText, font]}>{translate('PLAYER_LIVE')}</Text>
+            <LiveText style={[styles.liveText, font]} />
           </View>
         ) : (
           <>
@@ -163,6 +168,11 @@ export class ControlBar extends Component<ControlBarProps, ControlBarState> impl
       </Animated.View>
     )
   }
+}
+
+function LiveText({ style }: { style: StyleProp }) {
+  const translate = useTranslate()
+  return <Text style={style}>{translate('PLAYER_LIVE')}</Text>
 }
 
 const styles = StyleSheet.create({

@@ -4,13 +4,7 @@ import { Component } from 'react'
 import type { NavBarButtonProps } from '../../ui/route.ts'
 import { Icon } from '../../ui/Icon.tsx'
 import { Touchable } from '../../ui/Touchable.tsx'
-
-export interface OrientationPreference {
-  getValue(): string
-  setValue(value: string): void
-  readonly SENSOR: string
-  readonly LANDSCAPE: string
-}
+import type { OrientationPreference } from './playerDeps.ts'
 
 export interface PlayerOrientationButtonProps extends Partial<NavBarButtonProps> {
   orientationPlayer: OrientationPreference

@@ -19,7 +19,13 @@ import { openObjectDatabase } from '../../platform/objectDatabase.ts'
 import type { NavigatorApi, RightButton, Route } from '../../ui/route.ts'
 import { emptyLayers, type PlayerLayers, type SubtitlesChoice } from './layerSlots.tsx'
 import { ControlBar, IMMERSE_ANIMATION_DURATION, SEEK_REPORT_TIMEOUT_MS } from './ControlBar.tsx'
-import { createPlayerScene, IMMERSE_AFTER_MS, LIBRARY_SAVE_MS, LOADING_POLL_MS, SUBTITLES_APPLY_DELAY_MS, YOUTUBE_APP_QUESTION, type PlayerSceneDeps } from './PlayerScene.tsx'
+import { IMMERSE_AFTER_MS } from './immersion.ts'
+import { LIBRARY_SAVE_MS } from './librarySaver.ts'
+import { SUBTITLES_APPLY_DELAY_MS } from './playerController.ts'
+import type { PlayerDeps } from './playerDeps.ts'
+import { YOUTUBE_APP_QUESTION } from './playerErrors.ts'
+import { PlayerSceneShell } from './PlayerScene.tsx'
+import { LOADING_POLL_MS } from './streamPreparation.ts'
 import type { PlayerViewHandle, PlayerViewProps } from './playerView.types.ts'
 
 // ---- player views the test drives
@@ -99,9 +105,8 @@ function setup(o: Setup = {}) {
   const pushToAPI = vi.fn()
   const orientation = { lockToLandscape: vi.fn(), unlockAllOrientations: vi.fn() }
   const intents: { action: string; items: unknown[] }[] = []
-  const deps: PlayerSceneDeps = {
-    views: { PlayerNative: fakeView('native', { loadSubtitles: o.viewWithSubtitles ? () => {} : undefined }), PlayerYouTube: fakeView('youtube'), ChromecastVideo: fakeView('cast') },
-    layers: o.layers ?? emptyLayers,
+  const playerViews = { PlayerNative: fakeView('native', { loadSubtitles: o.viewWithSubtitles ? () => {} : undefined }), PlayerYouTube: fakeView('youtube'), ChromecastVideo: fakeView('cast') }
+  const deps: PlayerDeps = {
     analytics: { emitEvent: (e) => void events.push(`${e.eventCategory ?? e.data?.eventCategory}/${e.eventName}`) },
     screenTracker: { trackEvent: () => {} },
     translate: (k) => `t(${String(k)})`,
@@ -132,7 +137,6 @@ function setup(o: Setup = {}) {
     livePlaylistHost: 'live.invalid',
     navigateThrottleMs: 1500,
   }
-  const PlayerScene = createPlayerScene(deps)
   const onBack = vi.fn(() => true)
   backHandlers.add(onBack)
   const route: Route = { id: 'player' }
@@ -141,7 +145,8 @@ function setup(o: Setup = {}) {
   const navigate = vi.fn()
   const video = o.video === undefined ? SERIES.videos[0] : o.video
   const utils = render(
-    <PlayerScene route={route} navigator={navigator} accessible navigate={navigate} stream={stream as never} mItem={mItem} libItem={libItem} video={video} onBack={onBack} fullscreen darkBackground />,
+    <PlayerSceneShell deps={deps} views={playerViews} layers={o.layers ?? emptyLayers}
+      route={route} navigator={navigator} accessible navigate={navigate} stream={stream as never} mItem={mItem} libItem={libItem} video={video} onBack={onBack} fullscreen darkBackground />,
   )
   const step = (ms: number) => act(() => void vi.advanceTimersByTime(ms))
   const prepare = (err: unknown, result?: unknown) => act(() => prepared.cb!(err, result))

@@ -5,7 +5,7 @@ import createDebug from 'debug'
 import type { Subtitles } from '../../core/models/subtitles.ts'
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
 import type { SubtitlesChoice } from './layerSlots.tsx'
-import type { SubtitlesHost } from './PlayerScene.tsx'
+import type { SubtitlesHost } from './playerDeps.ts'
 
 const log = createDebug('subtitles-store')
 

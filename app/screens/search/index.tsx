@@ -5,7 +5,7 @@ import { Group } from '../../core/board/group.ts'
 import type { Metadata } from '../../core/models/metadata.ts'
 import { useAppServices } from '../../root/servicesContext.ts'
 import type { SceneProps } from '../../ui/Scene.tsx'
-import { BoardRow } from '../board/BoardRow.tsx'
+import { BoardRow } from '../shared/BoardRow.tsx'
 import { SearchScene, type SearchDeps } from './SearchScene.tsx'
 
 export function SearchSceneContainer(props: SceneProps & { openMagnetUrl(url: string): void }) {
