@@ -16,9 +16,11 @@ import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
-import { AlertDialog, LoginScreen, openSignedIn, TermsScreen } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
+import { AlertDialog } from './pages/alertDialog.ts'
+import { LoginScreen } from './pages/loginScreen.ts'
 import { MainScreen } from './pages/mainScreen.ts'
+import { TermsScreen } from './pages/termsScreen.ts'
 
 const PHONE = { width: 360, height: 740 }
 const PASSWORD = 'pw-1'
@@ -62,7 +64,12 @@ function newUser(name: string): { email: string; user: AccountUser } {
   return { email, user: account.addUser({ email, password: PASSWORD }) }
 }
 
-const signIn = (email: string) => openSignedIn(browser, appUrl, { email, password: PASSWORD, viewport: PHONE })
+async function signIn(email: string): Promise<Page> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PHONE })
+  const page = await context.newPage()
+  await new LoginScreen(page).signIn(appUrl, email, PASSWORD)
+  return page
+}
 
 /** Saves a position of a film as the player does, and answers once it is stored. */
 function savePosition(page: Page, id: string, ms: number) {

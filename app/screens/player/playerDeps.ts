@@ -12,6 +12,7 @@ import type { BackHandler } from '../../platform/backButton.types.ts'
 import type { CastService } from '../../platform/cast.types.ts'
 import type { IntentManager } from '../../platform/intentManager.types.ts'
 import type { PageHide } from '../../platform/pageHide.types.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import type { ControlBarHandle, SubtitlesChoice } from './layerSlots.tsx'
 
 /** What `getSubtitles` reads and sets on the player. */
@@ -67,7 +68,7 @@ export interface PlayerHost {
   setNavBarVisible(visible: boolean): void
   setRightButtons(buttons: PlayerNavButton[]): void
   showToast(text: string): void
-  navigate(request: Record<string, unknown>): void
+  navigate(request: NavigateRequest): void
   /** Leaves the player (pops the navigator). */
   exit(): void
   /** The control bar while it is shown. */
