@@ -140,6 +140,8 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
     this.closePickers()
   }
 
+  private onPickerDismiss = () => this.closePickers()
+
   private onLayout = (e: LayoutEvent) => {
     const height = e.nativeEvent.layout.height
     if (height !== this.state.pageHeight) this.setState({ pageHeight: height })
@@ -198,7 +200,7 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
       <>
         <Pressable style={styles.overlay} onPress={() => this.closePickers()} focusable={false} testID="picker-overlay" />
         <View style={[styles.openPicker, { height }]} testID="open-picker">
-          <Picker items={picker.items} selectedItemIndex={picker.selectedItemIndex} onValueChange={(i) => this.changePickerValue(index, i)} containerStyle={styles.fill} />
+          <Picker items={picker.items} selectedItemIndex={picker.selectedItemIndex} onValueChange={(i) => this.changePickerValue(index, i)} onDismiss={this.onPickerDismiss} containerStyle={styles.fill} />
         </View>
       </>
     )
