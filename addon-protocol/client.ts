@@ -191,7 +191,8 @@ export class Client extends Emitter {
       ready: h.initialized && !h.networkErr ? 1 : 0,
       score: args === undefined ? 0 : this.checkArgs(args, h.manifest),
     }))
-    ranked.sort((a, b) => b.ready - a.ready || b.score - a.score || b.h.priority - a.h.priority || a.h.idx - b.h.idx)
+    const order = this.options.order ?? ((h: AddonHandle) => h.idx)
+    ranked.sort((a, b) => b.ready - a.ready || b.score - a.score || b.h.priority - a.h.priority || order(a.h) - order(b.h) || a.h.idx - b.h.idx)
     return ranked.map((r) => r.h)
   }
 

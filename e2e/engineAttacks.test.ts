@@ -26,6 +26,12 @@ import { makeTorrent, patternBytes, type TorrentFixture } from '../local/torrent
 const PAGE = '<!doctype html><html><body><script>fetch("/stats.json").then((r) => r.text()).then((t) => { document.title = "read:" + t })</script></body></html>'
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:04,000\nAgain\n'
 const FILM_BYTES = 600 * 1024
+// an upload waits this long for an answer to its head alone: once the engine closes, later bytes reset the connection
+const HEAD_ANSWER_MS = 200
+// a create still unanswered after this long counts as waiting
+const STILL_WAITING_MS = 2_000
+// the page's script, had it run, would have set the title by then
+const PAGE_SCRIPT_WINDOW_MS = 300
 
 // a film, a web page and the film's subtitles, seeded by aria2
 const bare = makeTorrent({
@@ -134,8 +140,7 @@ const attacks: Attack[] = [
           }
           if (sent >= limit) s.end()
         }
-        // a moment for an answer to the head alone: once the engine closes, later bytes reset the connection
-        setTimeout(more, 200)
+        setTimeout(more, HEAD_ANSWER_MS)
       })
       const declared = await upload(`Content-Length: ${1.5e9}\r\n`, false, 1.5e9)
       expect([declared.answer.slice(0, 13), declared.sent]).toEqual(['HTTP/1.1 413 ', 0])
@@ -176,7 +181,7 @@ const attacks: Attack[] = [
       const flood = waiting()
       const statuses = await Promise.all(Array.from({ length: DEFAULT_MAX_ENGINES + 20 }, async () => {
         const status = flood.send(`${base}/${randomHash()}/create`)
-        return Promise.race([status, new Promise<number>((r) => setTimeout(() => r(-1), 2000))]) // -1: still waiting
+        return Promise.race([status, new Promise<number>((r) => setTimeout(() => r(-1), STILL_WAITING_MS))]) // -1: still waiting
       }))
       expect(statuses.filter((s) => s === 503).length).toBeGreaterThanOrEqual(20)
       expect(statuses.filter((s) => s !== 503 && s !== -1)).toEqual([])
@@ -273,7 +278,7 @@ describe('the table', () => {
     try {
       const page = await browser.newPage()
       const opened = await page.goto(`${ctx.base}/${hash}/1`).then(() => 'rendered', (e: Error) => e.message)
-      await page.waitForTimeout(300)
+      await page.waitForTimeout(PAGE_SCRIPT_WINDOW_MS)
       expect(await page.title()).not.toMatch(/^read:/)
       expect(opened).toMatch(/download/i) // served as an attachment, not as a page
     } finally {

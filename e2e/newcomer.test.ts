@@ -12,12 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from '../test/chromium.ts'
 import { consoleWatch, type ConsoleWatch } from '../test/consoleWatch.ts'
 import { startApp, type StartedApp } from '../test/npmStart.ts'
-import { LoginScreen, TermsScreen } from '../test/signInScreens.ts'
+import { settled } from '../test/settled.ts'
 import { DetailScreen } from './pages/detailScreen.ts'
 import { FilteringGrid } from './pages/filteringGrid.ts'
+import { LoginScreen } from './pages/loginScreen.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 import { PlayerScreen } from './pages/playerScreen.ts'
 import { SearchScreen } from './pages/searchScreen.ts'
+import { TermsScreen } from './pages/termsScreen.ts'
 
 const SHOTS = join(tmpdir(), 'vidzora-newcomer-shots')
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
@@ -106,7 +108,7 @@ describe('a newcomer on a fresh start', () => {
     const tile = main.libraryTile(FILM)
     await tile.waitFor()
     // the bar's fade back in has ended
-    await page.waitForTimeout(1000)
+    await settled(page)
     const watched = await tile.getByTestId('progress-watched').evaluate((el) => (el as HTMLElement).offsetWidth)
     expect(watched).toBeGreaterThan(0)
     await shot(page, '5-continue-watching')
@@ -153,10 +155,7 @@ describe('a newcomer on a fresh start', () => {
     await detail.root.waitFor()
     await detail.barButton('plus').click()
     await detail.barButton('minus').waitFor()
-    for (let i = 0; i < 4 && !(await main.menuButton.isVisible()); i++) {
-      await page.keyboard.press('Escape')
-      await page.waitForTimeout(400)
-    }
+    await main.returnTo()
 
     await openFromDrawer(main, 'discover', 'movie')
     const discover = new FilteringGrid(page, 'discover-item-')

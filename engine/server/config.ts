@@ -53,7 +53,8 @@ export interface EngineConfig {
   openSubtitles: { url: string; userAgent: string }
   subtitlesAddon: { endpoint: string; logo: string }
   adDomains: string[]
-  ytReader: boolean
+  /** VIDZORA_YT_READER: "off" gives the trailer route no reader (every id unknown, nothing fetched); else the YouTube library. */
+  ytReader: 'youtube' | 'off'
   cacheRoot: string
   /** VIDZORA_OUTBOUND_ALLOWED: "host:port" entries on this machine or the local network that fetches named by callers may reach. */
   outboundAllowed: string[]
@@ -85,7 +86,7 @@ export function loadConfig(env: Env = process.env): EngineConfig {
       logo: env.VIDZORA_SUBTITLES_LOGO || 'https://www.vidzora.com/images/addons/opensubtitles-logo.png',
     },
     adDomains: list(env.VIDZORA_SUBTITLE_AD_DOMAINS) ?? ['opensubtitles.org', 'osdb.link'],
-    ytReader: env.VIDZORA_YT_READER === '1' || env.VIDZORA_YT_READER === 'true',
+    ytReader: env.VIDZORA_YT_READER === 'off' ? 'off' : 'youtube',
     cacheRoot: tmpdir(),
     outboundAllowed: list(env.VIDZORA_OUTBOUND_ALLOWED) ?? [],
     addonLogging: Boolean(env.VIDZORA_LOGGING),

@@ -18,6 +18,8 @@ import { mountSideRoutes } from './sideRoutes.ts'
 import { createSubtitlesAddon } from '../subtitles/index.ts'
 import { torrentDefaults } from './torrentDefaults.ts'
 import { noVideoInfoReader } from './trailer.ts'
+import { innertubeLookup } from '../youtube/innertubeLookup.ts'
+import { youtubeReader } from '../youtube/youtubeReader.ts'
 import { Trovex } from './trovex.ts'
 import { VERSION } from './version.ts'
 
@@ -57,7 +59,7 @@ mountSideRoutes(sideRoutes, {
   originAllowed,
   requestLog: config.requestLog,
   log,
-  videoInfo: noVideoInfoReader,
+  videoInfo: config.ytReader === 'off' ? noVideoInfoReader : youtubeReader(innertubeLookup()),
   subtitles: { middleware: subtitles.server.middleware, proxySrtOrVtt: subtitles.proxySrtOrVtt },
 })
 

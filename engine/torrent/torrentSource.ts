@@ -129,10 +129,13 @@ function whole(v: unknown, what: string, min: number, max = Number.MAX_SAFE_INTE
   return v
 }
 
-// A path element must name something inside the torrent's folder.
+// Data files are named by index, so a torrent's names never reach the file
+// system; still, an element that would leave or name the torrent's folder if
+// used as a path ("..", ".", a "/" inside, NUL) refuses the torrent. Everything
+// else is a name: "M:I-2 trailer.mp4", a backslash, an empty element.
 function element(v: unknown): string {
   const t = text(v)
-  if (t === null || t === '' || t === '.' || t === '..' || /[/\\\0]/.test(t) || /^[a-zA-Z]:/.test(t)) {
+  if (t === null || t === '.' || t === '..' || /[/\0]/.test(t)) {
     throw new InvalidSourceError(`unsafe path element ${JSON.stringify(t)}`)
   }
   return t

@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startOpenTracker, type OpenTracker } from '../../local/opentracker.ts'
-import { until } from '../../test/until.ts'
+import { until } from '../../test/eventually.ts'
 import dgram from 'node:dgram'
 import { EventEmitter } from 'node:events'
 import { createOutboundGuard, type OutboundGuard } from '../net/outboundGuard.ts'

@@ -79,6 +79,24 @@ describe('batched saves', () => {
   })
 })
 
+describe('a pulled record meets the stored one at the moment of writing', () => {
+  it.each([
+    { name: 'nothing stored: written', stored: null, sameBatch: null, pulled: 2000, offset: 5 },
+    { name: 'an older stored record: replaced', stored: 1000, sameBatch: null, pulled: 2000, offset: 5 },
+    { name: 'the same time: left alone', stored: 2000, sameBatch: null, pulled: 2000, offset: 600 },
+    { name: 'a newer stored record: left alone', stored: 3000, sameBatch: null, pulled: 2000, offset: 600 },
+    { name: 'a newer save queued in the same batch before it: left alone', stored: 1000, sameBatch: 3000, pulled: 2000, offset: 600 },
+  ])('$name', ({ stored, sameBatch, pulled, offset }) => {
+    const { models, db } = setup()
+    if (stored !== null) db.write(() => db.create(LIB_ITEM, lib({ _id: 'f', state_timeOffset: 600, _mtime: new Date(stored) })))
+    if (sameBatch !== null) models.LibraryItem.persistence.save(lib({ _id: 'f', state_timeOffset: 600, _mtime: new Date(sameBatch) }))
+    const heard: unknown[] = []
+    models.LibraryItem.persistence.savePulled(lib({ _id: 'f', state_timeOffset: 5, _mtime: new Date(pulled) }), (err, written) => heard.push([err, written]))
+    vi.advanceTimersByTime(SAVE_BATCH_MS + 1)
+    expect([db.objectForPrimaryKey(LIB_ITEM, 'f')!.state_timeOffset, heard]).toEqual([offset, [[null, offset === 5]]])
+  })
+})
+
 describe('queries', () => {
   function seeded() {
     const s = setup()
