@@ -4,9 +4,9 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
-export const OPTION_HEIGHT = 45
+export const OPTION_HEIGHT = 48
 export const OPTION_ICON_SIZE = 25
-export const TYPE_ENTRY_HEIGHT = 40
+export const TYPE_ENTRY_HEIGHT = 48
 
 export interface DrawerOptionView {
   id: string
