@@ -162,3 +162,70 @@ describe('controls a fingertip can hit', () => {
     await page.context().close()
   }, 180_000)
 })
+
+describe('the back key on Discover', () => {
+  it.each([0, 1])('closes open picker %i and leaves the app running', async (index) => {
+    const page = await stage.signedIn(USER, { viewport: PHONE })
+    const main = new MainScreen(page)
+    await main.openDrawer()
+    await main.drawerOption('discover').click()
+    await main.typeEntry('discover', 'movie').click()
+    await poll(() => main.drawerShown()).toBe(false)
+    const grid = new FilteringGrid(page, 'discover-item-')
+    await poll(() => grid.tiles.count()).toBeGreaterThan(0)
+    const label = await grid.pickerButton(index).innerText()
+    await grid.pickerButton(index).click()
+    await page.getByTestId('open-picker').waitFor()
+    const exits = await page.evaluate(() => window.__platform!.backButton.exits)
+    await main.pressBack()
+    await page.getByTestId('open-picker').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => window.__platform!.backButton.exits)).toBe(exits)
+    expect(await grid.pickerButton(index).innerText()).toBe(label)
+    await settled(page)
+    await page.screenshot({ path: shot(`discover-after-back-${index}`) })
+    // the page is still Discover and takes taps: the picker opens again
+    await grid.pickerButton(index).click()
+    await page.getByTestId('open-picker').waitFor()
+    await page.context().close()
+  })
+})
+
+describe('sharing a title', () => {
+  const openDetail = async (page: Page) => {
+    const main = new MainScreen(page)
+    await poll(() => main.discoverTile('tt700').count()).toBe(1)
+    await main.discoverTile('tt700').click()
+    const detail = new DetailScreen(page)
+    await detail.root.waitFor()
+    await detail.barButton('share-google').waitFor()
+    return detail
+  }
+
+  it('hands the title and its link to navigator.share where the browser has it', async () => {
+    const page = await stage.signedIn(USER, {
+      viewport: PHONE,
+      initScript: () => {
+        const w = window as unknown as { __shared: unknown[] }
+        w.__shared = []
+        Object.defineProperty(navigator, 'share', { configurable: true, value: (data: unknown) => (w.__shared.push(data), Promise.resolve()) })
+      },
+    })
+    const detail = await openDetail(page)
+    await detail.barButton('share-google').click()
+    await poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
+      { title: expect.stringContaining('Film 0'), text: expect.stringMatching(/^Film 0.* https?:\/\/\S+$/), url: expect.stringMatching(/^https?:\/\//) },
+    ])
+    await page.context().close()
+  })
+
+  it('copies the text to the clipboard where it has no share sheet', async () => {
+    const page = await stage.signedIn(USER, { viewport: PHONE })
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stage.appUrl })
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined')
+    const detail = await openDetail(page)
+    await detail.barButton('share-google').click()
+    await poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Film 0.* https?:\/\/\S+$/)
+    await page.context().close()
+  })
+})
+
