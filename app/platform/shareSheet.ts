@@ -12,7 +12,7 @@ const asError = (err: unknown): Error =>
 const DISMISSED: ShareResult = { action: 'dismissedAction' }
 
 /** The message carries the link already; a bare link when there is no message. */
-export function clipboardText(c: ShareContent): string {
+function clipboardText(c: ShareContent): string {
   return c.message.trim() !== '' ? c.message : c.url
 }
 

@@ -5,7 +5,7 @@
 // boundary draws its child, so a throw in building the elements is caught too.
 import { Component, type ReactNode } from 'react'
 
-export interface ErrorBoundaryProps {
+interface ErrorBoundaryProps {
   /** Names what is hidden in the log line. */
   name: string
   children?: ReactNode

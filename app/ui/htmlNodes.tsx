@@ -26,7 +26,7 @@ const DROPPED = new Set(['script', 'style', 'template', 'title', 'head', 'noscri
 const isBlock = (n: HtmlNode) => n.type === 'tag' && BLOCKS.has(n.name)
 
 /** The text a node shows, read without recursion: however deep the markup goes, this cannot run out of stack. */
-export function plainTextOf(node: HtmlNode): string {
+function plainTextOf(node: HtmlNode): string {
   const parts: string[] = []
   const stack: HtmlNode[] = [node]
   while (stack.length > 0) {

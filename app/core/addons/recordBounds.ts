@@ -10,7 +10,7 @@ export const MAX_RECORD_SIZE = 4_194_304
 
 const SCALAR_WEIGHT = 8
 
-export interface RecordBounds { depth: number; size: number }
+interface RecordBounds { depth: number; size: number }
 const BOUNDS: RecordBounds = { depth: MAX_RECORD_DEPTH, size: MAX_RECORD_SIZE }
 
 /** Why `value` is past the bounds, or null when it is within them; walked without recursion and stopped at the first excess. */

@@ -7,7 +7,7 @@ import {
 } from '../../../addon-protocol/index.ts'
 import { boundedAnswer } from './recordBounds.ts'
 
-export type FetchResponse = FetchedAnswer
+type FetchResponse = FetchedAnswer
 
 export type AppFetch = (url: string, init: { method: string; headers?: Record<string, string>; body?: string }) => Promise<FetchResponse>
 

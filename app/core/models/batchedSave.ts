@@ -10,11 +10,11 @@ import type { ObjectDatabase } from '../../platform/objectDatabase.types.ts'
 export const SAVE_BATCH_MS = 100
 
 export type SaveCallback = (err?: Error) => void
-export interface Flattenable { getFlatObj(): Record<string, unknown> }
-export type SaveValue = Flattenable | Record<string, unknown> | null | undefined
+interface Flattenable { getFlatObj(): Record<string, unknown> }
+type SaveValue = Flattenable | Record<string, unknown> | null | undefined
 
 /** `written` is false when the entry was left out because the stored record was as new or newer. */
-export type PulledCallback = (err: Error | null, written: boolean) => void
+type PulledCallback = (err: Error | null, written: boolean) => void
 
 export interface Persistence {
   save(value: SaveValue, callback?: SaveCallback): void

@@ -17,12 +17,12 @@ import { addonLogoUrl, humanTypes, text, typesOf, type ShownManifest } from './a
 import { toggleAddonFlow, type ToggleCollection } from './toggleAddonFlow.ts'
 import { MIN_TAP_TARGET } from '../../ui/tapTarget.ts'
 
-export const ADDON_KINDS = ['official', 'community', 'my'] as const
+const ADDON_KINDS = ['official', 'community', 'my'] as const
 export type AddonKind = (typeof ADDON_KINDS)[number]
-export const TILE_SIZE = 150
-export const TILE_MARGIN = 10
-export const TILE_SPAN = TILE_SIZE + 2 * TILE_MARGIN
-export const INFO_BUTTON_WIDTH = MIN_TAP_TARGET
+const TILE_SIZE = 150
+const TILE_MARGIN = 10
+const TILE_SPAN = TILE_SIZE + 2 * TILE_MARGIN
+const INFO_BUTTON_WIDTH = MIN_TAP_TARGET
 
 export interface ListedAddon {
   url: string
@@ -31,13 +31,13 @@ export interface ListedAddon {
   manifest: ShownManifest
 }
 
-export interface Placeholder {
+interface Placeholder {
   isEmptyAddon: true
 }
 
 export type AddonTile<A> = A | Placeholder
 
-export interface AddonsCollection<A extends ListedAddon> extends ToggleCollection<A> {
+interface AddonsCollection<A extends ListedAddon> extends ToggleCollection<A> {
   listAddons(kind: AddonKind): A[]
   on(event: string, fn: (...args: any[]) => void): unknown
   off?(event: string, fn: (...args: any[]) => void): unknown
@@ -52,7 +52,7 @@ export interface AddonsDeps<A extends ListedAddon = ListedAddon> {
 }
 
 /** The route this screen opens: one add-on's own page. */
-export type AddonPageRoute = Route & { id: 'addonDetail'; addon: ListedAddon }
+type AddonPageRoute = Route & { id: 'addonDetail'; addon: ListedAddon }
 
 export interface AddonsSceneProps extends SceneProps {
   navigator: NavigatorApi<Route | AddonPageRoute>
@@ -147,7 +147,7 @@ interface AddonsViewProps {
   accessible: boolean
 }
 
-export function AddonsView(props: AddonsViewProps) {
+function AddonsView(props: AddonsViewProps) {
   const { width } = useWindowDimensions()
   const aligned = alignAddons(props.groupedAddons, width)
   const colors = useTheme()

@@ -20,7 +20,7 @@ export const CONTROL_BAR_HEIGHT = 50
 export const IMMERSE_ANIMATION_DURATION = 280
 export const SEEK_DEBOUNCE = 800
 export const IMMERSE_TIMEOUT = 2000
-export const REPLAY_STEP_MS = 10_000
+const REPLAY_STEP_MS = 10_000
 /** A view that never reports a seek as done must not leave play and pause dead. */
 export const SEEK_REPORT_TIMEOUT_MS = 10_000
 
@@ -29,7 +29,7 @@ const BUTTON_MIN_WIDTH = 50
 const TIME_WIDTH = 180
 const SLIDER_MARGIN = 10
 /** Below this width the slider beside a 180-wide time would get less than half the bar. */
-export const NARROW_BAR_WIDTH = 2 * (2 * BUTTON_MIN_WIDTH + TIME_WIDTH + 2 * SLIDER_MARGIN)
+const NARROW_BAR_WIDTH = 2 * (2 * BUTTON_MIN_WIDTH + TIME_WIDTH + 2 * SLIDER_MARGIN)
 
 interface ControlBarState {
   seekTime: number

@@ -10,6 +10,7 @@ import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { Stream } from '../../core/models/stream.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
 import { ScreenLife } from '../screenLife.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import { createImmersion } from './immersion.ts'
 import type { SubtitlesChoice } from './layerSlots.tsx'
 import { createLibrarySaver, type LibrarySaver } from './librarySaver.ts'
@@ -168,7 +169,7 @@ export class PlayerController implements SubtitlesHost {
     return true
   }
 
-  readonly navigateFromSideBar = (request: Record<string, unknown>) => {
+  readonly navigateFromSideBar = (request: NavigateRequest) => {
     this.emit({ eventCategory: 'Player page', eventName: 'Playback stopped by sidebar btn', data: { eventLabel: this.mItem.name } })
     this.host.navigate({ ...request, replace: true })
   }

@@ -11,6 +11,7 @@ import type { AlertButton, AlertOptions } from '../../platform/alert.types.ts'
 import type { BackHandler } from '../../platform/backButton.types.ts'
 import type { CastService } from '../../platform/cast.types.ts'
 import type { IntentManager } from '../../platform/intentManager.types.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import type { ControlBarHandle, SubtitlesChoice } from './layerSlots.tsx'
 
 /** What `getSubtitles` reads and sets on the player. */
@@ -65,7 +66,7 @@ export interface PlayerHost {
   setNavBarVisible(visible: boolean): void
   setRightButtons(buttons: PlayerNavButton[]): void
   showToast(text: string): void
-  navigate(request: Record<string, unknown>): void
+  navigate(request: NavigateRequest): void
   /** Leaves the player (pops the navigator). */
   exit(): void
   /** The control bar while it is shown. */
