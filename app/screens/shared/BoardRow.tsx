@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, type LayoutEvent } from 'react-native'
 import type { Group } from '../../core/board/group.ts'
 import type { Colors } from '../../ui/colors.ts'
 import { ListView } from '../../ui/ListView.tsx'
+import { ErrorBoundary } from '../../ui/ErrorBoundary.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { useTheme } from '../../ui/themeContext.ts'
 import { useTranslate, type Translate } from '../../ui/translateContext.ts'
@@ -118,7 +119,11 @@ class BoardRowList extends Component<RowProps, State> {
     this.props.navigate(request)
   }
 
-  renderItem = (entry: Entry, _section: string, rowId: string): ReactNode => {
+  renderItem = (entry: Entry, section: string, rowId: string): ReactNode => (
+    <ErrorBoundary name={`tile ${String(entry._id)}`} resetKey={entry} draw={() => this.renderTile(entry, section, rowId)} />
+  )
+
+  private renderTile(entry: Entry, _section: string, rowId: string): ReactNode {
     const { isLibraryItem, isNotification, isTitle } = this.props.tiles
     const index = Number(rowId)
     if (isLibraryItem(entry)) {

@@ -5,6 +5,7 @@ import { Component, type ReactNode } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutEvent, type StyleProp } from 'react-native'
 import { capitalize } from '../../core/primitives/textFormat.ts'
 import type { Colors } from '../../ui/colors.ts'
+import { ErrorBoundary } from '../../ui/ErrorBoundary.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { ListView } from '../../ui/ListView.tsx'
 import { Picker } from '../../ui/Picker.tsx'
@@ -140,6 +141,8 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
     this.closePickers()
   }
 
+  private onPickerDismiss = () => this.closePickers()
+
   private onLayout = (e: LayoutEvent) => {
     const height = e.nativeEvent.layout.height
     if (height !== this.state.pageHeight) this.setState({ pageHeight: height })
@@ -148,7 +151,11 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
   private renderGridRow = (row: GridRow<T>) => (
     <View style={styles.gridRow}>
       {row.map((item, i) =>
-        item === null ? <View key={i} style={styles.cell} /> : <View key={i} style={styles.cell}>{this.props.renderRow(item, i, styles.tile)}</View>,
+        item === null ? <View key={i} style={styles.cell} /> : (
+          <View key={i} style={styles.cell}>
+            <ErrorBoundary name="tile" resetKey={item} draw={() => this.props.renderRow(item, i, styles.tile)} />
+          </View>
+        ),
       )}
     </View>
   )
@@ -198,7 +205,7 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
       <>
         <Pressable style={styles.overlay} onPress={() => this.closePickers()} focusable={false} testID="picker-overlay" />
         <View style={[styles.openPicker, { height }]} testID="open-picker">
-          <Picker items={picker.items} selectedItemIndex={picker.selectedItemIndex} onValueChange={(i) => this.changePickerValue(index, i)} containerStyle={styles.fill} />
+          <Picker items={picker.items} selectedItemIndex={picker.selectedItemIndex} onValueChange={(i) => this.changePickerValue(index, i)} onDismiss={this.onPickerDismiss} containerStyle={styles.fill} />
         </View>
       </>
     )
