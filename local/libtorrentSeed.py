@@ -26,6 +26,7 @@ session = lt.session({
     'enable_lsd': False,
     'enable_upnp': False,
     'enable_natpmp': False,
+    'allow_multiple_connections_per_ip': True,
     'alert_mask': lt.alert.category_t.status_notification | lt.alert.category_t.error_notification,
 })
 params = lt.add_torrent_params()
