@@ -107,10 +107,11 @@ const LOGGED_STEPS: Array<[RegExp, string]> = [
   [/^metadata-exchange metadata complete/, 'metadata verified'],
   [/^bittorrent-tracker:client send `start`/, 'announce sent'],
   [/^bittorrent-tracker:http-tracker response from/, 'announce answered'],
-  [/^webtorrent:torrent add peer /, 'first peer address'],
-  [/^webtorrent:torrent tcpOutgoing connect attempt/, 'TCP connect started'],
+  // (its torrent's lines start with the client's and the torrent's ids; the log gets the format unfilled)
+  [/^webtorrent:torrent \[\S+\] \[\S+\] add peer /, 'first peer address'],
+  [/^webtorrent:torrent \[\S+\] \[\S+\] %s connect attempt/, 'TCP connect started'],
   [/^webtorrent:peer Peer \S+ connected/, 'TCP connected'],
-  [/^webtorrent:torrent got metadata via ut_metadata/, 'metadata verified'],
+  [/^webtorrent:torrent \[\S+\] \[\S+\] got metadata via ut_metadata/, 'metadata verified'],
 ]
 let activeTrace: Trace | null = null
 
