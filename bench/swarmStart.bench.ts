@@ -30,7 +30,8 @@ import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
 import { announce } from '../engine/torrent/tracker/announce.ts'
 import { TrackerSource } from '../engine/torrent/trackerSource.ts'
 import { makeTorrent, type TorrentFixture } from '../local/torrentFixture.ts'
-import { SEEDER_KINDS, STREAMING_OPTIONS, startMagnetEngine, startTrackedSeeder, type SeederKind, type TrackedSeeder } from '../test/magnetSwarm.ts'
+import { isSeederKind, SEEDER_KINDS, type SeederKind } from '../local/realSeeder.ts'
+import { STREAMING_OPTIONS, startMagnetEngine, startTrackedSeeder, type TrackedSeeder } from '../test/magnetSwarm.ts'
 
 const MiB = 1048576
 const PROBE = 65536
@@ -43,7 +44,7 @@ const RUN_TIMEOUT_MS = 30_000
 const PEER_DIR = process.env.VIDZORA_BENCH_WEBTORRENT
 const TRACE = process.env.VIDZORA_BENCH_TRACE === '1'
 const KINDS = (process.env.VIDZORA_BENCH_SEEDERS ?? SEEDER_KINDS.join(',')).split(',').map((k) => k.trim())
-for (const k of KINDS) if (!SEEDER_KINDS.includes(k as SeederKind)) throw new Error(`VIDZORA_BENCH_SEEDERS: no seeder "${k}" (${SEEDER_KINDS.join(', ')})`)
+for (const k of KINDS) if (!isSeederKind(k)) throw new Error(`VIDZORA_BENCH_SEEDERS: no seeder "${k}" (${SEEDER_KINDS.join(', ')})`)
 
 const small = makeTorrent({ name: 'cold', pieceLength: 262144, files: [{ path: ['film.mkv'], length: 24 * MiB }] })
 

@@ -12,8 +12,8 @@ import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
 import { announce } from '../engine/torrent/tracker/announce.ts'
 import { TRACKER_PEER_ID, TRACKER_PORT } from '../engine/torrent/trackerSource.ts'
 import { startOpenTracker, type OpenTracker } from '../local/opentracker.ts'
-import { startAriaSeeder, type Seeder } from '../local/ariaSeeder.ts'
-import { startLibtorrentSeeder } from '../local/libtorrentSeeder.ts'
+import type { Seeder } from '../local/ariaSeeder.ts'
+import { startRealSeeder, type SeederKind } from '../local/realSeeder.ts'
 import { writeTorrentFiles, type TorrentFixture } from '../local/torrentFixture.ts'
 
 export const TRACKER_LISTING_TIMEOUT_MS = 15_000
@@ -52,10 +52,6 @@ export interface TrackedSeeder {
   close(): Promise<void>
 }
 
-// aria2 answers a new peer's handshake only on its own 1 s tick; libtorrent answers at once.
-export type SeederKind = 'aria2' | 'libtorrent'
-export const SEEDER_KINDS: readonly SeederKind[] = ['aria2', 'libtorrent']
-
 // A real seeder of the fixture announcing it to a fresh opentracker: one per
 // loopback host given (aria2 ones share one copy of the files).
 export async function startTrackedSeeder(fixture: TorrentFixture, hosts: string[] = ['127.0.0.1'], kind: SeederKind = 'aria2'): Promise<TrackedSeeder> {
@@ -70,9 +66,7 @@ export async function startTrackedSeeder(fixture: TorrentFixture, hosts: string[
   try {
     if (kind === 'aria2') writeTorrentFiles(fixture, data)
     const torrent = withTrackers(fixture, [tracker.udpAnnounce, tracker.httpAnnounce])
-    for (const host of hosts) {
-      seeders.push(await (kind === 'aria2' ? startAriaSeeder(torrent, { host, dataDir: data }) : startLibtorrentSeeder(torrent, { host })))
-    }
+    for (const host of hosts) seeders.push(await startRealSeeder(kind, torrent, { host, dataDir: data }))
     for (const s of seeders) await untilListed(tracker.udpAnnounce, fixture, s.address)
   } catch (err) {
     await close()

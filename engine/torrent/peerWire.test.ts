@@ -108,6 +108,7 @@ describe('PeerWire acknowledging a block header that came alone', () => {
     ['the header alone, a request waiting: a keep-alive at once, then the block', 1, [block.subarray(0, 13), block.subarray(13)], 1, [16384]],
     ['the length alone, a request waiting: one keep-alive for the message', 1, [block.subarray(0, 4), block.subarray(4, 13), block.subarray(13)], 1, [16384]],
     ['the whole message in one write: nothing', 1, [block], 0, [16384]],
+    ['a read that ends inside the payload: nothing', 1, [block.subarray(0, 8000), block.subarray(8000)], 0, [16384]],
     ['the header alone, nothing asked: nothing', 0, [block.subarray(0, 13), block.subarray(13)], 0, []],
     ['a have split in two, a request waiting: nothing', 1, [Buffer.from([0, 0, 0, 5, 4]), Buffer.from([0, 0, 0, 7])], 0, []],
   ])('%s', async (_name, requests, writes, keepAlives, deliveredLengths) => {

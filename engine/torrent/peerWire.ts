@@ -74,8 +74,9 @@ export class PeerWire extends Wire {
     super._processBuffer()
     const parser = this as unknown as ParserState
     if (this.headerAcknowledged || parser._parser !== parser._onMessage || !this.requests.length) return
+    // no payload byte yet: a read that merely ends inside a payload asks for nothing
     const held = parser._bufferSize
-    if (held >= parser._parserSize || parser._parserSize <= PIECE_HEADER) return
+    if (held > PIECE_HEADER || parser._parserSize <= PIECE_HEADER) return
     if (held > 0 && parser._buffer[0][0] !== PIECE_MESSAGE) return
     this.headerAcknowledged = true
     this.keepAlive()
