@@ -10,7 +10,7 @@ import { isObject } from './wire.ts'
 export const DEFAULT_TIMEOUT_MS = 10_000
 export const MANIFEST_RETRY_MS = 30_000
 /** Consecutive service errors of the manifest call that are retried. */
-export const MANIFEST_RETRY_LIMIT = 4
+const MANIFEST_RETRY_LIMIT = 4
 export const NO_SUPPLIER = 'no addon supplies this method / arguments'
 
 export type CallCallback = (skip: 0 | 1, networkError: Error | null, rpcError?: RpcError | Error | null, result?: unknown) => void

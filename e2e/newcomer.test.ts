@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isInfoHash, streamPath } from '../addon-protocol/engineApi.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { consoleWatch, type ConsoleWatch } from '../test/consoleWatch.ts'
 import { startApp, type StartedApp } from '../test/npmStart.ts'
@@ -94,7 +95,11 @@ describe('a newcomer on a fresh start', () => {
     const playedFrom = await player.currentTime()
     await expect.poll(() => player.currentTime(), POLL).toBeGreaterThan(playedFrom + 1)
     // the video came from the engine, which has the torrent
-    expect(await player.source()).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${app.ports.engine}/[0-9a-f]{40}/0$`))
+    const source = await player.source()
+    const infoHash = new URL(source).pathname.split('/')[1]
+    expect(infoHash).toSatisfy(isInfoHash)
+    expect(infoHash).toBe(infoHash.toLowerCase())
+    expect(source).toBe(`http://127.0.0.1:${app.ports.engine}${streamPath(infoHash, 0)}`)
     // English, the default subtitle language, applies by itself
     await expect.poll(() => player.cueText(), POLL).toMatch(/copper|pier|boats|lights|end/i)
     await shot(page, '4-player')

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startPlayerStage, type PlayerStage } from '../test/playerStage.ts'
+import { settled } from '../test/settled.ts'
 import { AlertDialog } from './pages/alertDialog.ts'
 import { DetailScreen } from './pages/detailScreen.ts'
 import { LoginScreen } from './pages/loginScreen.ts'
@@ -28,6 +29,8 @@ const TRAILER = { _id: 'tt02', type: 'movie', name: 'Salt Road', cast: ['Cy Dunn
 const LOST = { _id: 'tt03', type: 'movie', name: 'Lost Reel', cast: ['Di Ash'], popularity: 6, poster: 'http://img.invalid/lr.jpg' }
 // its one stream names no file: the engine must prepare the torrent to find it
 const UNPREPARED = { _id: 'tt04', type: 'movie', name: 'Cold Start', cast: ['Ed Fen'], popularity: 4, poster: 'http://img.invalid/cs.jpg' }
+// watched in a tab that is closed midway
+const HARBOUR = { _id: 'tt05', type: 'movie', name: 'Quiet Harbour', cast: ['Fa Gil'], popularity: 3, poster: 'http://img.invalid/qh.jpg' }
 
 let stage: PlayerStage
 let context: BrowserContext
@@ -44,12 +47,13 @@ beforeAll(async () => {
     // slow enough that the loading progress shows
     seedUploadLimit: 50_000,
     addon: ({ torrents, clipUrl }) => ({
-      catalogue: [FILM, SERIES, TRAILER, LOST, UNPREPARED],
+      catalogue: [FILM, SERIES, TRAILER, LOST, UNPREPARED, HARBOUR],
       streams: {
         tt01: [{ infoHash: torrents[0].infoHash, fileIdx: 0, title: 'Night Train 120p' }],
         tt11: [{ infoHash: torrents[1].infoHash, fileIdx: 0, title: 'Glass Hills 120p' }],
         tt03: [{ url: `${clipUrl.replace(/[^/]+$/, '')}missing.webm`, title: 'Lost Reel (web)' }],
         tt04: [{ infoHash: torrents[1].infoHash, title: 'Cold Start 120p' }],
+        tt05: [{ infoHash: torrents[0].infoHash, fileIdx: 0, title: 'Quiet Harbour 120p' }],
       },
     }),
   })
@@ -153,6 +157,76 @@ describe('the player', () => {
     await player.scene.waitFor({ state: 'detached' })
   })
 
+  it('the player opened by a tap is in full screen, where the landscape lock is asked for once; left by the browser, a tap that hides the bars returns to it; leaving the player leaves it; nothing is logged as an error', async () => {
+    const errors: string[] = []
+    const onConsole = (m: { type(): string; text(): string }) => {
+      // the titles' pictures are on a host that never answers
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+    }
+    page.on('console', onConsole)
+    // each lock the page asks for, and whether it was in full screen then; desktop Chromium refuses them all
+    await page.evaluate(() => {
+      const o = screen.orientation as ScreenOrientation & { lock(type: string): Promise<void> }
+      const lock = o.lock.bind(o)
+      const w = window as unknown as { __locks: boolean[] }
+      w.__locks = []
+      o.lock = (type: string) => {
+        w.__locks.push(document.fullscreenElement !== null)
+        return lock(type)
+      }
+    })
+    const locks = () => page.evaluate(() => (window as unknown as { __locks: boolean[] }).__locks)
+    expect(await page.evaluate(() => window.__services!.orientationPlayer.getValue())).toBe('LANDSCAPE')
+
+    await playFromDetail(FILM._id, 'Night Train 120p')
+    await expect.poll(() => player.inFullScreen()).toBe(true)
+    await expect.poll(locks).toEqual([true])
+    await player.playedPast(0.5)
+    await settled(page)
+    await page.screenshot({ path: shot('full-screen') })
+
+    // the user leaves full screen through the browser (Escape on a desktop, the system's back on a phone)
+    await page.evaluate(() => document.exitFullscreen())
+    await expect.poll(() => player.inFullScreen()).toBe(false)
+    await player.hideBars()
+    await expect.poll(() => player.inFullScreen()).toBe(true)
+    await expect.poll(locks).toEqual([true, true])
+    // the bars come back over the full screen
+    await player.showBars()
+    expect(await player.inFullScreen()).toBe(true)
+
+    await player.leave()
+    await player.scene.waitFor({ state: 'detached' })
+    await expect.poll(() => player.inFullScreen()).toBe(false)
+    expect(await locks()).toEqual([true, true])
+    page.off('console', onConsole)
+    expect(errors).toEqual([])
+  })
+
+  it('a tab closed in the middle of a film keeps its position: a tab opened again finds it in the library', async () => {
+    const tab = await context.newPage()
+    const tabMain = new MainScreen(tab)
+    const tabDetail = new DetailScreen(tab)
+    const tabPlayer = new PlayerScreen(tab)
+    await tab.goto(stage.appUrl)
+    await expect.poll(() => tabMain.discoverTile(HARBOUR._id).count(), { timeout: 20_000 }).toBe(1)
+    await tabMain.discoverTile(HARBOUR._id).click()
+    await tabDetail.root.waitFor()
+    await tabDetail.streamRow('Quiet Harbour 120p').click()
+    // well before the first periodic save, 30 s after the stream was prepared
+    await tabPlayer.playedPast(5)
+    const closedAt = (await tabPlayer.currentTime()) * 1000
+    await tab.close()
+
+    const again = await context.newPage()
+    await again.goto(stage.appUrl)
+    await again.waitForFunction(() => window.__services?.rovuzuzu.loaded === true)
+    const held = await again.evaluate((id) => window.__services!.models.LibraryItem.findOneById(id)?.state.timeOffset ?? null, HARBOUR._id)
+    expect(held).toBeGreaterThan(closedAt - 1000)
+    expect(held).toBeLessThan(closedAt + 1000)
+    await again.close()
+  })
+
   it('at the end of an episode, with autoplay on, the next episode takes the player\'s place', async () => {
     await page.evaluate(() => window.__services!.autoplay.setValue(true))
     await playEpisode(EPISODES[0]._id)
@@ -172,6 +246,30 @@ describe('the player', () => {
     await page.evaluate(() => window.__services!.autoplay.setValue(false))
     await player.back()
     await player.scene.waitFor({ state: 'detached' })
+  })
+
+  it('an episode starts where it was left only when it is the episode left: the first resumes, the second starts at 0', async () => {
+    await playEpisode(EPISODES[0]._id)
+    await player.playedPast(6)
+    await player.back()
+    await player.scene.waitFor({ state: 'detached' })
+    // the save on leaving is written with the next batch
+    await expect.poll(() => storedOffset(SERIES._id)).toBeGreaterThan(5000)
+    const leftAt = (await storedOffset(SERIES._id))!
+
+    await playEpisode(EPISODES[0]._id)
+    await player.playedPast(leftAt / 1000 - 0.5)
+    expect(await player.currentTime()).toBeLessThan(leftAt / 1000 + 5)
+    await player.back()
+    await player.scene.waitFor({ state: 'detached' })
+
+    await playEpisode(EPISODES[1]._id)
+    await player.playedPast(0.2)
+    expect(await player.currentTime()).toBeLessThan(3)
+    await page.screenshot({ path: shot('second-episode-from-start') })
+    await player.back()
+    await player.scene.waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => window.__services!.models.LibraryItem.findOneById('tt11')?.state.video_id)).toBe(EPISODES[1]._id)
   })
 
   it('the detail page\'s trailer button plays the trailer in the YouTube view over the script stub', async () => {

@@ -106,8 +106,14 @@ afterAll(async () => {
   standIn?.close()
 })
 
-/** From the board: the series' tile, its page, the episode, and its stream if the page lists it. */
+/** From the board: the series' tile, its page, the episode, and its stream if the page lists it; it plays. */
 async function playEpisode(id: string) {
+  await openEpisode(id)
+  await player.playedPast(0.5)
+}
+
+/** From the board: the series' tile, its page, the episode, and its stream if the page lists it. */
+async function openEpisode(id: string) {
   await page.evaluate(() => window.__platform!.network.setMetered(false))
   await expect.poll(() => main.discoverTile(SERIES_ID).count(), { timeout: 20_000 }).toBe(1)
   await main.discoverTile(SERIES_ID).click()
@@ -119,7 +125,6 @@ async function playEpisode(id: string) {
     detail.streamRow('Glass Hills 120p').waitFor({ timeout: 15_000 }).then(() => 'streams'),
   ])
   if (opened === 'streams') await detail.streamRow('Glass Hills 120p').click()
-  await player.playedPast(0.5)
 }
 
 const mediaTime = () => player.currentTime()
@@ -179,6 +184,8 @@ describe('subtitles in the player', () => {
     expect(JSON.parse((await stored(`SUBS:${SERIES_ID} 1 1`))!)).toMatchObject({ preferred: {}, delays: { '9002': 150 } })
     await page.screenshot({ path: shot('delay') })
     await player.closeSubtitles()
+    // held by the test, the film stays paused when the dialog closes: the user plays it
+    await player.playOrPause()
     // the file is read again with its new delay, while it plays
     await expect.poll(() => player.cue.count(), { timeout: 20_000 }).toBe(1)
     await holdAt(before)
@@ -213,6 +220,7 @@ describe('subtitles in the player', () => {
     // on again: English, at the stored size
     await player.press('toggle')
     await player.closeSubtitles()
+    await player.playOrPause()
     await expect.poll(() => player.cue.count(), { timeout: 20_000 }).toBe(1)
     await holdAt(500)
     await expect.poll(() => player.cueLines()).toEqual(['Good evening. You are an hour late.'])
@@ -258,5 +266,52 @@ describe('the control bar and the side bar', () => {
     await detail.root.waitFor()
     expect(await player.scene.count()).toBe(0)
     await expect.poll(() => page.getByTestId('navbar-title').last().innerText()).toBe('Glass Hills')
+  })
+})
+
+describe('a pause the user made', () => {
+  // when the film's <video> began and stopped playing, by the page's clock
+  const mediaEvents = () => page.evaluate(() => (window as unknown as { __media: [string, number][] }).__media)
+
+  it('made in the first second, holds once the subtitles have come and 3 s on', async () => {
+    await main.returnTo()
+    await page.evaluate(() => {
+      const w = window as unknown as { __media: [string, number][] }
+      w.__media = []
+      for (const type of ['playing', 'pause']) document.addEventListener(type, () => w.__media.push([type, performance.now()]), true)
+    })
+    await openEpisode(EPISODES[0]._id)
+    // the control bar shows from the first playing event
+    await page.getByTestId('control-play-pause').click()
+    await expect.poll(() => player.paused()).toBe(true)
+    const [[first, playingAt], [second, pausedAt]] = await mediaEvents()
+    // the first subtitles step runs at least a second after the first playing event
+    expect([first, second]).toEqual(['playing', 'pause'])
+    expect(pausedAt - playingAt).toBeLessThan(1000)
+    // the subtitles have been found: their button shows, and the step comes a second later
+    await page.locator('[data-testid="navbar"] [aria-label="closed-caption"]:visible').waitFor()
+    await page.waitForTimeout(3000)
+    expect(await player.paused()).toBe(true)
+    expect((await mediaEvents()).map(([type]) => type)).toEqual(['playing', 'pause'])
+    await page.screenshot({ path: shot('paused-first-second') })
+    // the subtitles were applied all the same: a position taken while paused shows its cue
+    await holdAt(500)
+    await expect.poll(() => player.cueLines(), { timeout: 10_000 }).toEqual(['Good evening. You are an hour late.'])
+  })
+
+  it('paused, the subtitles dialog opened and closed leaves the film paused; playing, it plays on', async () => {
+    const at = await player.currentTime()
+    await player.openSubtitles()
+    await player.closeSubtitles()
+    await settled(page)
+    expect([await player.paused(), await player.currentTime()]).toEqual([true, at])
+    await page.screenshot({ path: shot('paused-after-dialog') })
+
+    await player.playOrPause()
+    await player.playedPast(at + 0.2)
+    await player.openSubtitles()
+    expect(await player.paused()).toBe(true)
+    await player.closeSubtitles()
+    await player.playedPast((await player.currentTime()) + 0.2)
   })
 })

@@ -10,8 +10,8 @@ import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 
 const MAX_BODY_BYTES = 1 << 20
-export const COLLECTIONS = ['libraryItem', 'notifItem'] as const
-export type Collection = (typeof COLLECTIONS)[number]
+const COLLECTIONS = ['libraryItem', 'notifItem'] as const
+type Collection = (typeof COLLECTIONS)[number]
 
 export const ACCOUNT_ERRORS = {
   WRONG_PASSWORD: { code: 1, message: 'Wrong password', wrongPass: true },
@@ -45,7 +45,7 @@ export interface AccountUser {
   data: Record<Collection, Map<string, StoredRecord>>
 }
 
-export interface Call {
+interface Call {
   path: string
   method: string | null
   params: unknown

@@ -8,9 +8,9 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { parseAddress } from '../engine/torrent/peerSwarm.ts'
 
-export const DICTIONARY_TRACKER_INTERVAL_S = 1800
+const DICTIONARY_TRACKER_INTERVAL_S = 1800
 
-export interface TrackerAnnounce {
+interface TrackerAnnounce {
   infoHash: string // hexadecimal
   compact: string | null
 }

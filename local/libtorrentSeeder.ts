@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Seeder } from './ariaSeeder.ts'
 import type { TorrentFixture } from './torrentFixture.ts'
 
-export const LIBTORRENT_START_TIMEOUT_MS = 15_000
+const LIBTORRENT_START_TIMEOUT_MS = 15_000
 // Debian's interpreter: the module is installed for it, not for another python on the PATH
 const PYTHON = '/usr/bin/python3'
 const SCRIPT = new URL('./libtorrentSeed.py', import.meta.url).pathname

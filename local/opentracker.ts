@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { waitForPort } from './waitForPort.ts'
 
-export const OPENTRACKER_START_TIMEOUT_MS = 5_000
+const OPENTRACKER_START_TIMEOUT_MS = 5_000
 const START_ATTEMPTS = 3 // a picked port may be taken again before opentracker binds it
 
 export interface OpenTracker {

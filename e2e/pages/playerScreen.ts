@@ -36,6 +36,16 @@ export class PlayerScreen {
     }, [VIDEO, seconds] as const)
   }
 
+  /** Whether the <video> is paused; null while there is none. */
+  paused(): Promise<boolean | null> {
+    return this.page.evaluate((selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.paused ?? null, VIDEO)
+  }
+
+  /** The page is in the browser's full screen. */
+  inFullScreen(): Promise<boolean> {
+    return this.page.evaluate(() => document.fullscreenElement !== null)
+  }
+
   /** The <video>'s position in seconds; -1 while there is none. */
   currentTime(): Promise<number> {
     return this.page.evaluate((selector) => (document.querySelector(selector) as HTMLVideoElement | null)?.currentTime ?? -1, VIDEO)
@@ -107,6 +117,25 @@ export class PlayerScreen {
     if (await this.controlBar.isVisible()) return
     await this.page.getByTestId('tap-layer').click({ position: { x: 40, y: 120 } })
     await this.controlBar.waitFor()
+  }
+
+  /** Hides the bars with taps on the film: one when they show, else one to show them and one to hide them. */
+  async hideBars() {
+    if (!(await this.controlBar.isVisible())) await this.showBars()
+    await this.tap()
+    await this.controlBar.waitFor({ state: 'detached' })
+  }
+
+  /** The play and pause button of the control bar, pressed while the bars show. */
+  async playOrPause() {
+    await this.showBars()
+    await this.page.getByTestId('control-play-pause').click()
+  }
+
+  /** Leaves by the navigation bar's back button. */
+  async leave() {
+    await this.showBars()
+    await this.page.locator('[data-testid="navbar"] [data-testid="navbar-back"]:visible').click()
   }
 
   /** A button of the navigation bar, by its icon name, pressed while the bars show. */

@@ -28,7 +28,7 @@ export const BUILT_IN_TRACKERS = [
   'udp://tracker.dler.org:80',
 ]
 
-export const BUILT_IN_DHT_BOOTSTRAP = [
+const BUILT_IN_DHT_BOOTSTRAP = [
   'router.bittorrent.com:6881',
   'router.utorrent.com:6881',
   'dht.transmissionbt.com:6881',
@@ -36,13 +36,15 @@ export const BUILT_IN_DHT_BOOTSTRAP = [
 
 // Web domains of the maker's site (https, port absent) and the static-content
 // domain (https, any port) that may call the engine from a browser.
-export const BUILT_IN_SITE_DOMAINS = ['vidzora.com', 'vidzora.tv', 'vidzora.io']
-export const BUILT_IN_STATIC_DOMAIN = 'gstatic.com'
+const BUILT_IN_SITE_DOMAINS = ['vidzora.com', 'vidzora.tv', 'vidzora.io']
+const BUILT_IN_STATIC_DOMAIN = 'gstatic.com'
 
 export interface EngineConfig {
   http: { address: string; port: number }
   storage: { memoryLimit: number }
   trackers: string[]
+  /** VIDZORA_TRACKERS as set: the user's own trackers, which may name peers on this machine or the local network. */
+  localTrackers: string[]
   dhtBootstrap: string[]
   siteDomains: string[]
   staticDomain: string
@@ -71,6 +73,7 @@ export function loadConfig(env: Env = process.env): EngineConfig {
     http: { address: env.VIDZORA_ENGINE_HOST || '0.0.0.0', port: port(env.VIDZORA_ENGINE_PORT, 11470) },
     storage: { memoryLimit: 52428800 },
     trackers: list(env.VIDZORA_TRACKERS) ?? BUILT_IN_TRACKERS,
+    localTrackers: list(env.VIDZORA_TRACKERS) ?? [],
     dhtBootstrap: list(env.VIDZORA_DHT_BOOTSTRAP) ?? BUILT_IN_DHT_BOOTSTRAP,
     siteDomains: BUILT_IN_SITE_DOMAINS,
     staticDomain: BUILT_IN_STATIC_DOMAIN,

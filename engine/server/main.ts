@@ -50,10 +50,10 @@ for (const addresses of Object.values(networkInterfaces())) {
 let boundPort = config.http.port
 // read at fetch time, once the registry below exists
 const outbound = createOutboundGuard({ ownPort: () => boundPort, hasEngine: (h) => trovex.exists(h), allowed: config.outboundAllowed })
-const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
+const originAllowed = originAllowList(config)
+const subtitles = createSubtitlesAddon({ config, log: log.info, outbound, originAllowed })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
-const originAllowed = originAllowList(config)
 const sideRoutes = new Router()
 mountSideRoutes(sideRoutes, {
   originAllowed,
@@ -65,7 +65,7 @@ mountSideRoutes(sideRoutes, {
 
 const trovex = new Trovex({
   Engine: TorrentEngine,
-  PeerSearch: peerSearchWith({ dht: { node: sharedDhtNode(config.dhtBootstrap) }, trackers: { guard: outbound, trusted: config.trackers } }),
+  PeerSearch: peerSearchWith({ dht: { node: sharedDhtNode(config.dhtBootstrap) }, trackers: { guard: outbound, trusted: config.trackers, local: config.localTrackers } }),
   timeouts: { streamMs: STREAM_TIMEOUT_MS, engineMs: ENGINE_TIMEOUT_MS },
   defaults: torrentDefaults(config.trackers),
   log,

@@ -8,9 +8,9 @@ import { createSpeedMeter, type SpeedMeter } from './speedMeter.ts'
 
 const log = createDebug('peer-swarm')
 
-export const DEFAULT_SWARM_SIZE = 100
+const DEFAULT_SWARM_SIZE = 100
 export const HANDSHAKE_TIMEOUT_MS = 25_000
-export const CONNECT_TIMEOUT_MS = 3_000
+const CONNECT_TIMEOUT_MS = 3_000
 export const RECONNECT_WAITS_MS = [4_000, 8_000, 12_000]
 
 export interface PeerSwarmOptions {

@@ -9,12 +9,12 @@ import type { Selection } from './selection.ts'
 
 const log = createDebug('piece-picker')
 
-export const MAX_REQUESTS_PER_WIRE = 5
-export const BLOCK_LENGTH = 16384
-export const SLOW_WIRE_SPEED = 49152 // three blocks a second
-export const SLOW_FILTER_REFUSALS = 10
+const MAX_REQUESTS_PER_WIRE = 5
+const BLOCK_LENGTH = 16384
+const SLOW_WIRE_SPEED = 49152 // three blocks a second
+const SLOW_FILTER_REFUSALS = 10
 export const PULSE_QUIET_MS = 500
-export const HOTSWAP_MIN_SPEED = 16384
+const HOTSWAP_MIN_SPEED = 16384
 
 export interface PickerWire {
   requests: ReadonlyArray<{ piece: number; offset: number; length: number }>

@@ -27,9 +27,9 @@ import { attachWire, REQUEST_TIMEOUT_MS } from './wireUpkeep.ts'
 
 const log = createDebug('torrent-engine')
 
-export const PEER_ID_PREFIX = '-QX0008-'
-export const DEFAULT_LISTEN_PORT = 6881
-export const NO_PULSE = Number.MAX_SAFE_INTEGER
+const PEER_ID_PREFIX = '-QX0008-'
+const DEFAULT_LISTEN_PORT = 6881
+const NO_PULSE = Number.MAX_SAFE_INTEGER
 export const RING_NEEDS_BUFFER = 'circularBuffer can only be used with buffer'
 const ENGINE_FOLDER = 'vidzora-torrents'
 
@@ -55,7 +55,7 @@ export interface TorrentEngineOptions {
 
 // The metadata exchange plugs in here: given the engine and the function to
 // call with metadata it fetched, it returns the set-up step of each wire.
-export type MetadataExchange = (engine: TorrentEngine, onMetadata: (metadata: Buffer) => void) => (wire: PeerWire) => void
+type MetadataExchange = (engine: TorrentEngine, onMetadata: (metadata: Buffer) => void) => (wire: PeerWire) => void
 
 export interface EngineDeps {
   exchangeMetadata?: MetadataExchange

@@ -28,7 +28,7 @@ const NO_SESSION_CODE = 5
 const NO_SESSION_MESSAGE = 'Not signed in'
 
 /** The service's answer to a call whose session it does not (or no longer) know. */
-export function isSessionRejection(err: unknown): boolean {
+function isSessionRejection(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false
   const e = err as { code?: unknown; message?: unknown }
   return e.code === NO_SESSION_CODE || e.message === NO_SESSION_MESSAGE

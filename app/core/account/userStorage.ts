@@ -5,8 +5,8 @@
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
 import type { UserRecord } from './userRecord.ts'
 
-export const USER_KEY = 'user'
-export const ACCOUNT_STATE_KEY = 'accountState'
+const USER_KEY = 'user'
+const ACCOUNT_STATE_KEY = 'accountState'
 
 export interface AccountState {
   /** The account whose session the service rejected; its records stay on the device. */

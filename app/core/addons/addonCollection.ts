@@ -37,11 +37,11 @@ import type { Network } from '../../platform/network.types.ts'
 const debug = createDebug('addon-collection')
 
 export const LOCAL_SUBTITLES_PRIORITY = -20
-export const CATALOGUE_METHOD = 'addons.find'
+const CATALOGUE_METHOD = 'addons.find'
 export const RECONNECT_LINE = 'NETWORK CONNECTIVITY CHANGE: re-initializing add-ons'
 export const AUTH_SLOT = Object.freeze({ vidzoraget: true })
 /** Methods the app calls; an add-on that serves none of them is of no use to it. */
-export const APP_METHODS = ['meta.find', 'meta.get', 'meta.search', 'index.get', 'stream.find', 'subtitles.get', 'subtitles.find']
+const APP_METHODS = ['meta.find', 'meta.get', 'meta.search', 'index.get', 'stream.find', 'subtitles.get', 'subtitles.find']
 const LID_BYTES = 16
 
 export type AddonKind = 'official' | 'community' | 'my'
@@ -51,7 +51,7 @@ export interface CollectionSort extends SortDescriptor {
 }
 
 /** What the collection needs of the account client. */
-export interface AddonAccount {
+interface AddonAccount {
   user: { vidzora_addons?: string } | null
   activated: unknown
   events: { on(event: string, listener: (...args: any[]) => void): unknown }

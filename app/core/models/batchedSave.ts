@@ -10,16 +10,18 @@ import type { ObjectDatabase } from '../../platform/objectDatabase.types.ts'
 export const SAVE_BATCH_MS = 100
 
 export type SaveCallback = (err?: Error) => void
-export interface Flattenable { getFlatObj(): Record<string, unknown> }
-export type SaveValue = Flattenable | Record<string, unknown> | null | undefined
+interface Flattenable { getFlatObj(): Record<string, unknown> }
+type SaveValue = Flattenable | Record<string, unknown> | null | undefined
 
 /** `written` is false when the entry was left out because the stored record was as new or newer. */
-export type PulledCallback = (err: Error | null, written: boolean) => void
+type PulledCallback = (err: Error | null, written: boolean) => void
 
 export interface Persistence {
   save(value: SaveValue, callback?: SaveCallback): void
   /** Queues a record of the service: written only when its `_mtime` is later than the stored record's then. */
   savePulled(value: Record<string, unknown>, callback: PulledCallback): void
+  /** Writes what is queued now: a page about to go may not live to the end of the batch. */
+  flush(): void
 }
 
 const timeOf = (v: unknown) => (v instanceof Date ? v.getTime() : -Infinity)
@@ -86,6 +88,11 @@ export function createBatchedSave(db: ObjectDatabase, type: string, generation: 
     },
     savePulled(value, callback) {
       enqueue({ value, pulled: callback, generation: generation() })
+    },
+    flush() {
+      if (!timer) return
+      clearTimeout(timer)
+      flush()
     },
   }
 }

@@ -21,7 +21,7 @@ import { createSubtitlesClass } from './subtitles.ts'
 import { createSubtitlesStorage } from './subtitlesStorage.ts'
 import { createSyncWithLogs } from './syncWithLogs.ts'
 
-export const BACKGROUND_SIZE = 'w1000'
+const BACKGROUND_SIZE = 'w1000'
 
 export interface UserSource extends AccountApi {
   events: { on(event: 'user', fn: (user: { _id?: string; anonymous?: boolean } | null) => void): unknown }

@@ -66,6 +66,19 @@ describe('batched saves', () => {
     expect([results, write.mock.calls.length, [...db.objects(NOTIF_ITEM)].map((r) => r._id)]).toEqual([['disk full', 'disk full', 'ok'], 2, ['n3']])
   })
 
+  it('a flush writes the queued saves at once, and the batch window then writes nothing more', () => {
+    const { models, db } = setup()
+    const write = vi.spyOn(db, 'write')
+    const item = models.LibraryItem.fromAnything({ _id: 'a', type: 'movie', name: 'A' })
+    item.updateStateTime(20_000)
+    item.save()
+    models.LibraryItem.persistence.flush()
+    expect([write.mock.calls.length, db.objectForPrimaryKey(LIB_ITEM, 'a')?.state_timeOffset]).toEqual([1, 20_000])
+    vi.advanceTimersByTime(SAVE_BATCH_MS)
+    models.LibraryItem.persistence.flush()
+    expect(write).toHaveBeenCalledTimes(1)
+  })
+
   it('refuses a bad value alone, and stores ints rounded from the player', () => {
     const { models, db } = setup()
     const results: unknown[] = []

@@ -20,7 +20,7 @@ export interface AccountApi {
   request(method: string, params: unknown, cb: (err: unknown, result?: unknown) => void): void
 }
 
-export type SyncCallback = (err: Error | null, pulled?: number) => void
+type SyncCallback = (err: Error | null, pulled?: number) => void
 
 export interface RecordStoreOptions {
   /** Keeps two tabs from syncing the same collection at once; the other tab sees the result in the shared store. */

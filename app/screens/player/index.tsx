@@ -10,6 +10,7 @@ import { backButton } from '../../platform/backButton.ts'
 import { ChromecastService } from '../../platform/chromecastKit.ts'
 import { keyValueStore } from '../../platform/keyValueStore'
 import { orientation } from '../../platform/orientation.ts'
+import { pageHide } from '../../platform/pageHide.ts'
 import { screenTracker } from '../../platform/screenTracker.ts'
 import { systemUiFlags } from '../../platform/systemUiFlags.ts'
 import type { AppServices } from '../../root/appServices.ts'
@@ -70,6 +71,7 @@ function wire(services: AppServices): PlayerWiring {
     autoplay: services.autoplay,
     alert: (...args) => alert.alert(...args),
     backButton,
+    pageHide,
     runAfterInteractions: (task) => InteractionManager.runAfterInteractions(task),
     LibraryItem: services.models.LibraryItem,
     NotifItem: services.models.NotifItem,

@@ -10,6 +10,7 @@ import type { Colors } from '../../ui/colors.ts'
 import { Icon } from '../../ui/Icon.tsx'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
+import type { Navigate } from './navigateRequest.ts'
 import { prefetchPoster } from './prefetchPoster.ts'
 import { useTileActions, type TileActions } from './tileActions.ts'
 
@@ -19,7 +20,7 @@ export const TOGGLE_INFO_BAR_DURATION = 200
 
 export interface NotificationComponentProps {
   accessible?: boolean
-  navigate(request: Record<string, unknown>): void
+  navigate: Navigate
   notifItem: NotifItem
   height: number
   prefetchPoster?: boolean

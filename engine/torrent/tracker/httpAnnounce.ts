@@ -26,7 +26,7 @@ function escapeBytes(bytes: Uint8Array): string {
   return out
 }
 
-export function announceUrl(url: URL, request: AnnounceRequest): string {
+function announceUrl(url: URL, request: AnnounceRequest): string {
   const query = [
     `info_hash=${escapeBytes(request.infoHash)}`,
     `peer_id=${escapeBytes(request.peerId)}`,
@@ -41,7 +41,7 @@ export function announceUrl(url: URL, request: AnnounceRequest): string {
   return url.href + (url.search ? '&' : '?') + query.join('&')
 }
 
-export function parseHttpAnswer(body: Uint8Array): { peers: string[]; interval: number | null } | Error {
+function parseHttpAnswer(body: Uint8Array): { peers: string[]; interval: number | null } | Error {
   let answer: unknown
   try {
     answer = bencode.decode(body)
