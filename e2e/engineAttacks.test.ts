@@ -22,6 +22,8 @@ import { closeLocalServers } from '../test/localHttp.ts'
 import { processUsage, type ProcessUsage } from '../test/processUsage.ts'
 import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
 import { makeTorrent, patternBytes, type TorrentFixture } from '../local/torrentFixture.ts'
+import { convertWhileStreaming, describeLoad } from '../test/conversionLoad.ts'
+import { largeSrt } from '../test/largeSrt.ts'
 
 const PAGE = '<!doctype html><html><body><script>fetch("/stats.json").then((r) => r.text()).then((t) => { document.title = "read:" + t })</script></body></html>'
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:04,000\nAgain\n'
@@ -372,4 +374,47 @@ describe('the app\'s own fetches through the engine', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+// A subtitle file of 19 MiB (500,853 cues, sent gzipped) converted eight
+// times at once: the conversions run beside the engine's request loop, so
+// streams are answered meanwhile, and the memory they take stays bounded.
+describe('the 19 MiB subtitle conversion, eight at once', () => {
+  const CONVERSIONS = 8
+  const large = largeSrt()
+  let engine: SeededEngine
+  let source: { url: string; requests: string[] }
+  beforeAll(async () => {
+    source = await serveRoutes({ '/large.srt.gz': large.gzipped })
+    // the source is a local server: the engine is told it may fetch from it
+    engine = await startSeededEngine(bare, 'engine-attacks-subtitles-', { VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9', VIDZORA_OUTBOUND_ALLOWED: new URL(source.url).host })
+  }, 60_000)
+  afterAll(async () => {
+    await engine?.stop()
+    await closeLocalServers()
+  })
+
+  it('converts every one byte for byte while streams are answered, within 200 MiB over idle', async () => {
+    const base = engine.engine.base
+    const stream = async () => {
+      const a = await httpRequest(`${base}/${hash}/0`, { headers: { range: 'bytes=100000-299999' } })
+      expect([a.status, a.body.equals(bare.files[0].data.subarray(100_000, 300_000))]).toEqual([206, true])
+    }
+    await stream()
+    const load = await convertWhileStreaming({
+      pid: engine.engine.child.pid!,
+      conversionUrl: `${base}/subtitles.vtt?from=${encodeURIComponent(`${source.url}/large.srt.gz`)}`,
+      times: CONVERSIONS,
+      stream,
+      started: () => source.requests.length === CONVERSIONS,
+    })
+    console.log(`subtitle conversions under attack: ${describeLoad(load)}`)
+    expect(load.answers.map((a) => [a.status, a.body.equals(large.vtt)])).toEqual(Array(CONVERSIONS).fill([200, true]))
+    // streams were answered while conversions still ran, none held up for the length of one
+    expect(load.streamMs.length).toBeGreaterThan(1)
+    expect(Math.max(...load.streamMs)).toBeLessThan(1000)
+    expect(load.peakRssMiB - load.idleRssMiB).toBeLessThan(200)
+    await stream()
+    expect([engine.engine.child.exitCode, engine.engine.child.signalCode]).toEqual([null, null])
+  }, 120_000)
 })
