@@ -29,6 +29,8 @@ export interface ConversionPool {
   run(raw: Buffer, job: ConversionJob, cb: Callback, onPiece: PieceSink): void
   /** Conversions running and waiting, and the workers there are. */
   load(): { running: number; waiting: number; workers: number; large: boolean }
+  /** Ends the workers; what runs or waits fails. */
+  close(): Promise<void>
 }
 
 interface Slot {
@@ -128,6 +130,12 @@ export function createConversionPool({ size = MAX_CONVERSIONS, maxWaiting = MAX_
   }
   return {
     run: (raw, job, cb, onPiece) => dispatch({ raw, job, cb, onPiece }),
+    async close() {
+      for (const item of waiting.splice(0)) item.cb(new Error('the conversion pool was closed'))
+      const ending = slots.map((s) => s.worker.terminate())
+      for (const slot of [...slots]) retire(slot, new Error('the conversion pool was closed'))
+      await Promise.all(ending)
+    },
     load: () => ({ running: slots.filter((s) => s.current !== null).length, waiting: waiting.length, workers: slots.length, large: largeHolder !== null }),
   }
 }
