@@ -24,6 +24,9 @@ import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
 import { makeTorrent, patternBytes, type TorrentFixture } from '../local/torrentFixture.ts'
 import { convertWhileStreaming, describeLoad } from '../test/conversionLoad.ts'
 import { largeSrt } from '../test/largeSrt.ts'
+import { startApp } from '../test/npmStart.ts'
+import { SAMPLE_TITLES } from '../local/sampleCatalogue.ts'
+import { sampleTorrent } from '../local/sampleTorrents.ts'
 
 const PAGE = '<!doctype html><html><body><script>fetch("/stats.json").then((r) => r.text()).then((t) => { document.title = "read:" + t })</script></body></html>'
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:04,000\nAgain\n'
@@ -417,4 +420,37 @@ describe('the 19 MiB subtitle conversion, eight at once', () => {
     await stream()
     expect([engine.engine.child.exitCode, engine.engine.child.signalCode]).toEqual([null, null])
   }, 120_000)
+})
+
+// What `npm start` runs, under one request that used to end the local
+// account service, `npm start` with it, and orphan the engine.
+describe('the malformed escape against the local account service under npm start', () => {
+  // the target as a raw request line: no URL parser would send it as it is
+  const rawStatus = (port: number, target: string) => new Promise<number>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`))
+    let text = ''
+    socket.on('data', (c) => (text += c))
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)))
+    socket.on('error', reject)
+  })
+
+  it('answers 4xx, and the account service, the app server and the engine stay up and stream', async () => {
+    const started = await startApp()
+    try {
+      const address = await started.address
+      const status = await rawStatus(started.ports.account, '/fb-login-with-token/%E0%A4%A')
+      expect(status).toBeGreaterThanOrEqual(400)
+      expect(status).toBeLessThan(500)
+      expect(await rawStatus(started.ports.account, '/fb-login-with-token/%E0%A4%A')).toBe(status)
+      expect((await httpRequest(address)).status).toBe(200)
+      // a sample film from its local seeder, byte for byte
+      const film = sampleTorrent(join(started.cacheDir, 'vidzora-samples'), SAMPLE_TITLES.find((t) => !t.folder)!)
+      const a = await httpRequest(`http://127.0.0.1:${started.ports.engine}/${film.infoHash}/0`, { headers: { range: 'bytes=1000-65999' } })
+      expect([a.status, a.body.equals(film.files[0].data.subarray(1000, 66_000))]).toEqual([206, true])
+      expect([started.proc.exitCode, started.proc.signalCode]).toEqual([null, null])
+      expect(started.output()).not.toMatch(/uncaught|Vidzora stopped/)
+    } finally {
+      await started.stop()
+    }
+  }, 180_000)
 })
