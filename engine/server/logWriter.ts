@@ -1,5 +1,5 @@
-// Log lines written without holding up the engine: the lines of a turn of the
-// event loop join one buffer, written out asynchronously, so a burst of lines
+// Log lines written without holding up the engine: lines gather for a moment
+// (or up to a size) and leave in one asynchronous write, so a burst of lines
 // costs one write off the main thread instead of a blocking write per line.
 import { write, writeSync } from 'node:fs'
 import { format } from 'node:util'
@@ -8,6 +8,9 @@ import type { Log } from './log.ts'
 // past this many bytes waiting (a reader that does not keep up), lines are dropped and counted
 export const LOG_BUFFER_MAX_BYTES = 16 * 1024 * 1024
 const RETRY_MS = 20
+// lines wait this long, or until this many bytes wait, before they are written together
+export const LOG_FLUSH_MS = 50
+export const LOG_FLUSH_BYTES = 64 * 1024
 // how long the last, synchronous write waits for a slow reader
 const FLUSH_SYNC_MAX_MS = 2000
 const sleeper = new Int32Array(new SharedArrayBuffer(4))
@@ -54,10 +57,11 @@ export function createLogWriter(fd: number, maxBytes = LOG_BUFFER_MAX_BYTES): Lo
       idle()
     })
   }
+  let timer: NodeJS.Timeout | null = null
   const start = () => {
     writing = true
-    // the rest of this turn's lines go with the first
-    setImmediate(() => writeOut(take(), 0))
+    timer = null
+    writeOut(take(), 0)
   }
   return {
     line(...args) {
@@ -69,11 +73,21 @@ export function createLogWriter(fd: number, maxBytes = LOG_BUFFER_MAX_BYTES): Lo
       }
       pending.push(text)
       pendingBytes += text.length
-      if (!writing) start()
+      if (writing) return
+      // a write per line, even an asynchronous one, would keep the thread pool that file reads need busy
+      if (pendingBytes >= LOG_FLUSH_BYTES) {
+        if (timer) clearTimeout(timer)
+        return start()
+      }
+      if (!timer) timer = setTimeout(start, LOG_FLUSH_MS)
     },
     flush(cb) {
-      if (!writing || broken) return cb()
+      if (broken || (!writing && pending.length === 0 && dropped === 0)) return cb()
       flushed.push(cb)
+      if (!writing) {
+        if (timer) clearTimeout(timer)
+        start()
+      }
     },
     flushSync() {
       if (broken || (pending.length === 0 && dropped === 0)) return
