@@ -1,28 +1,61 @@
-// The object database with 10,000 library items in a file: open, the
-// continue-watching query (filtered, sorted), a batch save of 1,000 items
-// through the models' save queue, and a single-item write.
+// The object database at library sizes. First one single-item write at 100,
+// 1,000, 10,000 and 30,000 items, with the board's and the library page's
+// live queries listened, in Node (a file) and in Chromium (IndexedDB), timed
+// until the store has it. Then, at 10,000 items in a file: open, the
+// continue-watching query (filtered, sorted), and a batch save of 1,000
+// items through the models' save queue.
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { build, type Rolldown } from 'vite'
 import { createBatchedSave, SAVE_BATCH_MS } from '../app/core/models/batchedSave.ts'
 import { LIB_ITEM, SCHEMA, SCHEMA_VERSION } from '../app/core/models/schema.ts'
 import { openObjectDatabase } from '../app/platform/objectDatabase.ts'
+import { launchChromium } from '../test/chromium.ts'
+import { libItem, measureWrites, RECENT, type WriteFigures } from './objectDatabaseWrites.ts'
 
+const SIZES = [100, 1_000, 10_000, 30_000]
+const WRITES = 40
 const ITEMS = 10_000
 const BATCH = 1_000
-const RECENT = '(removed != true OR temp == true) AND type != $0 AND type != $1 AND state_timeOffset > 0'
+const ORIGIN = 'https://vidzora.test'
+const root = join(import.meta.dirname, '..')
 const dir = mkdtempSync(join(tmpdir(), 'vidzora-bench-db-'))
-const path = join(dir, 'db.json')
-const options = { schema: SCHEMA, schemaVersion: SCHEMA_VERSION, path }
 
-function item(i: number, at: number) {
-  return {
-    _id: `tt${String(i).padStart(7, '0')}`, type: ['movie', 'series', 'other', 'trailer'][i % 4], name: `Title number ${i}`,
-    poster: `https://images.example/poster/${i}.jpg`, year: String(1950 + (i % 70)), state_lastWatched: new Date(at - i * 60_000),
-    state_timeOffset: i % 3 ? i * 1000 : 0, state_timeWatched: i * 500, state_duration: 5_400_000, state_timesWatched: i % 5,
-    state_flaggedWatched: 0, state_season: i % 2 ? 1 : null, state_episode: i % 2 ? i % 20 : null, state_video_id: `tt${i}:1:${i % 20}`,
-    temp: i % 7 === 0, removed: i % 11 === 0, _ctime: new Date(at - 1e9), _mtime: new Date(at),
+function show(where: string, figures: WriteFigures[]) {
+  for (const f of figures) {
+    console.log(`${where}: one-item write at ${f.items} items: ${f.medianMs.toFixed(2)} ms median (max ${f.maxMs.toFixed(2)}, ${f.inMemoryMs.toFixed(3)} ms of it until write returned); seeding took ${f.seedMs.toFixed(0)} ms`)
   }
+  const first = figures[0]!, last = figures.at(-1)!
+  console.log(`${where}: ${last.items} items / ${first.items} items = ${(last.medianMs / first.medianMs).toFixed(2)}×`)
+}
+
+const inNode: WriteFigures[] = []
+for (const items of SIZES) {
+  const path = join(dir, `writes-${items}.db`)
+  inNode.push(await measureWrites(async (options) => openObjectDatabase({ ...options, path }), items, WRITES))
+}
+show('Node, file', inNode)
+
+const out = (await build({
+  configFile: join(root, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { write: false, lib: { entry: join(root, 'bench/objectDatabaseBenchPage.ts'), formats: ['iife'], name: 'objectDatabaseBench' } },
+})) as Rolldown.RolldownOutput[]
+const code = out[0]!.output[0].code
+const browser = await launchChromium()
+try {
+  const context = await browser.newContext()
+  await context.route(`${ORIGIN}/**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><script>${code.replaceAll('</script', '<\\/script')}</script>` }),
+  )
+  const page = await context.newPage()
+  await page.goto(`${ORIGIN}/`)
+  const inChromium: WriteFigures[] = []
+  for (const items of SIZES) inChromium.push(await page.evaluate(([n, w]) => window.objectDatabaseBench.measureWrites(n, w), [items, WRITES] as const))
+  show('Chromium, IndexedDB', inChromium)
+} finally {
+  await browser.close()
 }
 
 function ms(fn: () => void): number {
@@ -31,9 +64,11 @@ function ms(fn: () => void): number {
   return performance.now() - t
 }
 
+const path = join(dir, 'db.json')
+const options = { schema: SCHEMA, schemaVersion: SCHEMA_VERSION, path }
 const seed = openObjectDatabase(options)
 const now = Date.now()
-const seedMs = ms(() => seed.write(() => { for (let i = 0; i < ITEMS; i++) seed.create(LIB_ITEM, item(i, now)) }))
+const seedMs = ms(() => seed.write(() => { for (let i = 0; i < ITEMS; i++) seed.create(LIB_ITEM, libItem(i, now)) }))
 console.log(`seed ${ITEMS} items in one write: ${seedMs.toFixed(1)} ms, file ${(statSync(path).size / 1024 / 1024).toFixed(2)} MiB`)
 
 globalThis.gc?.()
@@ -55,15 +90,13 @@ const t0 = performance.now()
 await new Promise<void>((resolve, reject) => {
   let left = BATCH
   for (let i = 0; i < BATCH; i++) {
-    save.save({ ...item(i * 10, now + 1), name: `Renamed ${i}`, state_lastWatched: new Date(now + i) }, (err) => {
+    save.save({ ...libItem(i * 10, now + 1), name: `Renamed ${i}`, state_lastWatched: new Date(now + i) }, (err) => {
       if (err) reject(err)
       else if (--left === 0) resolve()
     })
   }
 })
-console.log(`batch save of ${BATCH} items (one write of the whole file): ${(performance.now() - t0 - SAVE_BATCH_MS).toFixed(1)} ms after the ${SAVE_BATCH_MS} ms batching delay`)
+console.log(`batch save of ${BATCH} items (one appended line): ${(performance.now() - t0 - SAVE_BATCH_MS).toFixed(1)} ms after the ${SAVE_BATCH_MS} ms batching delay`)
 console.log(`same query after the batch: ${ms(() => void recent.length).toFixed(1)} ms, ${recent.length} results, newest "${recent[0]!.name}"`)
-const oneMs = ms(() => db.write(() => db.create(LIB_ITEM, { _id: 'tt0000001', state_timeOffset: 99 }, true)))
-console.log(`one-item write: ${oneMs.toFixed(1)} ms`)
 console.log(`peak RSS: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`)
 rmSync(dir, { recursive: true, force: true })

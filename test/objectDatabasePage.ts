@@ -1,8 +1,10 @@
 // The object database's contract cases bundled for a page of headless
-// Chromium, over localStorage, with a small matcher set of our own.
+// Chromium, over IndexedDB, with a small matcher set of our own; and the
+// exclusive runs that tabs of the library share.
 import { objectDatabaseCases, type Expect } from '../app/platform/objectDatabase.contract.ts'
-import { openObjectDatabase } from '../app/platform/objectDatabase.web.ts'
-import type { OpenOptions } from '../app/platform/objectDatabase.types.ts'
+import { loadObjectDatabase, openObjectDatabase } from '../app/platform/objectDatabase.web.ts'
+import type { ObjectDatabase, OpenOptions } from '../app/platform/objectDatabase.types.ts'
+import { runExclusive } from '../app/platform/exclusiveRun.web.ts'
 
 function same(a: unknown, b: unknown): boolean {
   if (a instanceof Date || b instanceof Date) return a instanceof Date && b instanceof Date && a.getTime() === b.getTime()
@@ -30,21 +32,44 @@ const expect: Expect = (actual) => ({
     }
     throw new Error('did not throw')
   },
+  toMatch(pattern) {
+    if (!pattern.test(String(actual))) throw new Error(`expected ${show(String(actual))} to match ${pattern}`)
+  },
 })
 
-const page = {
-  runCases(): { name: string; error: string | null }[] {
-    return objectDatabaseCases.map(([name, run], i) => {
-      const path = `contract:${i}`
+/** Reads the store ahead, then opens it, as the app's start does. */
+function open(options: OpenOptions): Promise<ObjectDatabase> {
+  return new Promise((resolve, reject) =>
+    loadObjectDatabase(options.path ?? undefined, (err) => {
+      if (err) return reject(err)
       try {
-        run({ open: (options) => openObjectDatabase({ ...options, path }) }, expect)
-        return { name, error: null }
+        resolve(openObjectDatabase(options))
       } catch (e) {
-        return { name, error: String((e as Error).stack ?? e) }
+        reject(e)
       }
-    })
+    }),
+  )
+}
+
+// a fresh place per run of the cases, so a page that ran them once can run them again
+const run = Date.now().toString(36)
+
+const page = {
+  async runCases(): Promise<{ name: string; error: string | null }[]> {
+    const results: { name: string; error: string | null }[] = []
+    for (const [i, [name, runCase]] of objectDatabaseCases.entries()) {
+      const path = `contract:${run}:${i}`
+      try {
+        await runCase({ open: (options) => open({ ...options, path }) }, expect)
+        results.push({ name, error: null })
+      } catch (e) {
+        results.push({ name, error: String((e as Error).stack ?? e) })
+      }
+    }
+    return results
   },
-  open: (options: OpenOptions) => openObjectDatabase(options),
+  open,
+  runExclusive,
 }
 
 declare global {

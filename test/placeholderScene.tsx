@@ -1,10 +1,12 @@
 // A stand-in scene for tests that need a route drawn without its real screen: says which one it is.
+import type { ComponentType } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 import { colors } from '../app/ui/palette.ts'
 import { Scene, type SceneProps } from '../app/ui/Scene.tsx'
 
-export function placeholderScene(sceneName: string) {
-  return class PlaceholderScene extends Scene<SceneProps> {
+/** Stands in for any scene: it takes that scene's props and reads only the common ones. */
+export function placeholderScene<P extends SceneProps = SceneProps>(sceneName: string): ComponentType<P> {
+  return class PlaceholderScene extends Scene<P> {
     static displayName = sceneName
     override renderSceneContent() {
       return (

@@ -1,7 +1,7 @@
 // Native utilities of the web build. The version code and package id are
-// settings; the page has no navigation buttons, so their colour is recorded;
-// the global loader is an overlay above the app's root.
-import { config } from '../core/config.ts'
+// the app's settings, handed in by the root; the page has no navigation
+// buttons, so their colour is recorded; the global loader is an overlay above
+// the app's root.
 import type { NativeUtils, NativeUtilsControl } from './nativeUtils.types.ts'
 
 const LOADER_ID = 'vidzora-global-loader'
@@ -20,20 +20,27 @@ function loaderElement(): HTMLElement {
   return el
 }
 
-export const nativeUtils = {
-  getVersionCode: () => config.versionCode,
-  getApplicationId: () => config.applicationId,
-  setNavigationButtonsColor(colour) {
-    state.navigationButtonsColor = colour
-  },
-  showLoader({ title }) {
-    state.loaderTitle = String(title)
-    loaderElement().textContent = state.loaderTitle
-  },
-  hideLoader() {
-    state.loaderTitle = null
-    document.getElementById(LOADER_ID)?.remove()
-  },
-} satisfies NativeUtils
+export interface NativeUtilsSettings {
+  versionCode: number
+  applicationId: string
+}
+
+export function createNativeUtils(settings: NativeUtilsSettings) {
+  return {
+    getVersionCode: () => settings.versionCode,
+    getApplicationId: () => settings.applicationId,
+    setNavigationButtonsColor(colour) {
+      state.navigationButtonsColor = colour
+    },
+    showLoader({ title }) {
+      state.loaderTitle = String(title)
+      loaderElement().textContent = state.loaderTitle
+    },
+    hideLoader() {
+      state.loaderTitle = null
+      document.getElementById(LOADER_ID)?.remove()
+    },
+  } satisfies NativeUtils
+}
 
 export const nativeUtilsControl: NativeUtilsControl = state

@@ -1,21 +1,41 @@
 // What every form of the object database must do. The cases are plain
 // functions so that the same list runs under vitest in Node and inside a page
-// of headless Chromium; each gets a fresh place to store into.
+// of headless Chromium; each gets a fresh place to store into. Each open is a
+// new connection to that place, as a second tab would have.
 import type { DbRecord, ObjectDatabase, OpenOptions, RecordSchema } from './objectDatabase.types.ts'
 
-export interface ContractEnv {
-  /** Opens the case's store (a fresh one at the first call, the same place after). */
-  open(options: Omit<OpenOptions, 'path'>): ObjectDatabase
+interface ContractEnv {
+  /** Opens a connection to the case's store (a fresh one at the first call, the same place after). */
+  open(options: Omit<OpenOptions, 'path'>): Promise<ObjectDatabase>
 }
 
 interface Matchers {
   toEqual(expected: unknown): void
   toBe(expected: unknown): void
   toThrow(expected?: RegExp): void
+  toMatch(expected: RegExp): void
 }
 export type Expect = (actual: unknown) => Matchers
 
-type Case = [name: string, run: (env: ContractEnv, expect: Expect) => void]
+type Case = [name: string, run: (env: ContractEnv, expect: Expect) => Promise<void>]
+
+/** How long a write may take to reach another connection. */
+const REACH_MS = 1000
+
+/** Waits until `done` holds, at most REACH_MS; the checks after it say what is missing. */
+async function reached(done: () => boolean) {
+  const until = Date.now() + REACH_MS
+  while (!done() && Date.now() < until) await new Promise((r) => setTimeout(r, 5))
+}
+
+async function rejection(p: Promise<unknown>): Promise<string> {
+  try {
+    await p
+    return 'no error'
+  } catch (e) {
+    return String(e)
+  }
+}
 
 const ITEM: RecordSchema = {
   name: 'Item',
@@ -46,8 +66,8 @@ const FIXTURE: Record<string, unknown>[] = [
   { _id: 'g', type: 'series', name: 'Glass', offset: 0, removed: null, temp: true, seen: day(5) },
 ]
 
-function seeded(env: ContractEnv): ObjectDatabase {
-  const db = env.open(V3)
+async function seeded(env: ContractEnv): Promise<ObjectDatabase> {
+  const db = await env.open(V3)
   db.write(() => FIXTURE.forEach((r) => db.create('Item', r)))
   return db
 }
@@ -73,8 +93,8 @@ const QUERIES: [query: string, args: unknown[], expected: string[]][] = [
 ]
 
 const cases: Case[] = [
-  ['creates typed records with defaults and finds them by primary key', (env, expect) => {
-    const db = env.open(V3)
+  ['creates typed records with defaults and finds them by primary key', async (env, expect) => {
+    const db = await env.open(V3)
     db.write(() => db.create('Item', { _id: 'x', offset: 5, seen: day(9), extra: 'ignored' }))
     const r = db.objectForPrimaryKey('Item', 'x')!
     expect({ ...r }).toEqual({ _id: 'x', type: null, name: null, offset: 5, removed: null, temp: false, seen: day(9) })
@@ -82,8 +102,8 @@ const cases: Case[] = [
     expect(db.objects('Item').length).toBe(1)
   }],
 
-  ['refuses a duplicate key, a mistyped value, a missing key and an unknown type, writing nothing', (env, expect) => {
-    const db = env.open(V3)
+  ['refuses a duplicate key, a mistyped value, a missing key and an unknown type, writing nothing', async (env, expect) => {
+    const db = await env.open(V3)
     db.write(() => db.create('Item', { _id: 'x' }))
     const bad: Record<string, unknown>[] = [{ _id: 'x' }, { _id: 'y', offset: 1.5 }, { _id: 'y', seen: '2026-01-01' }, { _id: 'y', temp: null }, { name: 'n' }]
     for (const value of bad) expect(() => db.write(() => db.create('Item', value))).toThrow()
@@ -91,8 +111,8 @@ const cases: Case[] = [
     expect(ids(db.objects('Item'))).toEqual(['x'])
   }],
 
-  ['create-or-update changes the given fields and keeps the absent ones', (env, expect) => {
-    const db = env.open(V3)
+  ['create-or-update changes the given fields and keeps the absent ones', async (env, expect) => {
+    const db = await env.open(V3)
     db.write(() => db.create('Item', { _id: 'x', name: 'Night Train', offset: 5, temp: true }))
     db.write(() => db.create('Item', { _id: 'x', offset: 9, removed: true }, true))
     db.write(() => db.create('Item', { _id: 'n', name: 'new' }, true))
@@ -100,8 +120,8 @@ const cases: Case[] = [
     expect(db.objectForPrimaryKey('Item', 'n')!.temp).toBe(false)
   }],
 
-  ['deletes a record, a result set, a list, and everything', (env, expect) => {
-    const db = seeded(env)
+  ['deletes a record, a result set, a list, and everything', async (env, expect) => {
+    const db = await seeded(env)
     db.write(() => db.create('Note', { _id: 'n1' }))
     db.write(() => db.delete(db.objectForPrimaryKey('Item', 'a')!))
     db.write(() => db.delete(db.objects('Item').filtered('removed == true')))
@@ -111,8 +131,8 @@ const cases: Case[] = [
     expect([db.objects('Item').length, db.objects('Note').length]).toEqual([0, 0])
   }],
 
-  ['refuses changes outside a write and a nested write', (env, expect) => {
-    const db = env.open(V3)
+  ['refuses changes outside a write and a nested write', async (env, expect) => {
+    const db = await env.open(V3)
     expect(() => db.create('Item', { _id: 'x' })).toThrow(/outside a write/)
     expect(() => db.deleteAll()).toThrow(/outside a write/)
     let nested: unknown = null
@@ -129,8 +149,8 @@ const cases: Case[] = [
     expect(db.isInTransaction).toBe(false)
   }],
 
-  ['rolls back every change of a write that throws, in memory and in the store', (env, expect) => {
-    const db = seeded(env)
+  ['rolls back every change of a write that throws, in memory and in the store', async (env, expect) => {
+    const db = await seeded(env)
     const removed = db.objects('Item').filtered('removed == true')
     let calls = 0
     removed.addListener(() => calls++)
@@ -143,13 +163,13 @@ const cases: Case[] = [
       }),
     ).toThrow(/boom/)
     expect([db.objectForPrimaryKey('Item', 'a')!.name, db.objectForPrimaryKey('Item', 'z'), ids(removed), calls]).toEqual(['Night Train', null, ['d', 'f'], 0])
-    const again = env.open(V3)
+    const again = await env.open(V3)
     expect(ids(again.objects('Item'))).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g'])
     expect(again.objectForPrimaryKey('Item', 'a')!.name).toBe('Night Train')
   }],
 
-  ['answers the queries', (_env, expect) => {
-    const db = seeded(_env)
+  ['answers the queries', async (_env, expect) => {
+    const db = await seeded(_env)
     for (const [query, args, expected] of QUERIES) {
       expect([query, ids(db.objects('Item').filtered(query, ...(args as never[])))]).toEqual([query, expected])
     }
@@ -157,16 +177,16 @@ const cases: Case[] = [
     expect(ids(db.objects('Item').filtered('type == $0', 'movie').filtered('offset > 0'))).toEqual(['d', 'f'])
   }],
 
-  ['refuses a query with an unknown field, a missing parameter or bad syntax', (env, expect) => {
-    const db = seeded(env)
+  ['refuses a query with an unknown field, a missing parameter or bad syntax', async (env, expect) => {
+    const db = await seeded(env)
     const items = db.objects('Item')
     for (const q of ['colour == 1', 'type == $1', 'type ==', '(type == 1', 'type = 1', 'type == 1 AND', 'type == movie']) {
       expect(() => items.filtered(q, 'only $0')).toThrow()
     }
   }],
 
-  ['sorts on one field, stably, nulls last in both directions', (env, expect) => {
-    const db = seeded(env)
+  ['sorts on one field, stably, nulls last in both directions', async (env, expect) => {
+    const db = await seeded(env)
     const items = db.objects('Item')
     expect(ids(items.sorted('seen'))).toEqual(['c', 'f', 'a', 'e', 'b', 'g', 'd'])
     expect(ids(items.sorted('seen', true))).toEqual(['b', 'g', 'e', 'a', 'f', 'c', 'd'])
@@ -175,8 +195,8 @@ const cases: Case[] = [
     expect(() => items.sorted('colour')).toThrow()
   }],
 
-  ['result sets are live: length, index, iteration and slice follow each write', (env, expect) => {
-    const db = seeded(env)
+  ['result sets are live: length, index, iteration and slice follow each write', async (env, expect) => {
+    const db = await seeded(env)
     const recent = db.objects('Item').filtered(RECENT, 'other', 'trailer').sorted('seen', true)
     expect([recent.length, recent[0]!._id, recent[2], ids(recent.slice(1))]).toEqual([2, 'b', undefined, ['d']])
     db.write(() => {
@@ -186,8 +206,8 @@ const cases: Case[] = [
     expect([recent.length, ids(recent), ids(recent.slice(0, 1))]).toEqual([2, ['h', 'd'], ['h']])
   }],
 
-  ['calls listeners after a committed write that touched their results, and only then', (env, expect) => {
-    const db = seeded(env)
+  ['calls listeners after a committed write that touched their results, and only then', async (env, expect) => {
+    const db = await seeded(env)
     const notes = db.objects('Note').filtered('dismissed != true')
     const movies = db.objects('Item').filtered('type == $0', 'movie').sorted('name')
     const seen: unknown[] = []
@@ -210,48 +230,82 @@ const cases: Case[] = [
     expect(seen.length).toBe(2)
   }],
 
-  ['keeps every committed write across a reopen, dates as dates', (env, expect) => {
-    const db = seeded(env)
+  ['keeps every committed write across a reopen, dates as dates', async (env, expect) => {
+    const db = await seeded(env)
     db.write(() => db.create('Note', { _id: 'n1', dismissed: false }))
     db.write(() => db.create('Item', { _id: 'a', offset: 77 }, true))
-    const again = env.open(V3)
+    const again = await env.open(V3)
     expect(ids(again.objects('Item'))).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g'])
     expect([again.objectForPrimaryKey('Item', 'a')!.offset, again.objectForPrimaryKey('Item', 'b')!.seen]).toEqual([77, day(5)])
     expect(again.objectForPrimaryKey('Note', 'n1')!.dismissed).toBe(false)
   }],
 
-  ['migrates a version-1 store: known fields kept, dropped fields gone, new fields defaulted', (env, expect) => {
+  ['migrates a version-1 store: known fields kept, dropped fields gone, new fields defaulted', async (env, expect) => {
     const v1Item: RecordSchema = {
       name: 'Item',
       primaryKey: '_id',
       properties: { _id: 'string', name: { type: 'string', optional: true }, seen: { type: 'date', optional: true }, path: { type: 'string', optional: true }, magnet: { type: 'string', optional: true } },
     }
-    const v1 = env.open({ schema: [v1Item], schemaVersion: 1 })
+    const v1 = await env.open({ schema: [v1Item], schemaVersion: 1 })
     v1.write(() => {
       v1.create('Item', { _id: 'a', name: 'Night Train', seen: day(3), path: '/x', magnet: 'magnet:?xt=1' })
       v1.create('Item', { _id: 'b' })
     })
     const calls: unknown[] = []
-    const db = env.open({ ...V3, migration: (old, next) => calls.push([old.schemaVersion, old.objects('Item').map((r) => r.path), next.isInTransaction]) })
+    const db = await env.open({ ...V3, migration: (old, next) => calls.push([old.schemaVersion, old.objects('Item').map((r) => r.path), next.isInTransaction]) })
     expect(calls).toEqual([[1, ['/x', null], true]])
     expect({ ...db.objectForPrimaryKey('Item', 'a') }).toEqual({ _id: 'a', type: null, name: 'Night Train', offset: null, removed: null, temp: false, seen: day(3) })
     expect(db.objectForPrimaryKey('Item', 'b')!.temp).toBe(false)
     // the store is now at version 3: opening it again migrates nothing
-    env.open({ ...V3, migration: () => calls.push('again') })
+    await env.open({ ...V3, migration: () => calls.push('again') })
     expect(calls.length).toBe(1)
   }],
 
-  ['migrates a null in a field that may no longer hold one to its default', (env, expect) => {
-    const v2 = env.open({ schema: [{ ...ITEM, properties: { ...ITEM.properties, temp: { type: 'bool', optional: true } } }, NOTE], schemaVersion: 2 })
+  ['migrates a null in a field that may no longer hold one to its default', async (env, expect) => {
+    const v2 = await env.open({ schema: [{ ...ITEM, properties: { ...ITEM.properties, temp: { type: 'bool', optional: true } } }, NOTE], schemaVersion: 2 })
     v2.write(() => v2.create('Item', { _id: 'a', temp: null }))
-    expect(env.open(V3).objectForPrimaryKey('Item', 'a')!.temp).toBe(false)
+    expect((await env.open(V3)).objectForPrimaryKey('Item', 'a')!.temp).toBe(false)
   }],
 
-  ['refuses a store of a newer version and leaves it as it was', (env, expect) => {
-    const v4 = env.open({ ...V3, schemaVersion: 4 })
+  ['refuses a store of a newer version and leaves it as it was', async (env, expect) => {
+    const v4 = await env.open({ ...V3, schemaVersion: 4 })
     v4.write(() => v4.create('Item', { _id: 'kept' }))
-    expect(() => env.open(V3)).toThrow(/schema version 4, newer than 3/)
-    expect(ids(env.open({ ...V3, schemaVersion: 4 }).objects('Item'))).toEqual(['kept'])
+    expect(await rejection(env.open(V3))).toMatch(/schema version 4, newer than 3/)
+    expect(ids((await env.open({ ...V3, schemaVersion: 4 })).objects('Item'))).toEqual(['kept'])
+  }],
+  ['a write of another connection reaches this one\'s records and live queries', async (env, expect) => {
+    const here = await env.open(V3)
+    const there = await env.open(V3)
+    const movies = here.objects('Item').filtered('type == $0', 'movie').sorted('name')
+    const seen: unknown[] = []
+    movies.addListener((rs, changes) => seen.push([ids(rs), changes]))
+    there.write(() => {
+      there.create('Item', { _id: 'x', type: 'movie', name: 'Echo', seen: day(2) })
+      there.create('Item', { _id: 'y', type: 'series' })
+    })
+    await reached(() => seen.length === 1 && !!here.objectForPrimaryKey('Item', 'y'))
+    expect(seen).toEqual([[['x'], { insertions: [0], deletions: [], modifications: [] }]])
+    expect([here.objectForPrimaryKey('Item', 'x')!.seen, here.objectForPrimaryKey('Item', 'y')!.type]).toEqual([day(2), 'series'])
+    there.write(() => there.create('Item', { _id: 'x', name: 'Echo II' }, true))
+    await reached(() => seen.length === 2)
+    expect(seen[1]).toEqual([['x'], { insertions: [], deletions: [], modifications: [0] }])
+    there.write(() => there.deleteAll())
+    await reached(() => here.objects('Item').length === 0)
+    expect([seen[2], here.objects('Item').length]).toEqual([[[], { insertions: [], deletions: [0], modifications: [] }], 0])
+  }],
+
+  ['two connections writing at once both keep their records, and agree on a record both wrote', async (env, expect) => {
+    const one = await env.open(V3)
+    const two = await env.open(V3)
+    one.write(() => one.create('Item', { _id: 'a', name: 'one', offset: 1 }))
+    two.write(() => two.create('Item', { _id: 'b', name: 'two', offset: 2 }))
+    one.write(() => one.create('Item', { _id: 'c', name: 'from one' }))
+    two.write(() => two.create('Item', { _id: 'c', name: 'from two' }, true))
+    const all = (db: ObjectDatabase) => [...db.objects('Item').sorted('_id')].map((r) => [r._id, r.name])
+    const want = [['a', 'one'], ['b', 'two'], ['c', 'from two']]
+    await reached(() => JSON.stringify([all(one), all(two)]) === JSON.stringify([want, want]))
+    expect([all(one), all(two)]).toEqual([want, want])
+    expect(all(await env.open(V3))).toEqual(want)
   }],
 ]
 

@@ -33,7 +33,7 @@ export interface OpenOptions {
   schemaVersion: number
   /** Runs inside the opening write, after every field the current types have was copied over. */
   migration?: (oldStore: OldStore, db: ObjectDatabase) => void
-  /** Where the store lives: a file in Node, a localStorage key in the browser (a default key when absent); null, or no path in Node, keeps it in memory. */
+  /** Where the store lives: a file in Node, an IndexedDB database in the browser (a default name when absent); null, or no path in Node, keeps it in memory. */
   path?: string | null
 }
 
@@ -59,8 +59,14 @@ export interface Results extends Iterable<DbRecord> {
 export interface ObjectDatabase {
   readonly schemaVersion: number
   readonly isInTransaction: boolean
-  /** Runs `fn` as one transaction, persisted before `write` returns; a throw rolls it back and goes on to the caller. */
+  /**
+   * Runs `fn` as one transaction, committed in memory when `write` returns and
+   * stored in order (in Node before it returns; in the browser moments later,
+   * see `whenStored`); a throw rolls it back and goes on to the caller.
+   */
   write(fn: () => void): void
+  /** Calls back once every write so far is stored, with the error of one the store refused (at once when none is pending). */
+  whenStored(cb: (err: Error | null) => void): void
   /** Creates a record; with `update`, creates or updates by primary key, absent fields keeping their values. */
   create(type: string, value: Record<string, unknown>, update?: boolean): DbRecord
   delete(target: DbRecord | Results | readonly DbRecord[]): void
@@ -70,3 +76,10 @@ export interface ObjectDatabase {
 }
 
 export type OpenObjectDatabase = (options: OpenOptions) => ObjectDatabase
+
+/**
+ * Reads the store at `path` (the default when absent) ahead of a synchronous
+ * open: the browser's store can only be read asynchronously. Each load serves
+ * one open; in Node there is nothing to read ahead.
+ */
+export type LoadObjectDatabase = (path: string | undefined, cb: (err: Error | null) => void) => void

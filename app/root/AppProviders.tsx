@@ -1,8 +1,9 @@
-// The contexts every screen reads: the registry, the palette, the text lookup
-// and the signed-in user. Each is its own context, so a change of user
-// re-renders only what reads the user.
-import { useEffect, useState, type ReactNode } from 'react'
+// The contexts every screen reads: the registry, the palette, the text lookup,
+// the signed-in user and what the tiles of several screens do. Each is its own
+// context, so a change of user re-renders only what reads the user.
+import { useEffect, useMemo, useState, type ReactNode } from 'react'
 import type { UserRecord } from '../core/account/userRecord.ts'
+import { createTileActions, TileActionsContext } from '../screens/shared/tileActions.ts'
 import { ThemeContext } from '../ui/themeContext.ts'
 import { TranslateContext } from '../ui/translateContext.ts'
 import type { AppServices } from './appServices.ts'
@@ -17,11 +18,14 @@ export function AppProviders({ services, children }: { services: AppServices; ch
     setUser(services.rovuzuzu.user)
     return () => void services.rovuzuzu.events.off('user', onUser)
   }, [services])
+  const tiles = useMemo(() => createTileActions(services), [services])
   return (
     <AppServicesContext.Provider value={services}>
       <ThemeContext.Provider value={services.colors}>
         <TranslateContext.Provider value={services.translate}>
-          <UserContext.Provider value={user}>{children}</UserContext.Provider>
+          <UserContext.Provider value={user}>
+            <TileActionsContext.Provider value={tiles}>{children}</TileActionsContext.Provider>
+          </UserContext.Provider>
         </TranslateContext.Provider>
       </ThemeContext.Provider>
     </AppServicesContext.Provider>

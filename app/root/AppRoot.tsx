@@ -1,11 +1,10 @@
-// The app's root component, wired to the registry and the platform. Loading
-// this module starts the registry and loads the navigation bar, the
-// device-screen module, the route table with every scene, and the five root
-// actions.
+// The app's root component, wired to the registry the root built and to the
+// platform: the navigation bar, the device screen, the route table with every
+// scene, and the five root actions.
 import { InteractionManager } from 'react-native'
 import { config } from '../core/config.ts'
-import { deviceScreen } from '../core/deviceScreenInstance.ts'
-import { appPackageRecord, services, startServices } from '../core/services.ts'
+import { createAppDeviceScreen } from '../core/deviceScreenInstance.ts'
+import { alert } from '../platform/alert.ts'
 import { appState } from '../platform/appState.ts'
 import { backButton } from '../platform/backButton.ts'
 import { push } from '../platform/push.ts'
@@ -13,42 +12,47 @@ import { screenTracker } from '../platform/screenTracker.ts'
 import { statusBar } from '../platform/statusBar.ts'
 import { systemUiFlags } from '../platform/systemUiFlags.ts'
 import { updates } from '../platform/updates.ts'
-import { rootActions } from '../screens/rootActions.ts'
+import { failureText } from '../screens/failureText.ts'
 import { AppNavigationBar } from '../ui/AppNavigationBar.tsx'
 import { NetworkStatusBar } from '../ui/NetworkStatusBar.tsx'
-import { renderScene } from '../ui/renderScene.tsx'
+import { appPackageRecord, type AppServices } from './appServices.ts'
 import { createAppRoot } from './createAppRoot.tsx'
+import { renderScene } from './renderScene.tsx'
+import { createRootActions } from './rootActions.ts'
+import type { AppRoute } from './routes.ts'
+import { routeTitle } from './routeTitle.ts'
 
-screenTracker.setTrackerId(config.screenTrackerId)
-// the root is what starts the registry's members that need the platform or the network
-startServices()
-
-export const AppRoot = createAppRoot({
-  appVersion: appPackageRecord.version,
-  rovuzuzu: services.rovuzuzu,
-  login: services.login,
-  loadAddons: (cb) => services.vidzora.loadAddons(cb),
-  resyncModels() {
-    const { models } = services
-    models.syncWithLogs(services.rovuzuzu, models.LibraryItem)
-    models.syncWithLogs(services.rovuzuzu, models.NotifItem)
-  },
-  protocolHandler: services.protocolHandler,
-  quickActionsHandler: services.quickActionsHandler,
-  analytics: services.analytics,
-  deviceScreen,
-  setNavigationButtonsColor: (colour) => services.utils.setNavigationButtonsColor(colour),
-  push,
-  pushAppId: config.pushAppId,
-  updates,
-  appState,
-  backButton,
-  screenTracker,
-  systemUiFlags,
-  statusBar,
-  runAfterInteractions: (task) => InteractionManager.runAfterInteractions(task),
-  actions: rootActions,
-  renderScene,
-  navigationBar: <AppNavigationBar />,
-  NetworkStatusBar,
-})
+export function buildAppRoot(services: AppServices) {
+  screenTracker.setTrackerId(config.screenTrackerId)
+  return createAppRoot({
+    appVersion: appPackageRecord.version,
+    rovuzuzu: services.rovuzuzu,
+    login: services.login,
+    loadAddons: (cb) => services.vidzora.loadAddons(cb),
+    resyncModels() {
+      const { models } = services
+      models.syncWithLogs(services.rovuzuzu, models.LibraryItem)
+      models.syncWithLogs(services.rovuzuzu, models.NotifItem)
+    },
+    refreshAccount: () => services.rovuzuzu.onForeground(),
+    alertSessionRejected: (err) => alert.alert(services.translate('LOGIN_FAILED'), failureText(err), [{ text: 'OK' }]),
+    protocolHandler: services.protocolHandler,
+    quickActionsHandler: services.quickActionsHandler,
+    analytics: services.analytics,
+    deviceScreen: createAppDeviceScreen(services.orientationPlayer),
+    setNavigationButtonsColor: (colour) => services.utils.setNavigationButtonsColor(colour),
+    push,
+    pushAppId: config.pushAppId,
+    updates,
+    appState,
+    backButton,
+    screenTracker,
+    systemUiFlags,
+    statusBar,
+    runAfterInteractions: (task) => InteractionManager.runAfterInteractions(task),
+    actions: createRootActions(services),
+    renderScene,
+    navigationBar: <AppNavigationBar<AppRoute> titleOf={routeTitle} />,
+    NetworkStatusBar,
+  })
+}

@@ -9,7 +9,8 @@ import { keyValueStore } from '../platform/keyValueStore'
 import { linking } from '../platform/linking.ts'
 import { network } from '../platform/network.ts'
 import { openObjectDatabase } from '../platform/objectDatabase'
-import { nativeUtils } from '../platform/nativeUtils.ts'
+import { runExclusive } from '../platform/exclusiveRun'
+import { createNativeUtils } from '../platform/nativeUtils.ts'
 import { platformOs } from '../platform/os.ts'
 import { secureStore } from '../platform/secureStore'
 import { ApiClient } from '../core/account/apiClient.ts'
@@ -20,7 +21,7 @@ import { createUserStorage } from '../core/account/userStorage.ts'
 import { createAnalytics } from '../core/analytics.ts'
 import { buildUserAgent, createAppFetch } from '../core/appFetch.ts'
 import packageRecord from '../core/appPackageRecord.json'
-import { behaviors } from '../core/primitives/behaviors.ts'
+import { behaviors } from '../ui/behaviors.ts'
 import { config, isConfiguredUrl } from '../core/config.ts'
 import { createEngineClient } from '../core/engineClient.ts'
 import { createGlobalConstants } from '../core/globalConstants.ts'
@@ -47,7 +48,7 @@ export function createAppServices() {
   const toHttps = createToHttps(config)
   const monitor = {}
   const quickActionsHandler = createQuickActionsHandler()
-  const utils = nativeUtils
+  const utils = createNativeUtils({ versionCode: config.versionCode, applicationId: config.applicationId })
   const GLOBAL_CONSTANTS = createGlobalConstants(config)
   // the engine client, and the app fetch with the User-Agent of this device
   const trovex = createEngineClient(config.engineUrl)
@@ -96,6 +97,7 @@ export function createAppServices() {
     rovuzuzu,
     keyValueStore,
     db: openModelsDatabase(openObjectDatabase),
+    runExclusive,
   })
   const requests = createRequests({ trovex, makeMetadata: (record) => new models.Metadata(record) })
   // the preferences start their reads in this order: orientation, autoplay, data saver

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { isPlaceholder } from '../core/placeholder.ts'
+import 'fake-indexeddb/auto'
+import { openDB } from 'idb'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { keyValueStoreControl } from '../platform/keyValueStore.web.ts'
+import { DEFAULT_DATABASE_NAME, loadObjectDatabase } from '../platform/objectDatabase.web.ts'
 import { appPackageRecord, createAppServices, type AppServices } from './appServices.ts'
 
 const MEMBERS = [
@@ -9,10 +11,11 @@ const MEMBERS = [
   'behaviors', 'intentManager', 'orientationPlayer', 'decoder', 'monitor', 'protocolHandler', 'quickActionsHandler',
   'autoplay', 'utils', 'login', 'GLOBAL_CONSTANTS',
 ]
-const LATER: string[] = []
 
 describe('services', () => {
   let services: AppServices
+  // the web entry reads the store ahead, as here
+  beforeAll(() => new Promise<void>((resolve, reject) => loadObjectDatabase(undefined, (err) => (err ? reject(err) : resolve()))))
 
   // runs first: importing the module reads nothing; building the registry does
   it('builds nothing when imported: no stored-user read and no database until the root builds it', () => {
@@ -28,13 +31,10 @@ describe('services', () => {
     expect(Object.keys(services)).toEqual(MEMBERS)
   })
 
-  it('marks exactly the members other modules supply, and their use fails naming the member', () => {
-    expect(MEMBERS.filter((m) => isPlaceholder(services[m as keyof typeof services]))).toEqual(LATER)
-  })
-
-  it('started the stored-user read, then the preference reads in creation order: orientation, autoplay, data saver', () => {
-    expect(keyValueStoreControl.requests.slice(0, 4)).toEqual([
+  it('started the stored-user read (with the account client\'s own state), then the preference reads in creation order: orientation, autoplay, data saver', () => {
+    expect(keyValueStoreControl.requests.slice(0, 5)).toEqual([
       { op: 'get', key: 'user' },
+      { op: 'get', key: 'accountState' },
       { op: 'get', key: 'PLAYER_ORIENTATION_KEY' },
       { op: 'get', key: 'AUTO_PLAY_ENABLED_KEY' },
       { op: 'get', key: 'DATA_SAVER_ENABLED_KEY' },
@@ -47,10 +47,13 @@ describe('services', () => {
     expect(services.vidzora.isActive(local!)).toBe(true)
   })
 
-  it('holds the models over the database in localStorage, at schema version 3', () => {
+  it('holds the models over the database in IndexedDB, at schema version 3', async () => {
     const { models } = services
     expect(Object.keys(models)).toEqual(['Metadata', 'NotifItem', 'LibraryItem', 'Stream', 'Subtitles', 'syncWithLogs', 'db'])
-    expect([models.db.schemaVersion, JSON.parse(localStorage.getItem('vidzora:db')!).version]).toEqual([3, 3])
+    await new Promise((resolve) => models.db.whenStored(resolve))
+    const stored = await openDB(DEFAULT_DATABASE_NAME)
+    expect([models.db.schemaVersion, await stored.get('meta', 'version')]).toEqual([3, 3])
+    stored.close()
     expect(models.Subtitles.persistence).not.toBe(null)
   })
 

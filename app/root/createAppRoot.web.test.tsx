@@ -14,8 +14,8 @@ import { createKeyValueStore, createMemoryStorage } from '../platform/keyValueSt
 import type { KeyValueStore } from '../platform/keyValueStore.types.ts'
 import { linking, linkingControl } from '../platform/linking.ts'
 import { createListeners } from '../platform/listeners.ts'
-import type { RootActionHost, RootActions } from '../screens/rootActions.ts'
-import type { Route } from '../ui/route.ts'
+import type { RootActionHost, RootActions } from './rootActions.ts'
+import type { AppRoute } from './routes.ts'
 import { createAppRoot, PUSH_USER_TAG, type AppRootDeps } from './createAppRoot.tsx'
 
 type UserCase = UserRecord | null
@@ -75,6 +75,8 @@ function setup({ user = null as UserCase, loaded = true, terms = null as string 
     login,
     loadAddons: (cb) => (calls.push('loadAddons'), cb(new Error('add-on list unreachable'))),
     resyncModels: () => models.forEach((m) => syncWithLogs(rovuzuzu, m)),
+    refreshAccount: record('refreshAccount'),
+    alertSessionRejected: (err) => void calls.push(`alert ${(err as { message?: string }).message}`),
     protocolHandler: (() => {
       const real = createProtocolHandler(linking, () => {})
       return { configure: (h) => (calls.push('protocolHandler.configure'), real.configure(h)), dispose: () => (calls.push('protocolHandler.dispose'), real.dispose()) }
@@ -288,12 +290,29 @@ describe('root events', () => {
     // mount at 0, then one activation within the window, then one after it
     expect(t.models.map((m) => m.runs.length)).toEqual([2, 2])
     expect(t.calls.filter((c) => c.startsWith('flags'))).toHaveLength(3)
+    // the account client keeps its own window: it is asked on every activation
+    expect(t.calls.filter((c) => c === 'refreshAccount')).toHaveLength(3)
 
     act(() => void (t.rovuzuzu.user = null))
     t.setNow(10 * RESYNC_WINDOW_MS)
     t.appStateListeners.emit('active')
     expect(t.models.map((m) => m.runs.length)).toEqual([2, 2])
     expect(t.calls.filter((c) => c.startsWith('status bar'))).toHaveLength(4)
+  })
+
+  it('a session the service rejected leads to the login screen with the alert, and drops the pending start', async () => {
+    const t = setup({ user: EMAIL_USER })
+    await t.flush()
+    expect(t.ids()).toEqual(['main'])
+    act(() => {
+      t.rovuzuzu.user = null
+      t.rovuzuzu.events.emit('user', null)
+      t.rovuzuzu.events.emit('session-rejected', { code: 5, message: 'Not signed in' })
+    })
+    await t.flush()
+    t.runInteractions()
+    expect(t.ids()).toEqual(['login'])
+    expect(t.calls.filter((c) => c.startsWith('alert') || c === 'protocolHandler.configure')).toEqual(['alert Not signed in'])
   })
 
   it('logs and tracks each scene that gained focus', async () => {
@@ -303,7 +322,8 @@ describe('root events', () => {
     expect(t.logs).toContainEqual(['sceneChanged main'])
   })
 
-  const player = (mItem?: unknown, libItem?: unknown): Route => ({ id: 'player', mItem, libItem })
+  // only the names are read on the way out
+  const player = (mItem?: { name: string }, libItem?: { name: string }) => ({ id: 'player', mItem, libItem }) as unknown as AppRoute
   it.each([
     { name: "the title's name", route: player({ name: 'Night Train' }, { name: 'lib name' }), label: 'Night Train' },
     { name: "the library item's name", route: player(undefined, { name: 'Lib Title' }), label: 'Lib Title' },
@@ -324,7 +344,7 @@ describe('root events', () => {
   it('a failing usage event does not stop the way out of the player', async () => {
     const t = setup({ user: EMAIL_USER })
     await t.flush()
-    const poisoned: Route = { id: 'player' }
+    const poisoned = { id: 'player' } as AppRoute
     Object.defineProperty(poisoned, 'mItem', { get: () => { throw new Error('broken item') } })
     act(() => t.root.navigator!.push(poisoned))
     act(() => t.root.navigator!.resetTo({ id: 'main' }))

@@ -1,10 +1,10 @@
 // The bar above the scenes, driven entirely by the top route: its visibility
-// (`navBarVisible`), the left button (drawer menu or back), the title (text,
-// the item's title, the search field or the logo) and the right buttons.
+// (`navBarVisible`), the left button (drawer menu or back), the title (what
+// `titleOf` makes of the route, the search field or the logo) and the right
+// buttons.
 import { Component, type ReactNode } from 'react'
 import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View, type AnimatedValue } from 'react-native'
-import { behaviors } from '../core/primitives/behaviors.ts'
-import { isMetadata } from '../core/models/metadata.ts'
+import { behaviors } from './behaviors.ts'
 import { colors } from './palette.ts'
 import logoUrl from './assets/logo.svg'
 import { FocusableView } from './FocusableView.tsx'
@@ -19,13 +19,16 @@ import {
 } from './navBarMetrics.ts'
 import type { NavBarButtonProps, NavigatorApi, NavState, RightButton, Route, SearchHooks } from './route.ts'
 import { Touchable } from './Touchable.tsx'
+import { MIN_TAP_TARGET } from './tapTarget.ts'
 
 export const NAV_BAR_FADE_MS = 280
 
-export interface AppNavigationBarProps {
-  navigator?: NavigatorApi
-  navState?: NavState
+export interface AppNavigationBarProps<R extends Route = Route> {
+  navigator?: NavigatorApi<R>
+  navState?: NavState<R>
   visible?: boolean
+  /** The title a route shows; null shows the logo. By default, the route's own title. */
+  titleOf?(route: R): string | null
 }
 
 interface BarState {
@@ -33,20 +36,13 @@ interface BarState {
   clickable: boolean
 }
 
-/** Only a metadata item names the screen; any other item leaves the logo. */
-function itemTitle(item: unknown): string | null {
-  return isMetadata(item) ? item.title() : null
-}
+const ownTitle = (route: Route): string | null => (typeof route.title === 'string' ? route.title : null)
 
-function titleOf(route: Route): string | null {
-  return typeof route.title === 'string' ? route.title : itemTitle(route.item)
-}
-
-export class AppNavigationBar extends Component<AppNavigationBarProps, BarState> {
+export class AppNavigationBar<R extends Route = Route> extends Component<AppNavigationBarProps<R>, BarState> {
   private readonly opacity: AnimatedValue
   private readonly opacityListener: string
 
-  constructor(props: AppNavigationBarProps) {
+  constructor(props: AppNavigationBarProps<R>) {
     super(props)
     const visible = props.visible !== false
     this.state = { visible, clickable: visible }
@@ -54,7 +50,7 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
     this.opacityListener = this.opacity.addListener((e: { value: number }) => behaviors.toggleClickableOnOpacityChange.call(this, e))
   }
 
-  override componentDidUpdate(prev: AppNavigationBarProps) {
+  override componentDidUpdate(prev: AppNavigationBarProps<R>) {
     if (prev.navState === this.props.navState) return
     const stack = this.props.navState?.routeStack ?? []
     const wanted = stack[stack.length - 1]?.navBarVisible
@@ -69,12 +65,12 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
     this.opacity.removeListener(this.opacityListener)
   }
 
-  private pop(route: Route) {
+  private pop(route: R) {
     this.props.navigator?.pop()
     if (typeof route.onBackPressed === 'function') route.onBackPressed()
   }
 
-  private renderLeftButton(route: Route, index: number, accessible: boolean): ReactNode {
+  private renderLeftButton(route: R, index: number, accessible: boolean): ReactNode {
     const color = colors.primaryFont
     if (route.id === 'main' && typeof route.toggleDrawer === 'function') {
       const toggle = route.toggleDrawer
@@ -94,9 +90,9 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
     return null
   }
 
-  private renderTitle(route: Route, accessible: boolean): ReactNode {
+  private renderTitle(route: R, accessible: boolean): ReactNode {
     if (route.id === 'search' && route.search) return <SearchField hooks={route.search} accessible={accessible} />
-    const title = titleOf(route)
+    const title = (this.props.titleOf ?? ownTitle)(route)
     if (title === null) return <Image source={{ uri: logoUrl }} style={styles.logo} resizeMode="contain" testID="navbar-logo" />
     return (
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: colors.primaryFont }]} testID="navbar-title">
@@ -105,10 +101,10 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
     )
   }
 
-  private renderRightButtons(route: Route, accessible: boolean): ReactNode {
+  private renderRightButtons(route: R, accessible: boolean): ReactNode {
     const buttons = route.rightButtons
     if (!Array.isArray(buttons) || buttons.length === 0) return null
-    return (buttons as RightButton[]).map((entry, i) => {
+    return buttons.map((entry: RightButton, i) => {
       if ('component' in entry) {
         const Button = entry.component
         return <Button key={i} {...entry.props} {...buttonStyling(accessible)} />
@@ -122,7 +118,7 @@ export class AppNavigationBar extends Component<AppNavigationBarProps, BarState>
     })
   }
 
-  private renderItems(route: Route | null, index: number, stackSize: number): ReactNode {
+  private renderItems(route: R | null, index: number, stackSize: number): ReactNode {
     if (!route) return null
     const accessible = index === stackSize - 1
     return (
@@ -193,5 +189,5 @@ const styles = StyleSheet.create({
   buttonContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   searchArea: { flex: 1, flexDirection: 'row', alignItems: 'center', height: NAV_BAR_ROW_HEIGHT },
   searchIcon: { position: 'absolute', left: 4 },
-  searchInput: { flex: 1, height: 40, paddingLeft: 32, fontSize: 16 },
+  searchInput: { flex: 1, height: MIN_TAP_TARGET, paddingLeft: 32, fontSize: 16 },
 })

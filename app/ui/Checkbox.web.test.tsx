@@ -31,8 +31,10 @@ vi.mock('../platform/objectDatabase', async (importActual) => {
   return {
     ...actual,
     openObjectDatabase: (...args: Parameters<typeof actual.openObjectDatabase>) => {
+      // counted once open: an unread store is tried, then one in memory is opened
+      const db = actual.openObjectDatabase(...args)
       built.database++
-      return actual.openObjectDatabase(...args)
+      return db
     },
   }
 })
@@ -49,7 +51,7 @@ it('draws and taps with the account client, the collection and the database neve
 })
 
 it('counts them once the root starts the registry, so the count above means what it says', async () => {
-  const { startServices } = await import('../core/services.ts')
-  startServices()
+  const { createAppServices } = await import('../root/appServices.ts')
+  createAppServices()
   expect(built).toEqual({ accountClient: 1, collection: 1, database: 1 })
 })

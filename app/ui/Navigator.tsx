@@ -6,41 +6,42 @@
 import { cloneElement, Component, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react'
 import { Animated, InteractionManager, StyleSheet, View } from 'react-native'
 import type { NavigatorApi, NavState, Route } from './route.ts'
+import { ErrorBoundary } from './ErrorBoundary.tsx'
 
 export const TRANSITION_MS = 250
 
-export interface NavigationBarInjectedProps {
-  navigator?: NavigatorApi
-  navState?: NavState
+export interface NavigationBarInjectedProps<R extends Route = Route> {
+  navigator?: NavigatorApi<R>
+  navState?: NavState<R>
 }
 
-export interface NavigatorProps {
+export interface NavigatorProps<R extends Route = Route> {
   /** The first stack; by default one empty slot. */
-  initialRouteStack?: (Route | null)[]
-  renderScene(route: Route | null, navigator: Navigator): ReactNode
-  navigationBar?: ReactElement<NavigationBarInjectedProps>
+  initialRouteStack?: (R | null)[]
+  renderScene(route: R | null, navigator: NavigatorApi<R>): ReactNode
+  navigationBar?: ReactElement<NavigationBarInjectedProps<R>>
   /** Before a route gains focus, while the route being left is still on top. */
-  onWillFocus?(route: Route | null): void
+  onWillFocus?(route: R | null): void
   /** After the transition that gave a route focus. */
-  onDidFocus?(route: Route | null): void
+  onDidFocus?(route: R | null): void
 }
 
-interface Transition {
-  route: Route | null
+interface Transition<R extends Route> {
+  route: R | null
   fromKey: number | null
   handle: number
   animation: { stop(): void } | null
 }
 
-export class Navigator extends Component<NavigatorProps, { version: number }> implements NavigatorApi {
-  private routes: (Route | null)[]
+export class Navigator<R extends Route = Route> extends Component<NavigatorProps<R>, { version: number }> implements NavigatorApi<R> {
+  private routes: (R | null)[]
   private keys: number[]
   private nextKey = 0
-  private transition: Transition | null = null
+  private transition: Transition<R> | null = null
   private readonly opacity = new Animated.Value(1)
   private unmounted = false
 
-  constructor(props: NavigatorProps) {
+  constructor(props: NavigatorProps<R>) {
     super(props)
     this.routes = [...(props.initialRouteStack ?? [null])]
     this.keys = this.routes.map(() => this.nextKey++)
@@ -57,11 +58,11 @@ export class Navigator extends Component<NavigatorProps, { version: number }> im
     }
   }
 
-  getCurrentRoutes(): (Route | null)[] {
+  getCurrentRoutes(): (R | null)[] {
     return [...this.routes]
   }
 
-  push(route: Route) {
+  push(route: R) {
     this.change([...this.routes, route], true)
   }
 
@@ -70,27 +71,27 @@ export class Navigator extends Component<NavigatorProps, { version: number }> im
     this.change(this.routes.slice(0, -1), true)
   }
 
-  replace(route: Route) {
+  replace(route: R) {
     this.replaceAtIndex(route, this.routes.length - 1)
   }
 
   /** Replacing a route by itself keeps its scene and renders everything again. */
-  replaceAtIndex(route: Route, index: number) {
+  replaceAtIndex(route: R, index: number) {
     if (!Number.isInteger(index) || index < 0 || index >= this.routes.length) return
     const next = [...this.routes]
     next[index] = route
     this.change(next, true)
   }
 
-  resetTo(route: Route) {
+  resetTo(route: R) {
     this.change([route], true)
   }
 
-  immediatelyResetRouteStack(routes: (Route | null)[]) {
+  immediatelyResetRouteStack(routes: (R | null)[]) {
     this.change(routes.length > 0 ? [...routes] : [null], false)
   }
 
-  private change(next: (Route | null)[], animated: boolean) {
+  private change(next: (R | null)[], animated: boolean) {
     const before = this.routes
     const leaving = before[before.length - 1]
     const entering = next[next.length - 1]
@@ -111,8 +112,8 @@ export class Navigator extends Component<NavigatorProps, { version: number }> im
     if (!this.unmounted) this.setState((s) => ({ version: s.version + 1 }))
   }
 
-  private startTransition(route: Route | null, fromKey: number | null, animated: boolean) {
-    const t: Transition = { route, fromKey, handle: InteractionManager.createInteractionHandle(), animation: null }
+  private startTransition(route: R | null, fromKey: number | null, animated: boolean) {
+    const t: Transition<R> = { route, fromKey, handle: InteractionManager.createInteractionHandle(), animation: null }
     this.transition = t
     if (!animated || this.unmounted) return this.finishTransition()
     this.opacity.setValue(0)
@@ -137,7 +138,7 @@ export class Navigator extends Component<NavigatorProps, { version: number }> im
   override render() {
     const top = this.routes.length - 1
     const fromKey = this.transition?.fromKey ?? null
-    const navState: NavState = { routeStack: [...this.routes], presentedIndex: top }
+    const navState: NavState<R> = { routeStack: [...this.routes], presentedIndex: top }
     return (
       <View style={styles.container}>
         {this.routes.map((route, i) => {
@@ -146,7 +147,7 @@ export class Navigator extends Component<NavigatorProps, { version: number }> im
           const shown = isTop || key === fromKey
           const scene = (
             <SceneSlot active={isTop} shown={shown}>
-              {this.props.renderScene(route, this)}
+              <ErrorBoundary name="scene" resetKey={route} draw={() => this.props.renderScene(route, this)} />
             </SceneSlot>
           )
           // one element type for every slot, so a scene is never remounted when its transition ends

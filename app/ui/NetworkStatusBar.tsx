@@ -1,14 +1,16 @@
 // The offline warning under the navigator.
-import { Component } from 'react'
+import { Component, type ContextType } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 import { colors } from './palette.ts'
-import { translate } from '../core/i18n/translate.ts'
 import { network } from '../platform/network.ts'
 import type { Subscription } from '../platform/listeners.ts'
+import { TranslateContext } from './translateContext.ts'
 
 export const NETWORK_STATUS_BAR_HEIGHT = 30
 
 export class NetworkStatusBar extends Component<object, { hasNetworkConnection: boolean }> {
+  static override contextType = TranslateContext
+  declare context: ContextType<typeof TranslateContext>
   private subscription: Subscription | null = null
   private changedSinceAsked = false
   private unmounted = false
@@ -44,7 +46,7 @@ export class NetworkStatusBar extends Component<object, { hasNetworkConnection: 
     return (
       <View style={[styles.bar, { backgroundColor: colors.veryDark }]} testID="network-status-bar">
         <Text numberOfLines={1} style={[styles.text, { color: colors.primaryFont }]}>
-          {translate('VIDZORA_OFFLINE')}
+          {this.context('VIDZORA_OFFLINE')}
         </Text>
       </View>
     )

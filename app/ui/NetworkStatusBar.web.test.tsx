@@ -1,7 +1,13 @@
+import type { ReactElement } from 'react'
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest'
 import { networkControl } from '../platform/network.ts'
 import { NetworkStatusBar } from './NetworkStatusBar.tsx'
+import { translate } from '../core/i18n/translate.ts'
+import { TranslateContext } from './translateContext.ts'
+
+// the app's own text lookup, as the root provides it
+const withTexts = (ui: ReactElement) => <TranslateContext.Provider value={translate}>{ui}</TranslateContext.Provider>
 
 afterEach(() => {
   cleanup()
@@ -13,7 +19,7 @@ const bar = () => screen.queryByTestId('network-status-bar')
 
 describe('NetworkStatusBar', () => {
   it('shows the offline text while the network is lost and goes when it is back', async () => {
-    render(<NetworkStatusBar />)
+    render(withTexts(<NetworkStatusBar />))
     await flush()
     expect(bar()).toBeNull()
     act(() => networkControl.setConnected(false))
@@ -24,14 +30,14 @@ describe('NetworkStatusBar', () => {
 
   it('starts from the platform\'s answer', async () => {
     networkControl.setConnected(false)
-    render(<NetworkStatusBar />)
+    render(withTexts(<NetworkStatusBar />))
     await flush()
     expect(bar()).not.toBeNull()
   })
 
   it('a change that comes before the first answer wins over that (older) answer', async () => {
     networkControl.setConnected(false)
-    render(<NetworkStatusBar />)
+    render(withTexts(<NetworkStatusBar />))
     act(() => networkControl.setConnected(true)) // the answer "offline" is still on its way
     await flush()
     expect(bar()).toBeNull()

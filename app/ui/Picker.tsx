@@ -1,13 +1,15 @@
 // A list of choices, one row per item, the selected one marked; tapping a row
-// calls `onValueChange` with its index.
-import { Component } from 'react'
+// calls `onValueChange` with its index. While it shows, the back key closes
+// it (`onDismiss`) before any screen hears the press.
+import { Component, type ContextType } from 'react'
+import { backButton } from '../platform/backButton.ts'
+import type { Subscription } from '../platform/listeners.ts'
 import { StyleSheet, Text, type StyleProp } from 'react-native'
 import { colors } from './palette.ts'
-import { capitalize } from '../core/primitives/textFormat.ts'
-import { translate } from '../core/i18n/translate.ts'
 import { ListViewDataSource } from './listDataSource.ts'
 import { ListView } from './ListView.tsx'
 import { Touchable } from './Touchable.tsx'
+import { TranslateContext } from './translateContext.ts'
 
 export const PICKER_ROW_HEIGHT = 50
 
@@ -16,6 +18,8 @@ export interface PickerProps {
   selectedItemIndex: number
   onValueChange(index: number): void
   containerStyle?: StyleProp
+  /** Closes the picker; the back key calls it while the picker shows. */
+  onDismiss?(): void
 }
 
 // A row carries whether it is marked, so moving the mark redraws the rows it leaves and reaches.
@@ -31,7 +35,12 @@ const rowHasChanged = (a: PickerRow, b: PickerRow) => a.item !== b.item || a.sel
 const rowsOf = (items: readonly string[], selected: number): PickerRow[] =>
   items.map((item) => ({ item, selected: items.indexOf(item) === selected }))
 
+const firstUpper = (text: string) => text.charAt(0).toUpperCase() + text.slice(1)
+
 export class Picker extends Component<PickerProps, PickerState> {
+  static override contextType = TranslateContext
+  declare context: ContextType<typeof TranslateContext>
+
   constructor(props: PickerProps) {
     super(props)
     this.state = {
@@ -50,6 +59,25 @@ export class Picker extends Component<PickerProps, PickerState> {
     }
   }
 
+  private backSub: Subscription | null = null
+
+  override componentDidMount() {
+    this.backSub = backButton.addOverlay(this.onBack)
+  }
+
+  override componentWillUnmount() {
+    this.backSub?.remove()
+    this.backSub = null
+  }
+
+  // a picker drawn with nothing to close it (one that is part of its screen) passes the press on
+  private onBack = () => {
+    const dismiss = this.props.onDismiss
+    if (!dismiss) return false
+    dismiss()
+    return true
+  }
+
   override shouldComponentUpdate(next: PickerProps) {
     const p = this.props
     return next.items !== p.items || next.selectedItemIndex !== p.selectedItemIndex || next.containerStyle !== p.containerStyle
@@ -63,7 +91,7 @@ export class Picker extends Component<PickerProps, PickerState> {
         contentStyle={styles.rowContent}
         aria-label={row.item}
       >
-        <Text style={[styles.text, { color: colors.primaryFont }]}>{capitalize(translate(row.item))}</Text>
+        <Text style={[styles.text, { color: colors.primaryFont }]}>{firstUpper(this.context(row.item))}</Text>
       </Touchable>
     )
   }

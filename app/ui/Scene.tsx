@@ -9,11 +9,12 @@ import { LazyImage } from './LazyImage.tsx'
 import { NAV_BAR_TOTAL_HEIGHT } from './navBarMetrics.ts'
 import type { NavigatorApi, Route } from './route.ts'
 
-export interface SceneProps {
-  route: Route
-  navigator: NavigatorApi
+export interface SceneProps<R extends Route = Route, N = never> {
+  route: R
+  navigator: NavigatorApi<R>
   accessible: boolean
-  navigate: (request: Record<string, unknown>) => void
+  /** The app's way to a title or a stream, asked with the app's request `N`; the kit only hands it on. */
+  navigate: (request: N) => void
   fullscreen?: boolean
   darkBackground?: boolean
   backgroundImageUrl?: string
@@ -23,10 +24,8 @@ export interface SceneState {
   accessible?: boolean
 }
 
-export interface RouteChange {
-  prop: string
-  value: unknown
-}
+/** One field of a route and its new value. */
+export type RouteChange<R extends Route = Route> = { [K in keyof R]-?: { prop: K; value: R[K] } }[keyof R]
 
 export class Scene<P extends SceneProps = SceneProps, S extends SceneState = SceneState> extends Component<P, S> {
   private sceneMounted = false
@@ -62,11 +61,10 @@ export class Scene<P extends SceneProps = SceneProps, S extends SceneState = Sce
    * Called while the scene is being built, the fields are set at once and the
    * route is installed again once the scene is mounted.
    */
-  updateRoute(pairs: readonly RouteChange[]) {
+  updateRoute(pairs: readonly RouteChange<P['route']>[]) {
     const { route, navigator } = this.props
     if (!navigator.getCurrentRoutes().includes(route)) return
-    const record: Route = route
-    for (const { prop, value } of pairs) record[prop] = value
+    for (const { prop, value } of pairs) Object.assign(route, { [prop]: value })
     if (this.sceneMounted) this.reinstallRoute()
     else this.routeChangedBeforeMount = true
   }

@@ -1,23 +1,10 @@
-// The navigator's route record, shared by the navigator, the route table, the
-// navigation bar and the scene. Its identity matters: scenes and the bar find
-// a route in the stack by identity.
+// The navigator's route record as the kit knows it: an id and what the bar
+// reads (title, buttons, visibility, search hooks). The app widens it with
+// each route's own fields. Its identity matters: scenes and the bar find a
+// route in the stack by identity.
 import type { ComponentType } from 'react'
 import type { TextInputHandle } from 'react-native'
 import type { IconProps } from './Icon.tsx'
-
-export type RouteId =
-  | 'login'
-  | 'confirmTerms'
-  | 'forgottenPassword'
-  | 'main'
-  | 'search'
-  | 'settings'
-  | 'addons'
-  | 'addonDetail'
-  | 'detail'
-  | 'changeLanguage'
-  | 'player'
-  | 'intervention'
 
 /** What the bar hands a component button besides its own props. */
 export interface NavBarButtonProps {
@@ -32,6 +19,11 @@ export type RightButton =
   | { component: ComponentType<NavBarButtonProps & Record<string, unknown>>; props?: Record<string, unknown> }
   | { iconSet: ComponentType<IconProps>; iconName: string; onPress: () => void }
 
+/** A component entry whose `props` are checked against its component: the bar adds its styling to them. */
+export function componentButton<P extends NavBarButtonProps>(component: ComponentType<P>, props: Omit<P, keyof NavBarButtonProps>): RightButton {
+  return { component, props } as RightButton
+}
+
 export interface SearchHooks {
   assignSearchInput(input: TextInputHandle | null): void
   focusInput(): void
@@ -40,41 +32,32 @@ export interface SearchHooks {
   getPlaceholder(): string
 }
 
+/** The fields every route may carry, whatever its id. */
 export interface Route {
-  id: RouteId | (string & {})
+  id: string
   title?: string | null
-  item?: unknown
-  video?: unknown
-  availability?: unknown
-  stream?: unknown
-  mItem?: unknown
-  libItem?: unknown
-  addon?: unknown
-  data?: unknown
-  onExit?: () => void
   backgroundImageUrl?: string
   navBarVisible?: boolean
-  rightButtons?: unknown
+  rightButtons?: RightButton[]
   toggleDrawer?: () => void
   onBackPressed?: () => void
   search?: SearchHooks
-  [field: string]: unknown
 }
 
 /** The navigator's stack: an empty slot is null. */
-export type RouteStack = readonly (Route | null)[]
+export type RouteStack<R extends Route = Route> = readonly (R | null)[]
 
-export interface NavigatorApi {
-  push(route: Route): void
+export interface NavigatorApi<R extends Route = Route> {
+  push(route: R): void
   pop(): void
-  replace(route: Route): void
-  replaceAtIndex(route: Route, index: number): void
-  resetTo(route: Route): void
-  immediatelyResetRouteStack(routes: (Route | null)[]): void
-  getCurrentRoutes(): (Route | null)[]
+  replace(route: R): void
+  replaceAtIndex(route: R, index: number): void
+  resetTo(route: R): void
+  immediatelyResetRouteStack(routes: (R | null)[]): void
+  getCurrentRoutes(): (R | null)[]
 }
 
-export interface NavState {
-  routeStack: RouteStack
+export interface NavState<R extends Route = Route> {
+  routeStack: RouteStack<R>
   presentedIndex: number
 }

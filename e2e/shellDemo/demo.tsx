@@ -2,21 +2,24 @@
 // placeholder scenes, and a main scene with a drawer, an alert and a list.
 import { createRef, useEffect, useState } from 'react'
 import { AppRegistry, StyleSheet, Text, View } from 'react-native'
-import { services } from '../../app/core/services.ts'
 import { alert } from '../../app/platform/alert.ts'
 import { backButton } from '../../app/platform/backButton.ts'
 import { installPlatformSurface } from '../../app/platform/platformSurface.ts'
-import { scenes } from '../../app/screens/scenes.ts'
+import { renderRoute, type RouteTableHost } from '../../app/root/renderScene.tsx'
+import type { AppRoute } from '../../app/root/routes.ts'
+import { scenes, type SceneTable } from '../../app/root/scenes.ts'
+import type { NavigateRequest } from '../../app/screens/shared/navigateRequest.ts'
 import { AlertHost } from '../../app/ui/AlertHost.tsx'
 import { AppNavigationBar } from '../../app/ui/AppNavigationBar.tsx'
 import { DrawerLayout } from '../../app/ui/DrawerLayout.tsx'
 import { Icon } from '../../app/ui/Icon.tsx'
 import { ListViewDataSource } from '../../app/ui/listDataSource.ts'
 import { ListView } from '../../app/ui/ListView.tsx'
+import { colors } from '../../app/ui/palette.ts'
 import { Navigator } from '../../app/ui/Navigator.tsx'
+import type { NavigatorApi, Route } from '../../app/ui/route.ts'
 import { NetworkStatusBar } from '../../app/ui/NetworkStatusBar.tsx'
 import { placeholderScene } from '../../test/placeholderScene.tsx'
-import { renderRoute, type RouteTableHost } from '../../app/ui/renderScene.tsx'
 import { Scene, type SceneProps } from '../../app/ui/Scene.tsx'
 import { Slider } from '../../app/ui/Slider.tsx'
 import { Touchable } from '../../app/ui/Touchable.tsx'
@@ -24,7 +27,6 @@ import { Touchable } from '../../app/ui/Touchable.tsx'
 const PAGE = 10
 const MAX_TILES = 30
 const TILE_WIDTH = 150
-const { colors } = services
 
 function TileRow() {
   const [ds, setDs] = useState(() => new ListViewDataSource<number>({ rowHasChanged: (a, b) => a !== b }).cloneWithRows(range(PAGE)))
@@ -71,10 +73,10 @@ function SeekDemo() {
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 
-class DemoMainScene extends Scene<SceneProps & { onBack: () => boolean }, { accessible?: boolean; drawer: string; answer: string }> {
+class DemoMainScene extends Scene<SceneProps<Route, NavigateRequest> & { onBack: () => boolean }, { accessible?: boolean; drawer: string; answer: string }> {
   private drawer = createRef<DrawerLayout>()
 
-  constructor(props: SceneProps & { onBack: () => boolean }) {
+  constructor(props: SceneProps<Route, NavigateRequest> & { onBack: () => boolean }) {
     super(props)
     this.state = { accessible: props.accessible, drawer: 'closed', answer: 'none' }
     this.updateRoute([
@@ -120,7 +122,7 @@ class DemoMainScene extends Scene<SceneProps & { onBack: () => boolean }, { acce
   }
 }
 
-const navigator = createRef<Navigator>()
+const navigator = createRef<Navigator<AppRoute>>()
 const host: RouteTableHost = {
   navigate: () => {},
   onBackPressed() {
@@ -133,8 +135,8 @@ const host: RouteTableHost = {
   openMagnetUrl: () => {},
 }
 // the shell is shown over placeholders, whatever screens have landed
-const placeholders = Object.fromEntries(Object.keys(scenes).map((name) => [name, placeholderScene(name)])) as unknown as typeof scenes
-const table = { ...placeholders, MainScene: DemoMainScene }
+const placeholders = Object.fromEntries(Object.keys(scenes).map((name) => [name, placeholderScene(name)])) as unknown as SceneTable
+const table: SceneTable = { ...placeholders, MainScene: DemoMainScene }
 
 function DemoRoot() {
   useEffect(() => {
@@ -143,7 +145,7 @@ function DemoRoot() {
   }, [])
   return (
     <View style={styles.root}>
-      <Navigator ref={navigator} navigationBar={<AppNavigationBar />} renderScene={(route, nav) => renderRoute(table, host, route, nav)} />
+      <Navigator<AppRoute> ref={navigator} navigationBar={<AppNavigationBar<AppRoute> />} renderScene={(route, nav) => renderRoute(table, host, route, nav)} />
       <NetworkStatusBar />
       <AlertHost />
     </View>
@@ -151,7 +153,7 @@ function DemoRoot() {
 }
 
 declare global {
-  interface Window { __demoNavigator?: Navigator | null }
+  interface Window { __demoNavigator?: NavigatorApi | null }
 }
 
 installPlatformSurface(window)

@@ -21,11 +21,13 @@ export interface SubtitlesAddonDeps {
   rpc?: XmlRpcCall
   /** Checks where the URLs of callers over HTTP lead. */
   outbound: OutboundGuard
+  /** The browser origins that may read its answers (they tell which torrents the user has). */
+  originAllowed: (origin: string) => boolean
   /** Where conversions run; by default the process's one pool. */
   conversions?: ConversionPool
 }
 
-export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc, outbound, conversions = sharedConversionPool() }: SubtitlesAddonDeps) {
+export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc, outbound, originAllowed, conversions = sharedConversionPool() }: SubtitlesAddonDeps) {
   let cache: ResultCache = noCache
   const openSubtitles = createOpenSubtitles({
     rpc: rpc ?? createXmlRpcCall(config.openSubtitles.url, clock),
@@ -48,6 +50,7 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     central: central?.url ?? null,
     secret: central?.secret ?? null,
     logging: config.addonLogging ?? false,
+    allowOrigin: originAllowed,
   }, subtitlesManifest(config))
 
   return {

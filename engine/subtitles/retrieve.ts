@@ -9,9 +9,9 @@ import { openUrl } from './httpClient.ts'
 import { readCapped } from './readCapped.ts'
 import { decodeSubtitleBytes } from './subtitleBytes.ts'
 
-export { DETECT_BYTES, knownEncoding, MAX_INFLATED_BYTES } from './subtitleBytes.ts'
+export { knownEncoding, MAX_INFLATED_BYTES } from './subtitleBytes.ts'
 
-export const MAX_REDIRECTS = 12
+const MAX_REDIRECTS = 12
 export const MAX_DOWNLOAD_BYTES = 10 * 1024 * 1024
 export const RETRIEVE_TIMEOUT_MS = 30_000
 

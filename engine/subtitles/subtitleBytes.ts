@@ -8,7 +8,7 @@ import yauzl from 'yauzl'
 import { readCapped } from './readCapped.ts'
 
 export const MAX_INFLATED_BYTES = 20 * 1024 * 1024
-export const DETECT_BYTES = 64 * 1024
+const DETECT_BYTES = 64 * 1024
 
 type TextCallback = (err: Error | null, text?: string) => void
 

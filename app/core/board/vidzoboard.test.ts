@@ -128,6 +128,19 @@ describe('catalogue requests', () => {
     expect(clock.pending()).toBe(0)
   })
 
+  it('keeps what it started to itself: another board over the same add-ons asks them too, and the handles gain no field', async () => {
+    const b = await boardOver({ addons: [{ id: 'org.plain', types: ['movie'] }] })
+    await loadAndPull(b, 1)
+    const [handle] = b.collection.get('meta.find')
+    const fields = Object.keys(handle!)
+    const pulled: string[] = []
+    const other = new Vidzoboard(b.collection, Meta, { timers: clock, log: (line) => pulled.push(line) })
+    other.update(null, null)
+    await eventually(() => expect(pulled).toEqual(['board: pulled 3 items for org.plain for movie']))
+    expect(b.standIns[0].callsOf('meta.find')).toHaveLength(2)
+    expect(Object.keys(handle!)).toEqual(fields)
+  })
+
   it('orders one add-on\'s rows movie, series, channel, tv, then other types as stored', async () => {
     const catalogue: MetaFixture[] = ['tv', 'movie', 'anime', 'channel', 'cartoon'].map((type, i) => ({ _id: 'x' + i, type, name: type, poster: 'p' }))
     const b = await boardOver({ addons: [{ id: 'org.mixed', types: ['tv', 'movie', 'anime', 'channel', 'cartoon'], catalogue }] })
@@ -217,7 +230,8 @@ describe('catalogue requests', () => {
     b.collection.toggleAddon(a)
     expect(ids(b.board.update(null, null))).toEqual(['org.b:series:null'])
     b.collection.toggleAddon(a)
-    expect(ids(b.board.update(null, null))).toEqual(['org.a:movie:null', 'org.b:series:null'])
+    // switched on again, it comes after the other in the user's list, as after a restart
+    expect(ids(b.board.update(null, null))).toEqual(['org.b:series:null', 'org.a:movie:null'])
     expect(b.standIns[0].callsOf('meta.find')).toHaveLength(1)
   })
 })

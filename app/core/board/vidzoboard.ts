@@ -21,12 +21,12 @@ import { notifItemFeeds } from './notifItemFeeds.ts'
 
 const debug = createDebug('board')
 
-export const CATALOGUE_LIMIT = 70
+const CATALOGUE_LIMIT = 70
 export const UPDATE_DEBOUNCE_MS = 400
 export const RECOMMENDED_DEBOUNCE_MS = 250
-export const RECENT_MAX = 8
-export const DEFAULT_MAX_CATEGS = 8
-export const DEFAULT_MIN_NOTIFS_FOR_CATEG = 4
+const RECENT_MAX = 8
+const DEFAULT_MAX_CATEGS = 8
+const DEFAULT_MIN_NOTIFS_FOR_CATEG = 4
 const TYPE_RANK: Record<string, number> = { movie: 0, series: 1, channel: 2, tv: 3 }
 const OTHER_TYPE_RANK = 4
 
@@ -48,8 +48,6 @@ export interface CatalogueEntry {
   sort: SortDescriptor | null
   res: BoardMeta[]
 }
-
-type BoardAddon = AddonHandle & { vidzoBoardOnAddonReady?: boolean }
 
 /**
  * Rows of one level: those with a `watched` number first, most watched first;
@@ -89,6 +87,8 @@ export class Vidzoboard {
   readonly #cache = new Map<string, CatalogueEntry>()
   /** Keys of entries whose call failed in transport, by add-on. */
   readonly #failed = new Map<AddonHandle, Set<string>>()
+  /** Add-ons whose catalogue requests were started; the handles themselves are the collection's, not ours to mark. */
+  readonly #started = new WeakSet<AddonHandle>()
   #rows: Group[] = []
   /** Recommendations whose title is being looked up: a build meanwhile does not ask again. */
   readonly #metaAsked = new WeakSet<BoardNotif>()
@@ -135,19 +135,19 @@ export class Vidzoboard {
     return this.#rows
   }
 
-  #onAddonReady(addon: BoardAddon): void {
+  #onAddonReady(addon: AddonHandle): void {
     const failed = this.#failed.get(addon)
     this.#startCatalogues(addon)
     if (!failed) return
     this.#failed.delete(addon)
     for (const key of failed) this.#cache.delete(key)
-    addon.vidzoBoardOnAddonReady = false
+    this.#started.delete(addon)
     this.debounceUpdate()
   }
 
-  #startCatalogues(addon: BoardAddon): void {
-    if (!addon.methods.includes('meta.find') || !this.#collection.isActive(addon) || addon.vidzoBoardOnAddonReady) return
-    addon.vidzoBoardOnAddonReady = true
+  #startCatalogues(addon: AddonHandle): void {
+    if (!addon.methods.includes('meta.find') || !this.#collection.isActive(addon) || this.#started.has(addon)) return
+    this.#started.add(addon)
     const manifest = addon.manifest
     // the manifest is the add-on's word: only well-formed sorts and type names count
     const given = Array.isArray(manifest.sorts) ? manifest.sorts.filter((s) => typeof s?.prop === 'string') : []

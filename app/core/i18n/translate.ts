@@ -1,7 +1,7 @@
 import { stringTables } from '../../strings/index.ts'
 import type { StringTable } from '../../strings/stringTable.ts'
 
-export const DEFAULT_LOCALE = 'en-US'
+const DEFAULT_LOCALE = 'en-US'
 
 /** The part of the signed-in user that the lookup reads. */
 export interface TranslateUser {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { behaviors } from './behaviors.ts'
+import { behaviors } from '../../ui/behaviors.ts'
 import { createColors } from '../../ui/colors.ts'
 import { arrayMap, objectMap, uniq } from './lists.ts'
 import { capitalize, padNumber } from './textFormat.ts'

@@ -2,15 +2,17 @@
 // torrent's detail page, a "vidzora://" link adds an add-on and opens its
 // page. Each newer link supersedes an older one still under way, and an
 // answer that comes after the signed-in user changed changes nothing.
+import type { AddonCollection } from '../../core/addons/addonCollection.ts'
+import type { Metadata } from '../../core/models/metadata.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
-import type { NavigateRequest, RootActionHost } from './navigate.ts'
+import type { RootActionHost } from './navigate.ts'
 
-export const ADDON_LINK_ENDING = 'vidzora/v1'
+const ADDON_LINK_ENDING = 'vidzora/v1'
 const OWN_SCHEME = 'vidzora'
 
 export interface LinkDeps {
-  requests: { metadataFromFilesOrMagnet(link: string, cb: (err: unknown, item?: NavigateRequest['mItem'] | null) => void): void }
-  vidzora: { add(url: string, cb: (err: Error | null, addon?: unknown) => void): void }
+  requests: { metadataFromFilesOrMagnet(link: string, cb: (err: unknown, item?: Metadata | null) => void): void }
+  vidzora: Pick<AddonCollection, 'add'>
   showLoader(options: { title: string }): void
   hideLoader(): void
   alert(title: unknown, message?: unknown, buttons?: AlertButton[] | null): void
@@ -56,7 +58,7 @@ export function createLinkActions(deps: () => LinkDeps) {
         if (mine !== addonGeneration) return
         d.hideLoader()
         if (d.userKey() !== user) return
-        if (err) return d.alert(d.translate('ADDON_ADD_ERR'), '', OK)
+        if (err || !addon) return d.alert(d.translate('ADDON_ADD_ERR'), '', OK)
         this.navigator?.push({ id: 'addonDetail', addon })
       })
     },

@@ -2,55 +2,18 @@
 // the player when a stream is known or, a short while after asking the
 // add-ons, exactly one finished candidate that plays in the app exists. Over
 // a metered connection with the data saver on, it asks before playing.
+import type { Models } from '../../core/models/createModels.ts'
+import type { LibraryItem } from '../../core/models/libraryItem.ts'
+import type { Metadata, Video } from '../../core/models/metadata.ts'
+import type { Availability, Stream } from '../../core/models/stream.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
-import type { NavigatorApi, Route } from '../../ui/route.ts'
+import type { AppNavigator, AppRoute } from '../../root/routes.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 
 /** How long the add-ons may answer before the decision between player and detail page. */
 export const DECISION_DELAY_MS = 50
 
-interface VideoLike { _id?: string; title?: string; stream?: unknown; [key: string]: unknown }
-
-interface MetadataLike {
-  _id: string
-  showAsVideos: boolean
-  title(of?: unknown): string
-  streamQuery(video?: VideoLike | null): Record<string, unknown>
-}
-
-interface LibraryItemLike {
-  _id: string
-  type: string
-  name: string
-  poster: string | null
-  year: string | null
-  state: unknown
-  title(meta?: MetadataLike): string
-  streamQuery(video?: VideoLike | null): Record<string, unknown>
-}
-
-interface NotifItemLike {
-  name: string | null
-  title: string | null
-  getItemMeta(): Record<string, unknown>
-  getVideoObj(): VideoLike
-  streamQuery(video?: VideoLike): Record<string, unknown>
-}
-
-interface StreamLike { isExternal: boolean }
-
-export interface AvailabilityLike { finished: boolean; candidates: readonly StreamLike[]; selected: StreamLike | null }
-
-export interface NavigateModels {
-  Metadata: new (record: Record<string, unknown>) => MetadataLike
-  LibraryItem: {
-    findOneById(id: string): LibraryItemLike | null
-    fromAnything(meta: MetadataLike): LibraryItemLike
-  }
-  Stream: {
-    new (record: Record<string, unknown>): StreamLike
-    candidates(args: { query: Record<string, unknown> }): AvailabilityLike
-  }
-}
+type NavigateModels = Pick<Models, 'Metadata' | 'LibraryItem' | 'Stream'>
 
 export interface NavigateDeps {
   models: NavigateModels
@@ -66,22 +29,12 @@ export interface NavigateDeps {
 
 /** What the root actions reach through `this`: the root's navigator and its `navigate`. */
 export interface RootActionHost {
-  navigator: NavigatorApi | null
+  navigator: AppNavigator | null
   onInitialRouteConditionsChanged(): void
   navigate(request: NavigateRequest): void
 }
 
-export interface NavigateRequest {
-  mItem?: MetadataLike
-  libItem?: LibraryItemLike
-  notifItem?: NotifItemLike
-  video?: VideoLike
-  stream?: StreamLike
-  replace?: boolean
-  [field: string]: unknown
-}
-
-type Operation = (route: Route) => void
+type Operation = (route: AppRoute<'detail' | 'player'>) => void
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
@@ -100,17 +53,17 @@ export function createNavigate(deps: () => NavigateDeps) {
       d.log('navigate: a request without mItem, libItem or notifItem is ignored', Object.keys(request))
       return
     }
-    const meta: MetadataLike = mItem ?? (notifItem ? new Metadata(notifItem.getItemMeta()) : new Metadata(metaRecordOf(libItem!)))
+    const meta: Metadata = mItem ?? (notifItem ? new Metadata(notifItem.getItemMeta()) : new Metadata(metaRecordOf(libItem!)))
     const video = request.video ?? notifItem?.getVideoObj()
     const stream = request.stream ?? (video && isRecord(video.stream) ? new Stream(video.stream) : undefined)
     const operation: Operation = request.replace === true ? (r) => nav.replace(r) : (r) => nav.push(r)
     const title = titleOf(request, video, Metadata)
     const mine = ++generation
 
-    const goToDetail = (availability: AvailabilityLike | null) =>
+    const goToDetail = (availability: Availability | null) =>
       operation({ id: 'detail', title, item, video, availability })
 
-    const goToPlayer = (chosen: StreamLike, stillCurrent: () => boolean) => {
+    const goToPlayer = (chosen: Stream, stillCurrent: () => boolean) => {
       const lib = libItem ?? LibraryItem.findOneById(meta._id) ?? LibraryItem.fromAnything(meta)
       const open = () => operation({ id: 'player', title, mItem: meta, libItem: lib, stream: chosen, video })
       if (!d.dataSaver.isEnabled()) return open()
@@ -132,7 +85,7 @@ export function createNavigate(deps: () => NavigateDeps) {
     if (stream) return goToPlayer(stream, () => d.userKey() === user)
     if (mItem && !video && !notifItem && !libItem) return goToDetail(null)
 
-    const query = notifItem ? notifItem.streamQuery(video) : (item as MetadataLike | LibraryItemLike).streamQuery(video)
+    const query = notifItem ? notifItem.streamQuery(video) : item.streamQuery(video)
     const availability = Stream.candidates({ query })
     d.setTimeout(() => {
       if (!current()) return
@@ -144,11 +97,11 @@ export function createNavigate(deps: () => NavigateDeps) {
 }
 
 /** The title's fields of a library item, as its metadata carries them. */
-function metaRecordOf(lib: LibraryItemLike): Record<string, unknown> {
+function metaRecordOf(lib: LibraryItem): Record<string, unknown> {
   return { _id: lib._id, type: lib.type, name: lib.name, poster: lib.poster ?? undefined, year: lib.year ?? undefined }
 }
 
-function titleOf(request: NavigateRequest, video: VideoLike | undefined, Metadata: NavigateModels['Metadata']): string | null {
+function titleOf(request: NavigateRequest, video: Video | null | undefined, Metadata: NavigateModels['Metadata']): string | null {
   const { mItem, libItem, notifItem } = request
   if (notifItem) return `${notifItem.name} (${notifItem.title})`
   if (mItem && !mItem.showAsVideos) return mItem.title(libItem ? libItem.state : video)

@@ -14,9 +14,10 @@ import { alert, alertControl } from '../../platform/alert.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase.ts'
 import { Navigator, TRANSITION_MS } from '../../ui/Navigator.tsx'
+import type { AppRoute, RouteParams } from '../../root/routes.ts'
 import type { Route } from '../../ui/route.ts'
-import type { RootActionHost } from '../rootActions.ts'
-import { createNavigate, DECISION_DELAY_MS, type NavigateModels, type NavigateRequest } from './navigate.ts'
+import { createNavigate, DECISION_DELAY_MS, type RootActionHost } from './navigate.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 
 const HASH = 'a'.repeat(40)
 const TORRENT = { infoHash: HASH, fileIdx: 0, title: '1080p' }
@@ -54,7 +55,7 @@ function setup({ streamAnswers = [], dataSaver = false, metered = false }: Setup
   })
   const world = { user: 'u1' as string | null, logs: [] as unknown[][], meteredAsked: 0 }
   const navigate = createNavigate(() => ({
-    models: models as unknown as NavigateModels,
+    models,
     dataSaver: { isEnabled: () => dataSaver },
     network: {
       isConnectionMetered(cb) {
@@ -68,14 +69,15 @@ function setup({ streamAnswers = [], dataSaver = false, metered = false }: Setup
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     log: (...a) => void world.logs.push(a),
   }))
-  const ref = createRef<Navigator>()
-  render(<Navigator ref={ref} initialRouteStack={[{ id: 'main' }]} renderScene={(r) => (r ? <Text>{r.id}</Text> : null)} />)
+  const ref = createRef<Navigator<AppRoute>>()
+  render(<Navigator<AppRoute> ref={ref} initialRouteStack={[{ id: 'main' }]} renderScene={(r) => (r ? <Text>{r.id}</Text> : null)} />)
   const host: RootActionHost = {
     navigator: ref.current,
     onInitialRouteConditionsChanged: () => undefined,
     navigate: (request) => act(() => navigate.call(host, request)),
   }
-  const routes = () => ref.current!.getCurrentRoutes() as Route[]
+  // the cases read the fields of whichever route is on top
+  const routes = () => ref.current!.getCurrentRoutes() as (Route & Partial<RouteParams['detail'] & RouteParams['player']>)[]
   const top = () => routes().at(-1)!
   const wait = async (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)))
   return { models, host, routes, top, wait, queries, world, nav: ref.current! }
@@ -213,7 +215,7 @@ describe('navigate', () => {
     it('is dropped when the top route changed before the 50 ms passed', async () => {
       const { models, host, nav, routes, wait } = setup({ streamAnswers: [[TORRENT]] })
       host.navigate({ libItem: models.LibraryItem.fromAnything(FILM) })
-      const settings = { id: 'settings' }
+      const settings: AppRoute = { id: 'settings' }
       act(() => nav.push(settings))
       await wait(DECISION_DELAY_MS)
       expect(routes().map((r) => r.id)).toEqual(['main', 'settings'])

@@ -7,6 +7,7 @@ import type { Translate } from '../../core/i18n/translate.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
 import defaultAddonUrl from '../../ui/assets/defaultAddon.svg'
 import { Icon } from '../../ui/Icon.tsx'
+import type { NavigatorApi, Route } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
@@ -14,13 +15,14 @@ import { FILMARCH_ID } from '../discover/catalogueRequest.ts'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
 import { addonLogoUrl, humanTypes, text, typesOf, type ShownManifest } from './addonDisplay.ts'
 import { toggleAddonFlow, type ToggleCollection } from './toggleAddonFlow.ts'
+import { MIN_TAP_TARGET } from '../../ui/tapTarget.ts'
 
-export const ADDON_KINDS = ['official', 'community', 'my'] as const
+const ADDON_KINDS = ['official', 'community', 'my'] as const
 export type AddonKind = (typeof ADDON_KINDS)[number]
-export const TILE_SIZE = 150
-export const TILE_MARGIN = 10
-export const TILE_SPAN = TILE_SIZE + 2 * TILE_MARGIN
-export const INFO_BUTTON_WIDTH = 34.5
+const TILE_SIZE = 150
+const TILE_MARGIN = 10
+const TILE_SPAN = TILE_SIZE + 2 * TILE_MARGIN
+const INFO_BUTTON_WIDTH = MIN_TAP_TARGET
 
 export interface ListedAddon {
   url: string
@@ -29,13 +31,13 @@ export interface ListedAddon {
   manifest: ShownManifest
 }
 
-export interface Placeholder {
+interface Placeholder {
   isEmptyAddon: true
 }
 
 export type AddonTile<A> = A | Placeholder
 
-export interface AddonsCollection<A extends ListedAddon> extends ToggleCollection<A> {
+interface AddonsCollection<A extends ListedAddon> extends ToggleCollection<A> {
   listAddons(kind: AddonKind): A[]
   on(event: string, fn: (...args: any[]) => void): unknown
   off?(event: string, fn: (...args: any[]) => void): unknown
@@ -49,7 +51,11 @@ export interface AddonsDeps<A extends ListedAddon = ListedAddon> {
   userKey: UserKey
 }
 
+/** The route this screen opens: one add-on's own page. */
+type AddonPageRoute = Route & { id: 'addonDetail'; addon: ListedAddon }
+
 export interface AddonsSceneProps extends SceneProps {
+  navigator: NavigatorApi<Route | AddonPageRoute>
   deps: AddonsDeps
 }
 
@@ -141,7 +147,7 @@ interface AddonsViewProps {
   accessible: boolean
 }
 
-export function AddonsView(props: AddonsViewProps) {
+function AddonsView(props: AddonsViewProps) {
   const { width } = useWindowDimensions()
   const aligned = alignAddons(props.groupedAddons, width)
   const colors = useTheme()
@@ -203,14 +209,14 @@ const styles = StyleSheet.create({
   header: { fontSize: 18, marginTop: 16, marginHorizontal: TILE_MARGIN },
   section: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly' },
   tile: { width: TILE_SIZE, height: TILE_SIZE, margin: TILE_MARGIN },
-  tileBody: { flex: 45 + 32 },
+  tileBody: { flex: 1 },
   logoBox: { flex: 45, alignItems: 'center', justifyContent: 'center', padding: 6 },
   logo: { width: '100%', height: '100%' },
   defaultLogo: { width: 50, height: 50 },
   nameBox: { flex: 32, paddingHorizontal: 6, justifyContent: 'center' },
   name: { fontSize: 14 },
   types: { fontSize: 12 },
-  buttonBar: { flex: 23, flexDirection: 'row' },
+  buttonBar: { height: MIN_TAP_TARGET, flexDirection: 'row' },
   installButton: { flex: 1 },
   infoButton: { width: INFO_BUTTON_WIDTH },
 })

@@ -1,29 +1,31 @@
 // The board, the main screen's first page: it feeds the app's board model
 // from two live queries (titles in progress, undismissed notifications),
 // rebuilds it when add-ons are switched on or off, and draws its rows.
-import { Component } from 'react'
+import { Component, type ContextType } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import type { UsageEvent } from '../../core/analytics.ts'
 import type { Group } from '../../core/board/group.ts'
 import type { LibInput, NotifInput } from '../../core/board/boardInputs.ts'
-import { services } from '../../core/services.ts'
 import type { Results } from '../../platform/objectDatabase.types.ts'
 import { ListView } from '../../ui/ListView.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
+import { ThemeContext } from '../../ui/themeContext.ts'
 import { ScreenLife } from '../screenLife.ts'
-import { boardInstance } from './boardInstance.ts'
-import { BoardRow } from './BoardRow.tsx'
+import { BoardRow } from '../shared/BoardRow.tsx'
+import { ErrorBoundary } from '../../ui/ErrorBoundary.tsx'
+import type { Navigate, NavigateRequest } from '../shared/navigateRequest.ts'
 
 export const BOARD_UPDATE_THROTTLE_MS = 2000
 export const QUERY_CHANGE_THROTTLE_MS = 2000
-export const RECENT_ITEMS_MAX = 10
-export const NOTIFS_MAX = 200
+const RECENT_ITEMS_MAX = 10
+const NOTIFS_MAX = 200
 export const NOTIFS_QUERY = 'dismissed != true'
 
 interface Model<T> {
   new (record: any): T
 }
 
-/** What the page reads; the registry's members unless a test hands its own. */
+/** What the page reads and reports to. */
 export interface BoardPageSources {
   board: {
     update(notifs: NotifInput | null, lib: LibInput | null): unknown
@@ -35,38 +37,29 @@ export interface BoardPageSources {
   LibraryItem: Model<{ _id: string }>
   NotifItem: Model<{ _id: string }>
   userKey(): string | null
-}
-
-export function serviceBoardSources(): BoardPageSources {
-  const { models, vidzora } = services
-  return {
-    board: boardInstance(),
-    collection: vidzora,
-    recentQuery: () => models.LibraryItem.getRecentQuery(),
-    notifsQuery: () => models.NotifItem.find().filtered(NOTIFS_QUERY).sorted('published', true),
-    LibraryItem: models.LibraryItem,
-    NotifItem: models.NotifItem,
-    userKey: () => services.rovuzuzu.user?._id ?? null,
-  }
+  emitEvent(event: UsageEvent): void
 }
 
 export interface BoardPageProps {
-  navigate(request: Record<string, unknown>): void
-  sources?: BoardPageSources
+  navigate: Navigate
+  sources: BoardPageSources
 }
 
 interface State {
   boardRows: ListViewDataSource<Group>
 }
 
-function nameOf(request: Record<string, unknown>): unknown {
+function nameOf(request: NavigateRequest): unknown {
   const field = (v: unknown, key: string) => (v && typeof v === 'object' ? (v as Record<string, unknown>)[key] : undefined)
   return field(request.mItem, 'name') ?? field(request.libItem, 'name') ?? field(request.notifItem, 'item_name')
 }
 
 export class BoardPage extends Component<BoardPageProps, State> {
+  static override contextType = ThemeContext
+  declare context: ContextType<typeof ThemeContext>
+
   // fields are made in this order, after the props are set
-  private readonly sources = this.props.sources ?? serviceBoardSources()
+  private readonly sources = this.props.sources
   private readonly life = new ScreenLife(this.sources.userKey)
   private readonly recentQuery = this.sources.recentQuery()
   private readonly notifsQuery = this.sources.notifsQuery()
@@ -136,21 +129,22 @@ export class BoardPage extends Component<BoardPageProps, State> {
     return nextState.boardRows !== this.state.boardRows || next.navigate !== this.props.navigate
   }
 
-  navigate = (request: Record<string, unknown>) => {
-    try {
-      services.analytics.emitEvent({ eventCategory: 'Home page', eventName: 'Item selected', data: { eventLabel: nameOf(request) } })
-    } catch {
-      // a usage event never stops the navigation
-    }
+  navigate = (request: NavigateRequest) => {
+    this.sources.emitEvent({ eventCategory: 'Home page', eventName: 'Item selected', data: { eventLabel: nameOf(request) } })
     this.props.navigate(request)
   }
 
-  renderBoardRow = (group: Group) => <BoardRow group={group} navigate={this.navigate} onPaged={this.onPaged} />
+  // a row that still throws on its data hides itself; the other rows stay
+  renderBoardRow = (group: Group) => (
+    <ErrorBoundary name={`board row ${group.id}`} resetKey={group}>
+      <BoardRow group={group} navigate={this.navigate} onPaged={this.onPaged} />
+    </ErrorBoundary>
+  )
 
   renderLoading() {
     return (
       <View style={styles.loading} testID="board-loading">
-        <ActivityIndicator size="large" color={services.colors.primaryFont} />
+        <ActivityIndicator size="large" color={this.context.primaryFont} />
       </View>
     )
   }

@@ -1,15 +1,22 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
+import { act, cleanup, fireEvent, render as draw, screen } from '@testing-library/react'
+import type { ReactElement, ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Emitter } from '../../../addon-protocol/index.ts'
+import { ANALYTICS_FLUSH_DELAY_MS } from '../../core/analytics.ts'
 import { Group } from '../../core/board/group.ts'
 import type { LibInput, NotifInput } from '../../core/board/boardInputs.ts'
 import { createEngineClient } from '../../core/engineClient.ts'
-import { services } from '../../core/services.ts'
 import { createModels } from '../../core/models/createModels.ts'
 import { LIB_ITEM, NOTIF_ITEM, SCHEMA, SCHEMA_VERSION } from '../../core/models/schema.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase'
+import { AppProviders } from '../../root/AppProviders.tsx'
+import { createAppServices } from '../../root/appServices.ts'
 import { BOARD_UPDATE_THROTTLE_MS, BoardPage, QUERY_CHANGE_THROTTLE_MS, type BoardPageSources } from './BoardPage.tsx'
+
+// the rows' tiles draw under the root's contexts, for the registry's classes
+const app = createAppServices()
+const render = (ui: ReactElement) => draw(ui, { wrapper: ({ children }: { children: ReactNode }) => <AppProviders services={app}>{children}</AppProviders> })
 
 const noAddons = { get: () => [], fallthrough: (_h: unknown, _m: string, _a: unknown, cb: (e: unknown) => void) => cb(new Error('none')) }
 const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000)
@@ -29,6 +36,7 @@ function setup() {
     LibraryItem: models.LibraryItem,
     NotifItem: models.NotifItem,
     userKey: () => 'u1',
+    emitEvent: (event) => app.analytics.emitEvent(event),
   }
   const writeLib = (id: string, minutes: number, over: Record<string, unknown> = {}) =>
     db.write(() => db.create(LIB_ITEM, { _id: id, type: 'movie', name: id, state_timeOffset: 60_000, state_lastWatched: minutesAgo(minutes), ...over }, true))
@@ -120,7 +128,7 @@ describe('BoardPage', () => {
     const t = setup()
     render(<BoardPage navigate={() => {}} sources={t.sources} />)
     // tiles are drawn for the registry's classes
-    const films = (n: number) => Array.from({ length: n }, (_, i) => new services.models.Metadata({ _id: `tt${i}`, type: 'movie', name: `Film ${i}` }))
+    const films = (n: number) => Array.from({ length: n }, (_, i) => new app.models.Metadata({ _id: `tt${i}`, type: 'movie', name: `Film ${i}` }))
     const items = films(25)
     const build = (list: unknown[]) => act(() => void t.board.evs.emit('updated', [new Group({ id: 'm', name: 'TYPE_movie_PL', items: list as never })]))
     const shown = () => screen.getByTestId('board-row-m').querySelectorAll('[data-testid^="discover-item-"]').length
@@ -145,16 +153,44 @@ describe('BoardPage', () => {
   ])('a tile press $name', ({ failing }) => {
     const t = setup()
     const seen: string[] = []
-    const emit = vi.spyOn(services.analytics, 'emitEvent').mockImplementation((e) => {
-      if (failing) throw new Error('analytics down')
-      seen.push(`${e.eventCategory}: ${e.eventName} ${String(e.data?.eventLabel)}`)
-    })
+    // the events fail where they can: the account service refuses their batch
+    const emit = failing
+      ? vi.spyOn(app.rovuzuzu, 'request').mockImplementation((_method, _params, cb) => cb(new Error('analytics down')))
+      : vi.spyOn(app.analytics, 'emitEvent').mockImplementation((e) => void seen.push(`${e.eventCategory}: ${e.eventName} ${String(e.data?.eventLabel)}`))
     render(<BoardPage navigate={(r) => void seen.push(`navigate ${(r.mItem as { _id: string })._id}`)} sources={t.sources} />)
-    const film = new services.models.Metadata({ _id: 'tt1', type: 'movie', name: 'Night Train' })
+    const film = new app.models.Metadata({ _id: 'tt1', type: 'movie', name: 'Night Train' })
     act(() => void t.board.evs.emit('updated', [new Group({ id: 'm', name: 'TYPE_movie_PL', items: [film] })]))
     fireEvent.click(screen.getByTestId('discover-tile'))
+    if (failing) {
+      act(() => void vi.advanceTimersByTime(ANALYTICS_FLUSH_DELAY_MS))
+      expect(emit).toHaveBeenCalledWith('analytics', expect.objectContaining({ events: expect.any(Array) }), expect.any(Function))
+    }
     expect(seen).toEqual(failing ? ['navigate tt1'] : ['Home page: Category clicked TYPE_movie_PL', 'Home page: Item selected Night Train', 'navigate tt1'])
     emit.mockRestore()
+  })
+
+  it('a tile or a row that still throws on its data hides itself; the other tiles and rows stay', () => {
+    const t = setup()
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {})
+    render(<BoardPage navigate={() => {}} sources={t.sources} />)
+    const film = (id: string) => new app.models.Metadata({ _id: id, type: 'movie', name: `Film ${id}` })
+    const broken = film('tt-bad')
+    Object.defineProperty(broken, 'getPosterShape', { value: () => { throw new Error('bad shape') } })
+    const brokenRow = new Group({ id: 'bad', name: 'TYPE_tv_PL', items: [] })
+    brokenRow.shown = () => { throw new Error('bad row') }
+    act(() => void t.board.evs.emit('updated', [
+      new Group({ id: 'm', name: 'TYPE_movie_PL', items: [film('tt1'), broken, film('tt2')] }),
+      brokenRow,
+      new Group({ id: 's', name: 'TYPE_series_PL', items: [film('tt3')] }),
+    ]))
+    expect(screen.getAllByTestId('board-row-title').map((e) => e.textContent)).toEqual(['Movies', 'Series'])
+    const tiles = (row: string) => [...screen.getByTestId(`board-row-${row}`).querySelectorAll('[data-testid="discover-tile"]')].map((e) => e.getAttribute('aria-label'))
+    expect(tiles('m')).toEqual(['Film tt1', 'Film tt2'])
+    expect(tiles('s')).toEqual(['Film tt3'])
+    expect(warned.mock.calls.map(([line]) => line)).toEqual(['tile tt-bad hidden: bad shape', 'board row bad hidden: bad row'])
+    warned.mockRestore()
+    reported.mockRestore()
   })
 
   it('ends its listeners and pending runs when it goes away', () => {

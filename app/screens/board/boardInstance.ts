@@ -1,15 +1,21 @@
 // The app's one board model, made on first use and kept for the process: the
 // board page is made afresh each time it shows, the rows' catalogues are not
-// asked for again.
+// asked for again. One board per add-on collection, so a test's own registry
+// gets its own board.
+import type { BoardCollection, MetadataClass } from '../../core/board/boardInputs.ts'
 import { vidzoboard, type Vidzoboard } from '../../core/board/vidzoboard.ts'
-import { services } from '../../core/services.ts'
 
-let board: Vidzoboard | null = null
+export interface BoardParts {
+  vidzora: BoardCollection
+  models: { Metadata: MetadataClass; LibraryItem: { getTimesWatched(id: string): number } }
+}
 
-export function boardInstance(): Vidzoboard {
-  if (board) return board
-  const { vidzora, models } = services
-  board = vidzoboard(vidzora, models.Metadata, {
+const boards = new WeakMap<BoardCollection, Vidzoboard>()
+
+export function boardInstance({ vidzora, models }: BoardParts): Vidzoboard {
+  const known = boards.get(vidzora)
+  if (known) return known
+  const board = vidzoboard(vidzora, models.Metadata, {
     getTimesWatched: (id) => models.LibraryItem.getTimesWatched(id),
     singleNewCateg: true,
     maxCategs: 3,
@@ -17,5 +23,6 @@ export function boardInstance(): Vidzoboard {
   board.evs.on('network-error', (err: unknown) => {
     if (err) console.error('board: network error', err)
   })
+  boards.set(vidzora, board)
   return board
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SAVE_BATCH_MS } from '../../core/models/batchedSave.ts'
 import { alertControl } from '../../platform/alert.ts'
 import { shareSheetControl } from '../../platform/shareSheet.ts'
+import type { AppRoute } from '../../root/routes.ts'
 import type { NavigatorApi, Route } from '../../ui/route.ts'
 import { NAVIGATE_THROTTLE_MS } from '../screenLife.ts'
 import { appServices, handAvailability, models, RootProviders, settle, tick, wipeDatabase } from '../../../test/detailPageFixtures.ts'
@@ -34,7 +35,7 @@ afterEach(() => {
 })
 
 function open(item: unknown, over: Record<string, unknown> = {}) {
-  const route: Route = { id: 'detail', item }
+  const route = { id: 'detail', item } as AppRoute<'detail'>
   const routes: Route[] = [{ id: 'main' }, route]
   const navigator = { getCurrentRoutes: () => routes, replaceAtIndex: vi.fn() } as unknown as NavigatorApi
   const ref = createRef<DetailScene>()

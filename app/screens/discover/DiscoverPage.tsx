@@ -5,12 +5,15 @@
 import { Component, type ReactNode } from 'react'
 import type { StyleProp } from 'react-native'
 import type { CallArgs } from '../../../addon-protocol/index.ts'
+import type { UsageEvent } from '../../core/analytics.ts'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
 import {
   addonsForSort, catalogueRequest, DEFAULT_GENRE, DEFAULT_SORT, defaultSorts, DISCOVER_PAGE_LEN, GENRE_PICKER_INDEX,
-  genreChoices, genresOf, SORT_PICKER_INDEX, sortChoices, sortPages, type DiscoverSort, type FilterPicker, type SortAddon,
+  genreChoices, genresOf, SORT_PICKER_INDEX, sortChoices, sortPages, type DiscoverSort, type SortAddon,
 } from './catalogueRequest.ts'
-import { FilteringListView } from './FilteringListView.tsx'
+import { FilteringListView, type FilterPicker as GridPicker } from '../shared/FilteringListView.tsx'
+
+type FilterPicker = GridPicker<DiscoverSort>
 
 /** Answers within this time of each other collapse into one application. */
 export const APPLY_DELAY_MS = 300
@@ -28,7 +31,7 @@ export interface DiscoverAddon {
 }
 
 /** What the page needs of the add-on collection. */
-export interface DiscoverCollection {
+interface DiscoverCollection {
   readonly sorts: readonly DiscoverSort[]
   readonly countryCode?: string
   isActive(addon: SortAddon): boolean
@@ -37,12 +40,6 @@ export interface DiscoverCollection {
   on(event: string, fn: (...args: any[]) => void): unknown
   off?(event: string, fn: (...args: any[]) => void): unknown
   removeListener?(event: string, fn: (...args: any[]) => void): unknown
-}
-
-export interface UsageEvent {
-  eventCategory: string
-  eventName: string
-  data: { eventLabel: unknown }
 }
 
 export interface DiscoverDeps<M extends DiscoverItem = DiscoverItem> {
@@ -56,7 +53,7 @@ export interface DiscoverDeps<M extends DiscoverItem = DiscoverItem> {
 
 export interface DiscoverPageProps<M extends DiscoverItem = DiscoverItem> {
   type: string
-  navigate(request: Record<string, unknown>): void
+  navigate: (request: { mItem: M }) => void
   deps: DiscoverDeps<M>
 }
 
@@ -68,14 +65,6 @@ interface DiscoverState<M> {
 }
 
 export const DISCOVER_ITEM_HAS_CHANGED = (a: { _id?: string } | null | undefined, b: { _id?: string } | null | undefined) => a?._id !== b?._id
-
-function guarded(fn: () => void) {
-  try {
-    fn()
-  } catch {
-    // a failing usage report changes nothing on screen
-  }
-}
 
 export class DiscoverPage<M extends DiscoverItem = DiscoverItem> extends Component<DiscoverPageProps<M>, DiscoverState<M>> {
   private readonly life: ScreenLife
@@ -116,7 +105,7 @@ export class DiscoverPage<M extends DiscoverItem = DiscoverItem> extends Compone
   }
 
   private reportFilter(type: string) {
-    guarded(() => this.props.deps.emitEvent({ eventCategory: 'Discover', eventName: 'Filter', data: { eventLabel: type } }))
+    this.props.deps.emitEvent({ eventCategory: 'Discover', eventName: 'Filter', data: { eventLabel: type } })
   }
 
   private selectedSort(pickers = this.state.pickers): DiscoverSort {
@@ -227,7 +216,7 @@ export class DiscoverPage<M extends DiscoverItem = DiscoverItem> extends Compone
   }
 
   navigate = (request: { mItem: M }) => {
-    guarded(() => this.props.deps.emitEvent({ eventCategory: 'Discover', eventName: 'Item selected', data: { eventLabel: request.mItem?.name } }))
+    this.props.deps.emitEvent({ eventCategory: 'Discover', eventName: 'Item selected', data: { eventLabel: request.mItem?.name } })
     this.props.navigate(request)
   }
 

@@ -2,10 +2,11 @@
 // offers for a type, and the catalogue request ("meta.find") a choice of sort
 // and genre makes.
 import type { CallArgs, SortDescriptor } from '../../../addon-protocol/index.ts'
+import type { FilterPicker } from '../shared/FilteringListView.tsx'
 
 export const DISCOVER_PAGE_LEN = 70
 /** Asked for at once under a "released" sort, which never pages. */
-export const RELEASED_PAGE_LEN = 420
+const RELEASED_PAGE_LEN = 420
 export const GENRE_PICKER_INDEX = 0
 export const SORT_PICKER_INDEX = 1
 /** Not a string key: every language shows this text. */
@@ -22,22 +23,12 @@ export interface DiscoverSort extends SortDescriptor {
   addon?: SortAddon
 }
 
-export interface FilterPicker {
-  items: string[]
-  selectedItemIndex: number
-  onValueChange(index: number): void
-  rawItems?: DiscoverSort[]
-}
-
 export const DEFAULT_SORT: DiscoverSort = Object.freeze({ prop: 'popularity', name: 'SORT_TRENDING' })
 
-/** The maker's metadata add-on, which alone serves the rating sort. */
-export function filmarchAddonMock(url: string): SortAddon {
-  return { url, identifier: () => FILMARCH_ID }
-}
-
+/** The built-in sorts; the rating sort names the maker's metadata add-on, which alone serves it. */
 export function defaultSorts(filmarchUrl: string): DiscoverSort[] {
-  return [DEFAULT_SORT, { prop: 'imdbRating', name: 'SORT_RATING', types: ['movie', 'series'], addon: filmarchAddonMock(filmarchUrl) }]
+  const filmarch: SortAddon = { url: filmarchUrl, identifier: () => FILMARCH_ID }
+  return [DEFAULT_SORT, { prop: 'imdbRating', name: 'SORT_RATING', types: ['movie', 'series'], addon: filmarch }]
 }
 
 const appliesTo = (sort: DiscoverSort, type: string) => !Array.isArray(sort.types) || sort.types.includes(type)
@@ -48,7 +39,7 @@ export function sortChoices(
   current: DiscoverSort,
   candidates: readonly DiscoverSort[],
   isActive: (addon: SortAddon) => boolean,
-): Omit<FilterPicker, 'onValueChange'> {
+): Omit<FilterPicker<DiscoverSort>, 'onValueChange'> {
   const wanted = appliesTo(current, type) ? current : DEFAULT_SORT
   const seen = new Set<string>()
   const kept: DiscoverSort[] = []
@@ -62,7 +53,7 @@ export function sortChoices(
   return { rawItems: kept, items: names, selectedItemIndex: at >= 0 ? at : names.indexOf(DEFAULT_SORT.name) }
 }
 
-export function genreChoices(genres: readonly string[], current: string): Omit<FilterPicker, 'onValueChange'> {
+export function genreChoices(genres: readonly string[], current: string): Omit<FilterPicker<DiscoverSort>, 'onValueChange'> {
   const items = [...new Set([DEFAULT_GENRE, ...genres])]
   const at = items.indexOf(current)
   return { items, selectedItemIndex: at >= 0 ? at : 0 }

@@ -4,12 +4,12 @@ import { createRef } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Linking } from '../../platform/linking.types.ts'
 import { canOpenUrl } from '../../platform/urlSchemes.ts'
+import type { AppRoute } from '../../root/routes.ts'
 import { Navigator } from '../../ui/Navigator.tsx'
 import { colors } from '../../ui/palette.ts'
-import type { Route } from '../../ui/route.ts'
 import { ThemeContext } from '../../ui/themeContext.ts'
+import type { RootActionHost } from '../actions/navigate.ts'
 import { createUpdateChecks } from '../actions/updateChecks.ts'
-import type { RootActionHost } from '../rootActions.ts'
 import { InterventionSceneBody, withoutFontTags, type InterventionDeps, type InterventionProps } from './InterventionScene.tsx'
 
 const DARK = '#494e59'
@@ -24,7 +24,7 @@ function setup(data: InterventionProps['data'], canOpen: (url: string, cb: (err:
     translate: (key) => key,
   }
   const onExit = vi.fn()
-  const route: Route = { id: 'intervention', data, onExit }
+  const route: AppRoute = { id: 'intervention', data, onExit }
   const nav = { getCurrentRoutes: () => [route], replaceAtIndex: () => undefined } as unknown as InterventionProps['navigator']
   render(
     <ThemeContext.Provider value={{ ...colors, dark: DARK, primaryFont: '#ffffff' }}>
@@ -81,10 +81,10 @@ describe('InterventionScene', () => {
 
 describe('update checks', () => {
   function host() {
-    const nav = createRef<Navigator>()
-    render(<Navigator ref={nav} initialRouteStack={[{ id: 'main' }]} renderScene={() => null} />)
+    const nav = createRef<Navigator<AppRoute>>()
+    render(<Navigator<AppRoute> ref={nav} initialRouteStack={[{ id: 'main' }]} renderScene={() => null} />)
     const h: RootActionHost = { navigator: nav.current, onInitialRouteConditionsChanged: () => undefined, navigate: () => undefined }
-    return { h, routes: () => nav.current!.getCurrentRoutes() as Route[] }
+    return { h, routes: () => nav.current!.getCurrentRoutes() as AppRoute[] }
   }
 
   function checks(answer: { err?: unknown; result?: unknown }) {

@@ -4,10 +4,9 @@
 // most once per two seconds.
 import { Component, type ReactNode } from 'react'
 import type { StyleProp } from 'react-native'
+import type { UsageEvent } from '../../core/analytics.ts'
 import type { ChangeListener, DbRecord, Results } from '../../platform/objectDatabase.types.ts'
-import type { FilterPicker } from '../discover/catalogueRequest.ts'
-import type { UsageEvent } from '../discover/DiscoverPage.tsx'
-import { FilteringListView } from '../discover/FilteringListView.tsx'
+import { FilteringListView, type FilterPicker } from '../shared/FilteringListView.tsx'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
 
 export interface LibrarySort {
@@ -48,23 +47,15 @@ export interface LibraryDeps<L extends LibraryTileItem = LibraryTileItem> {
 
 export interface LibraryPageProps<L extends LibraryTileItem = LibraryTileItem> {
   type: string
-  navigate(request: Record<string, unknown>): void
+  navigate: (request: { libItem: L }) => void
   deps: LibraryDeps<L>
 }
 
 interface LibraryState<L> {
   type: string
-  pickers: FilterPicker[]
+  pickers: FilterPicker<LibrarySort>[]
   items: L[]
   refreshLoading: boolean
-}
-
-function guarded(fn: () => void) {
-  try {
-    fn()
-  } catch {
-    // a failing usage report changes nothing on screen
-  }
 }
 
 export class LibraryPage<L extends LibraryTileItem = LibraryTileItem> extends Component<LibraryPageProps<L>, LibraryState<L>> {
@@ -106,10 +97,10 @@ export class LibraryPage<L extends LibraryTileItem = LibraryTileItem> extends Co
   }
 
   private reportFilter(type: string) {
-    guarded(() => this.props.deps.emitEvent({ eventCategory: 'Library', eventName: 'Filter', data: { eventLabel: type } }))
+    this.props.deps.emitEvent({ eventCategory: 'Library', eventName: 'Filter', data: { eventLabel: type } })
   }
 
-  getSortsPicker(current: LibrarySort): FilterPicker {
+  getSortsPicker(current: LibrarySort): FilterPicker<LibrarySort> {
     return {
       rawItems: [...SORT_METHODS],
       items: SORT_METHODS.map((s) => s.name),
@@ -145,7 +136,7 @@ export class LibraryPage<L extends LibraryTileItem = LibraryTileItem> extends Co
   }
 
   navigate = (request: { libItem: L }) => {
-    guarded(() => this.props.deps.emitEvent({ eventCategory: 'Library', eventName: 'Item selected', data: { eventLabel: request.libItem?.name } }))
+    this.props.deps.emitEvent({ eventCategory: 'Library', eventName: 'Item selected', data: { eventLabel: request.libItem?.name } })
     this.props.navigate(request)
   }
 

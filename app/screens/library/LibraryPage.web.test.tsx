@@ -1,12 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
+import type { ReactNode } from 'react'
 import { Text } from 'react-native'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { translate } from '../../core/i18n/translate.ts'
 import { createLibraryItemClass, type LibraryItem } from '../../core/models/libraryItem.ts'
 import { createMetadataClass } from '../../core/models/metadata.ts'
 import { createRecordStore } from '../../core/models/recordStore.ts'
 import { LIB_ITEM, LIB_ITEM_SCHEMA, SCHEMA, SCHEMA_VERSION } from '../../core/models/schema.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase'
 import type { ObjectDatabase } from '../../platform/objectDatabase.types.ts'
+import { TranslateContext } from '../../ui/translateContext.ts'
 import { LIBITEMS_CHANGED_THROTTLE_MS, LibraryPage, REFRESH_LOADING_TIMEOUT, type LibraryDeps } from './LibraryPage.tsx'
 
 let db: ObjectDatabase
@@ -42,7 +45,9 @@ function setUp() {
 function mount(type = 'movie') {
   const deps = setUp()
   const navigate = vi.fn()
-  const view = render(<LibraryPage type={type} navigate={navigate} deps={deps} />)
+  // the picker shows its sort's name as the app does
+  const wrapper = ({ children }: { children: ReactNode }) => <TranslateContext.Provider value={translate}>{children}</TranslateContext.Provider>
+  const view = render(<LibraryPage type={type} navigate={navigate} deps={deps} />, { wrapper })
   const retype = (t: string) => view.rerender(<LibraryPage type={t} navigate={navigate} deps={deps} />)
   act(() => vi.advanceTimersByTime(REFRESH_LOADING_TIMEOUT))
   return { view, retype }

@@ -1,11 +1,12 @@
 // The pages the main screen switches between.
 import type { ComponentType } from 'react'
-import { BoardPage } from '../board/BoardPage.tsx'
-import { DiscoverPageContainer } from '../discover/DiscoverPageContainer.tsx'
-import { LibraryPageContainer } from '../library/LibraryPageContainer.tsx'
+import { BoardPageContainer as BoardPage } from '../board/index.tsx'
+import { DiscoverPageContainer } from '../discover/index.tsx'
+import { LibraryPageContainer } from '../library/index.tsx'
+import type { Navigate } from '../shared/navigateRequest.ts'
 
 export interface PageProps {
-  navigate(request: Record<string, unknown>): void
+  navigate: Navigate
   type?: string
 }
 

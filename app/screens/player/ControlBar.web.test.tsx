@@ -1,8 +1,10 @@
 // The control bar on fake time, with the kit's real animations.
 import '../../../test/realAnimations.ts'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { createRef } from 'react'
+import { createRef, type ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTranslate } from '../../core/i18n/translate.ts'
+import { TranslateContext } from '../../ui/translateContext.ts'
 import { ControlBar, IMMERSE_ANIMATION_DURATION, IMMERSE_TIMEOUT, SEEK_DEBOUNCE, SEEK_REPORT_TIMEOUT_MS } from './ControlBar.tsx'
 import type { ControlBarProps } from './layerSlots.tsx'
 import { timeDisplay } from './playerTime.ts'
@@ -10,6 +12,9 @@ import { timeDisplay } from './playerTime.ts'
 const step = (ms: number) => act(() => void vi.advanceTimersByTime(ms))
 // a fade ends on the first animation frame after its duration
 const FADE = IMMERSE_ANIMATION_DURATION + 50
+// the app's own text lookup for a user with no language set
+const englishTexts = createTranslate(() => null)
+const withTexts = ({ children }: { children: ReactNode }) => <TranslateContext.Provider value={englishTexts}>{children}</TranslateContext.Provider>
 
 function show(over: Partial<Omit<ControlBarProps, 'ref'>> = {}) {
   const calls: string[] = []
@@ -19,7 +24,7 @@ function show(over: Partial<Omit<ControlBarProps, 'ref'>> = {}) {
     play: () => calls.push('play'), pause: () => calls.push('pause'), seek: (ms) => calls.push(`seek ${ms}`),
     ...over,
   }
-  const utils = render(<ControlBar ref={ref} {...props} />)
+  const utils = render(<ControlBar ref={ref} {...props} />, { wrapper: withTexts })
   const update = (more: Partial<Omit<ControlBarProps, 'ref'>>) => {
     Object.assign(props, more)
     utils.rerender(<ControlBar ref={ref} {...props} />)

@@ -16,10 +16,17 @@ import { CastState, type CastStateName } from '../../platform/cast.types.ts'
 import { intentManager } from '../../platform/intentManager.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase.ts'
+import { pageHide } from '../../platform/pageHide.ts'
 import type { NavigatorApi, RightButton, Route } from '../../ui/route.ts'
 import { emptyLayers, type PlayerLayers, type SubtitlesChoice } from './layerSlots.tsx'
 import { ControlBar, IMMERSE_ANIMATION_DURATION, SEEK_REPORT_TIMEOUT_MS } from './ControlBar.tsx'
-import { createPlayerScene, IMMERSE_AFTER_MS, LIBRARY_SAVE_MS, LOADING_POLL_MS, SUBTITLES_APPLY_DELAY_MS, YOUTUBE_APP_QUESTION, type PlayerSceneDeps } from './PlayerScene.tsx'
+import { IMMERSE_AFTER_MS } from './immersion.ts'
+import { LIBRARY_SAVE_MS } from './librarySaver.ts'
+import { SUBTITLES_APPLY_DELAY_MS } from './playerController.ts'
+import type { PlayerDeps } from './playerDeps.ts'
+import { YOUTUBE_APP_QUESTION } from './playerErrors.ts'
+import { PlayerSceneShell } from './PlayerScene.tsx'
+import { LOADING_POLL_MS } from './streamPreparation.ts'
 import type { PlayerViewHandle, PlayerViewProps } from './playerView.types.ts'
 
 // ---- player views the test drives
@@ -78,7 +85,8 @@ function setup(o: Setup = {}) {
   })
   const mItem = new models.Metadata(o.meta ?? SERIES)
   const libItem = models.LibraryItem.fromAnything(mItem)
-  libItem.state.timeOffset = 12_000
+  // the item was left in the first episode
+  Object.assign(libItem.state, { video_id: 'e1', timeOffset: 12_000 })
   const progress: unknown[] = []
   const prepared: { cb?: (err: unknown, r?: unknown) => void } = {}
   const stream = {
@@ -99,9 +107,8 @@ function setup(o: Setup = {}) {
   const pushToAPI = vi.fn()
   const orientation = { lockToLandscape: vi.fn(), unlockAllOrientations: vi.fn() }
   const intents: { action: string; items: unknown[] }[] = []
-  const deps: PlayerSceneDeps = {
-    views: { PlayerNative: fakeView('native', { loadSubtitles: o.viewWithSubtitles ? () => {} : undefined }), PlayerYouTube: fakeView('youtube'), ChromecastVideo: fakeView('cast') },
-    layers: o.layers ?? emptyLayers,
+  const playerViews = { PlayerNative: fakeView('native', { loadSubtitles: o.viewWithSubtitles ? () => {} : undefined }), PlayerYouTube: fakeView('youtube'), ChromecastVideo: fakeView('cast') }
+  const deps: PlayerDeps = {
     analytics: { emitEvent: (e) => void events.push(`${e.eventCategory ?? e.data?.eventCategory}/${e.eventName}`) },
     screenTracker: { trackEvent: () => {} },
     translate: (k) => `t(${String(k)})`,
@@ -116,11 +123,12 @@ function setup(o: Setup = {}) {
     autoplay: { isEnabled: () => o.autoplay ?? false },
     alert: (title, message, buttons, options) => void alerts.push({ title, message, buttons: buttons ?? [], options }),
     backButton: { add: (h) => backHandlers.add(h), remove: (h) => void backHandlers.delete(h) },
+    pageHide,
     runAfterInteractions: (task) => {
       const t = setTimeout(task, 0)
       return { cancel: () => clearTimeout(t) }
     },
-    LibraryItem: { pushToAPI },
+    LibraryItem: { pushToAPI, persistence: models.LibraryItem.persistence },
     NotifItem: models.NotifItem,
     Metadata: models.Metadata,
     rovuzuzu: account,
@@ -132,7 +140,6 @@ function setup(o: Setup = {}) {
     livePlaylistHost: 'live.invalid',
     navigateThrottleMs: 1500,
   }
-  const PlayerScene = createPlayerScene(deps)
   const onBack = vi.fn(() => true)
   backHandlers.add(onBack)
   const route: Route = { id: 'player' }
@@ -141,7 +148,8 @@ function setup(o: Setup = {}) {
   const navigate = vi.fn()
   const video = o.video === undefined ? SERIES.videos[0] : o.video
   const utils = render(
-    <PlayerScene route={route} navigator={navigator} accessible navigate={navigate} stream={stream as never} mItem={mItem} libItem={libItem} video={video} onBack={onBack} fullscreen darkBackground />,
+    <PlayerSceneShell deps={deps} views={playerViews} layers={o.layers ?? emptyLayers}
+      route={route} navigator={navigator} accessible navigate={navigate} stream={stream as never} mItem={mItem} libItem={libItem} video={video} onBack={onBack} fullscreen darkBackground />,
   )
   const step = (ms: number) => act(() => void vi.advanceTimersByTime(ms))
   const prepare = (err: unknown, result?: unknown) => act(() => prepared.cb!(err, result))
@@ -387,6 +395,32 @@ describe('saving', () => {
     expect(t.models.LibraryItem.findOneById('tt11')?.state.timeOffset).toBe(20_000)
     t.step(5 * LIBRARY_SAVE_MS)
     expect(t.saves).toHaveLength(3)
+  })
+
+  const setVisibility = (state: 'visible' | 'hidden') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+  afterEach(() => setVisibility('visible'))
+
+  it.each([
+    ['the page turns hidden', () => setVisibility('hidden')],
+    ['the page is left (a reload, a closed tab)', () => void window.dispatchEvent(new Event('pagehide'))],
+  ])('saves and pushes the position at once when %s; a page shown again saves nothing', (_name, hide) => {
+    const t = setup()
+    t.open()
+    t.raise('onTimeChanged', { time: 20_000 })
+    setVisibility('visible')
+    expect(t.saves).toEqual([])
+    hide()
+    // stored before the page can go, without waiting for a timer
+    expect(t.saves).toEqual(['save 20000'])
+    expect(t.models.LibraryItem.findOneById('tt11')?.state.timeOffset).toBe(20_000)
+    t.step(200)
+    expect(t.pushToAPI).toHaveBeenCalledTimes(1)
+    t.unmount()
+    hide()
+    expect(t.saves).toHaveLength(2)
   })
 
   it('drops the saves once the user has changed', () => {

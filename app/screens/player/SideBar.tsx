@@ -1,10 +1,11 @@
 // The player's side bar: slides in from the right edge with the title's videos
 // under its information panel, or the panel alone for a title without videos.
 // Whatever it opens replaces the player (the scene's `navigateFromSideBar`).
-import { Component } from 'react'
+import { Component, type ContextType } from 'react'
 import { Animated, Dimensions, ScrollView, StyleSheet, type AnimatedValue, type CompositeAnimation } from 'react-native'
-import { services } from '../../core/services.ts'
+import { ThemeContext } from '../../ui/themeContext.ts'
 import { InfoPanel } from '../shared/InfoPanel.tsx'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import { VideosList } from '../shared/VideosList.tsx'
 import type { SideBarProps } from './layerSlots.tsx'
 
@@ -16,6 +17,8 @@ export const SHOW_ANIMATION_DURATION = 200
 
 export class SideBar extends Component<SideBarProps> {
   static displayName = 'SideBar'
+  static override contextType = ThemeContext
+  declare context: ContextType<typeof ThemeContext>
 
   // what it shows is fixed when it is built
   private readonly mItem = this.props.mItem
@@ -37,14 +40,14 @@ export class SideBar extends Component<SideBarProps> {
     return next.style !== this.props.style
   }
 
-  private readonly navigate = (request: Record<string, unknown>) => this.props.navigateFromSideBar(request)
+  private readonly navigate = (request: NavigateRequest) => this.props.navigateFromSideBar(request)
 
   private readonly renderInfo = () => <InfoPanel mItem={this.mItem} libItem={this.libItem} navigate={this.navigate} video={this.video} />
 
   override render() {
     const { mItem, libItem } = this
     return (
-      <Animated.View style={[this.props.style, styles.bar, { width: WIDTH, right: this.right, backgroundColor: services.colors.sidebar }]} testID="side-bar">
+      <Animated.View style={[this.props.style, styles.bar, { width: WIDTH, right: this.right, backgroundColor: this.context.sidebar }]} testID="side-bar">
         {Array.isArray(mItem.videos) && mItem.videos.length > 0 ? (
           <VideosList loadingMetaInfo={false} navigate={this.navigate} mItem={mItem} libItem={libItem} renderInfo={this.renderInfo} />
         ) : (

@@ -2,18 +2,18 @@
 // the file's delay in 50 ms steps and the font size in steps of 1. Language and
 // size are stored at once, the file and its delay in the model; the choice is
 // handed back to the scene when the dialog closes, however it closes.
-import { Component } from 'react'
+import { Component, type ContextType } from 'react'
 import { ScrollView, StyleSheet, Text, View } from 'react-native'
-import { services } from '../../core/services.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
 import { FocusableView } from '../../ui/FocusableView.tsx'
 import { Icon } from '../../ui/Icon.tsx'
+import { ThemeContext } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import type { SubtitlesDialogProps } from './layerSlots.tsx'
 import { DEFAULT_LANG, type SubtitlesStore } from './subtitlesStore.ts'
 
-export const DELAY_STEP_MS = 50
-export const SIZE_STEP = 1
+const DELAY_STEP_MS = 50
+const SIZE_STEP = 1
 const ICON_SIZE = 36
 
 export interface BoundSubtitlesDialogProps extends SubtitlesDialogProps {
@@ -33,12 +33,14 @@ interface DialogState {
 }
 
 /** "0.15s", "-0.05s". */
-export const delayText = (ms: number) => `${(ms / 1000).toFixed(2)}s`
+const delayText = (ms: number) => `${(ms / 1000).toFixed(2)}s`
 
 type DialogModel = Pick<Subtitles, 'sortedLangs' | 'forLang' | 'preferred' | 'delays' | 'save'>
 
 export class SubtitlesDialog extends Component<BoundSubtitlesDialogProps, DialogState> {
   static displayName = 'SubtitlesDialog'
+  static override contextType = ThemeContext
+  declare context: ContextType<typeof ThemeContext>
 
   // the model it was built with
   private readonly subtitles: DialogModel
@@ -122,13 +124,13 @@ export class SubtitlesDialog extends Component<BoundSubtitlesDialogProps, Dialog
   private button(icon: string, onPress: () => void, testID: string) {
     return (
       <Touchable onPress={onPress} style={styles.button} contentStyle={styles.buttonContent} testID={testID} aria-label={testID}>
-        <Icon name={icon} size={ICON_SIZE} color={services.colors.primaryFont} />
+        <Icon name={icon} size={ICON_SIZE} color={this.context.primaryFont} />
       </Touchable>
     )
   }
 
   private stepRow(value: string, onStep: (step: number) => void, step: number, name: string) {
-    const font = { color: services.colors.primaryFont }
+    const font = { color: this.context.primaryFont }
     return (
       <View style={styles.stepRow}>
         {this.button('remove-circle-outline', () => onStep(-step), `subtitles-${name}-minus`)}
@@ -139,7 +141,7 @@ export class SubtitlesDialog extends Component<BoundSubtitlesDialogProps, Dialog
   }
 
   override render() {
-    const { colors } = services
+    const colors = this.context
     const s = this.state
     const on = s.language !== ''
     const font = { color: colors.primaryFont }

@@ -1,11 +1,11 @@
 // The in-app subtitle renderer: the cue at the playing position, shifted by the
 // chosen file's delay (a positive delay shows each cue earlier), at the size
 // the user chose, drawn as text through our own node renderer.
-import { Component } from 'react'
+import { Component, type ContextType } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
-import { services } from '../../core/services.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
 import { HtmlView } from '../../ui/HtmlView.tsx'
+import { ThemeContext } from '../../ui/themeContext.ts'
 import { cueHtml, rtlCueLines } from './cueMarkup.ts'
 import type { SubtitlesLabelProps } from './layerSlots.tsx'
 import type { SubtitlesStore } from './subtitlesStore.ts'
@@ -16,6 +16,8 @@ export interface BoundSubtitlesLabelProps extends SubtitlesLabelProps {
 
 export class SubtitlesLabel extends Component<BoundSubtitlesLabelProps> {
   static displayName = 'SubtitlesLabel'
+  static override contextType = ThemeContext
+  declare context: ContextType<typeof ThemeContext>
 
   // the model it was built with
   private readonly subtitles: Partial<Subtitles>
@@ -41,7 +43,7 @@ export class SubtitlesLabel extends Component<BoundSubtitlesLabelProps> {
   override render() {
     const text = this.cueText()
     if (text === null) return null
-    const textStyle = [styles.text, { fontSize: this.props.store.getSize(), color: services.colors.primaryFont }]
+    const textStyle = [styles.text, { fontSize: this.props.store.getSize(), color: this.context.primaryFont }]
     const rtl = typeof this.subtitles.isRtl === 'function' && this.subtitles.isRtl()
     return (
       <View style={[this.props.style, styles.layer]} pointerEvents="none" testID="subtitles-label">

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { createSubtitlesClass, type StoredSubtitles } from '../../core/models/subtitles.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import type { SubtitlesChoice } from './layerSlots.tsx'
-import type { SubtitlesHost } from './PlayerScene.tsx'
+import type { SubtitlesHost } from './playerDeps.ts'
 import { createSubtitlesStore, defaultSubtitlesSize, type SubtitlesFinder } from './subtitlesStore.ts'
 
 const Subtitles = createSubtitlesClass({ get: () => [], fallthrough: () => undefined })
