@@ -2,6 +2,7 @@
 // conversion each at a time, the rest waiting in line. Of large files (tens of
 // MiB of text and cues) one is converted at a time, so that their memory stays
 // bounded while small files go on beside them. A worker that sits idle ends.
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { realTimers, type Timers } from '../net/timers.ts'
 import type { ConversionJob, ConversionResult } from './conversionJob.ts'
@@ -40,11 +41,13 @@ interface Slot {
   idle: unknown
 }
 
-// The worker's module is TypeScript: it registers the same loader before loading it.
+// The worker's module is TypeScript: it registers the same loader before loading
+// it, in its require form, which runs in the worker's own thread (the import
+// form would start one more thread, with a heap of its own, for every worker).
 function startWorker(): Worker {
-  const loader = import.meta.resolve('tsx/esm/api')
-  const entry = new URL('./conversionWorker.ts', import.meta.url).href
-  const boot = `import(${JSON.stringify(loader)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}) })`
+  const loader = fileURLToPath(import.meta.resolve('tsx/cjs/api'))
+  const entry = fileURLToPath(new URL('./conversionWorker.ts', import.meta.url))
+  const boot = `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(entry)})`
   return new Worker(boot, { eval: true, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: 8 }, stdout: false })
 }
 
