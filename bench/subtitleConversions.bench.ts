@@ -13,7 +13,6 @@ import { makeTorrent, patternBytes } from '../local/torrentFixture.ts'
 
 const CONVERSIONS = 8
 const FILM_BYTES = 600 * 1024
-const ROUNDS = 3
 
 async function main() {
   const large = largeSrt()
@@ -28,7 +27,8 @@ async function main() {
       if (a.status !== 206 || a.body.length !== 200_000) throw new Error(`stream answered ${a.status}`)
     }
     await stream()
-    for (let round = 1; round <= ROUNDS; round++) {
+    // one round: the peak is the process's, and the memory of a round is not all given back to the system after it
+    {
       const before = source.requests.length
       const load = await convertWhileStreaming({
         pid: seeded.engine.child.pid!,
@@ -38,9 +38,7 @@ async function main() {
         started: () => source.requests.length - before === CONVERSIONS,
       })
       const wrong = load.answers.filter((a) => a.status !== 200 || !a.body.equals(large.vtt)).length
-      console.log(`round ${round}: ${describeLoad(load)} (peak ${load.peakRssMiB - load.idleRssMiB} MiB over idle)${wrong ? `; ${wrong} answers wrong` : ''}`)
-      // the workers end after 10 s idle, so each round starts from an engine at rest
-      await new Promise((r) => setTimeout(r, 11_000))
+      console.log(`${describeLoad(load)} (peak ${load.peakRssMiB - load.idleRssMiB} MiB over idle)${wrong ? `; ${wrong} answers wrong` : ''}`)
     }
   } finally {
     await seeded.stop()
