@@ -10,7 +10,7 @@ import { isObject } from './wire.ts'
 export const DEFAULT_TIMEOUT_MS = 10_000
 export const MANIFEST_RETRY_MS = 30_000
 /** Consecutive service errors of the manifest call that are retried. */
-export const MANIFEST_RETRY_LIMIT = 4
+const MANIFEST_RETRY_LIMIT = 4
 export const NO_SUPPLIER = 'no addon supplies this method / arguments'
 
 export type CallCallback = (skip: 0 | 1, networkError: Error | null, rpcError?: RpcError | Error | null, result?: unknown) => void
@@ -191,7 +191,8 @@ export class Client extends Emitter {
       ready: h.initialized && !h.networkErr ? 1 : 0,
       score: args === undefined ? 0 : this.checkArgs(args, h.manifest),
     }))
-    ranked.sort((a, b) => b.ready - a.ready || b.score - a.score || b.h.priority - a.h.priority || a.h.idx - b.h.idx)
+    const order = this.options.order ?? ((h: AddonHandle) => h.idx)
+    ranked.sort((a, b) => b.ready - a.ready || b.score - a.score || b.h.priority - a.h.priority || order(a.h) - order(b.h) || a.h.idx - b.h.idx)
     return ranked.map((r) => r.h)
   }
 

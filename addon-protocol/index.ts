@@ -4,18 +4,16 @@
 // carries it as is; each side hands the client its own transport. The engine's
 // HTTP API (its paths, answers and info hashes) lives here for the same reason.
 export {
-  AddonHandle, Client, DEFAULT_TIMEOUT_MS, MANIFEST_RETRY_LIMIT, MANIFEST_RETRY_MS, NO_SUPPLIER,
-  type AddCallback, type CallCallback, type FallthroughCallback,
+  AddonHandle, Client, DEFAULT_TIMEOUT_MS, type FallthroughCallback,
 } from './client.ts'
 export { Emitter } from './emitter.ts'
 export { decodeBase64Utf8, encodeBase64Utf8, utf8ByteLength } from './base64.ts'
 export {
-  answerOf, asError, fetchedAnswer, headFailure, JSON_TYPE, readJsonRpcAnswer,
-  type AnswerRules, type FetchedAnswer, type HttpAnswer,
+  asError, fetchedAnswer, readJsonRpcAnswer, type AnswerRules, type FetchedAnswer,
 } from './jsonRpcAnswer.ts'
 export { CALL_MAX_HEADER_SIZE, MAX_GET_TEXT_LENGTH, callText, getUrl, isObject } from './wire.ts'
 export type {
-  AddonManifest, CallArgs, ClientOptions, LocalAddon, RpcError, SortDescriptor, Transport, TransportCallback,
+  AddonManifest, CallArgs, RpcError, SortDescriptor, Transport, TransportCallback,
   TransportFactory, TransportTimeouts,
 } from './types.ts'
 export {

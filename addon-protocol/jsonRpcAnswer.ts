@@ -29,7 +29,7 @@ export interface AnswerRules {
   defer?: (fn: () => void) => void
 }
 
-export const JSON_TYPE = 'application/json'
+const JSON_TYPE = 'application/json'
 
 const laterTurn = (fn: () => void) => void setTimeout(fn, 0)
 
@@ -38,7 +38,7 @@ export function asError(e: unknown): Error {
 }
 
 /** Why the head of an answer fails the call, or null when its body may be read. */
-export function headFailure(status: number, contentType: string | null | undefined): Error | null {
+function headFailure(status: number, contentType: string | null | undefined): Error | null {
   if (status !== 200) return new Error('response code ' + status)
   // a charset or other parameter after the type is fine
   if (!(contentType ?? '').includes(JSON_TYPE)) return new Error('no application/json response')
@@ -46,7 +46,7 @@ export function headFailure(status: number, contentType: string | null | undefin
 }
 
 /** What a parsed body gives the caller: its truthy `error`, an empty-body error, or its `result`. */
-export function answerOf(body: unknown, emptyBody: string): [null, RpcError | Error | null, unknown?] {
+function answerOf(body: unknown, emptyBody: string): [null, RpcError | Error | null, unknown?] {
   if (!body) return [null, new Error(emptyBody)]
   if (isObject(body) && body.error) return [null, body.error as RpcError]
   return [null, null, isObject(body) ? body.result : undefined]

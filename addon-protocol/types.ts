@@ -60,6 +60,8 @@ export interface ClientOptions {
   client?: TransportFactory
   disableHttps?: boolean
   priority?: number
+  /** The ranking's last key, lowest first, read at each `get`; the insertion index when absent. */
+  order?: (handle: any) => number
   /** First element of the params that `fallthrough` sends; null unless set. */
   authSlot?: unknown
   [member: string]: unknown

@@ -12,13 +12,13 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { startAccountService } from '../local/accountService.ts'
 import { createAppServer } from '../scripts/appServer.ts'
+import { LoginScreen } from '../e2e/pages/loginScreen.ts'
 import { MainScreen } from '../e2e/pages/mainScreen.ts'
 import { startFilmarchStandIn, type MetaFixture } from '../test/addonStandIns.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn } from '../test/engineStandIn.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
-import { openSignedIn } from '../test/signInScreens.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { scrollFramesScript, summary, type ScrollFrames } from './scrollFrames.ts'
 
@@ -86,7 +86,9 @@ try {
   browser = await launchChromium()
 
   const discoverRun = async () => {
-    const page = await openSignedIn(browser!, appUrl, { ...USER, viewport: PHONE })
+    const context = await browser!.newContext({ ignoreHTTPSErrors: true, viewport: PHONE })
+    const page = await context.newPage()
+    await new LoginScreen(page).signIn(appUrl, USER.email, USER.password)
     const main = new MainScreen(page)
     await main.openDrawer()
     await main.drawerOption('discover').click()

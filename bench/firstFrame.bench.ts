@@ -5,9 +5,9 @@
 // run, so nothing is cached); the same clip opened straight from nginx is the
 // floor. Runs alternate between the two; medians are reported.
 import { DetailScreen } from '../e2e/pages/detailScreen.ts'
+import { LoginScreen } from '../e2e/pages/loginScreen.ts'
 import { MainScreen } from '../e2e/pages/mainScreen.ts'
-import { closeLocalServers } from '../test/localHttp.ts'
-import { PlayerScreen } from '../test/playerScreen.ts'
+import { PlayerScreen } from '../e2e/pages/playerScreen.ts'
 import { startPlayerStage } from '../test/playerStage.ts'
 
 const RUNS = 5
@@ -37,7 +37,7 @@ try {
   const player = new PlayerScreen(page)
   const main = new MainScreen(page)
   const detail = new DetailScreen(page)
-  await player.signIn(stage.appUrl, USER.email, USER.password)
+  await new LoginScreen(page).signIn(stage.appUrl, USER.email, USER.password)
   await page.evaluate(() => window.__services!.dataSaver.setValue(false))
   await main.discoverTile('tt01').click({ timeout: 30_000 })
   await detail.root.waitFor()
@@ -47,7 +47,7 @@ try {
     await detail.streamRow(row).click()
     const t = await player.timeToFirstPlaying()
     await player.back()
-    await player.scene().waitFor({ state: 'detached' })
+    await player.scene.waitFor({ state: 'detached' })
     return t
   }
   for (let i = 0; i < RUNS; i++) {
@@ -61,5 +61,4 @@ try {
   console.log(`difference of the medians:         ${ms(median(engine) - median(floor))}`)
 } finally {
   await stage.close()
-  await closeLocalServers()
 }

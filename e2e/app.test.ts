@@ -1,63 +1,33 @@
 // The built app in a real browser: served by our static server, talking to an
 // engine stand-in on a local port.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from '../test/chromium.ts'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountService, type AccountService } from '../local/accountService.ts'
-import { localhostCertificate } from '../test/tlsFixture.ts'
-import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn } from '../test/addonStandIns.ts'
-import { closeLocalServers } from '../test/localHttp.ts'
-import { buildProductionBundle } from '../test/productionBundle.ts'
-import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
+import type { AccountService } from '../local/accountService.ts'
+import { startAppStage, type AppStage } from '../test/appStage.ts'
+import type { EngineStandIn } from '../test/engineStandIn.ts'
 
 const LAUNCH_URL = 'vidzora://addons.example/manifest.json'
 
-let outDir: string
+let stage: AppStage
 let engine: EngineStandIn
 let account: AccountService
-let server: Server
 let appUrl: string
-let browser: Browser
 let page: Page
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'vidzora-app-'))
-  // the production bundle, as `npm run app:build` makes it
-  await buildProductionBundle(outDir)
-  engine = await startEngineStandIn()
-  account = await startAccountService({ tls: localhostCertificate() })
-  const filmarch = await startFilmarchStandIn()
-  const community = await startAddonStandIn({ id: 'org.community.cinema', types: ['movie'] })
-  const catalogue = await startCatalogueStandIn({ addons: [community.url], countryCode: 'NL' })
-  server = createAppServer({
-    root: outDir,
-    runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: filmarch.url, addonCatalogueUrl: catalogue.url },
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  browser = await launchChromium()
-  // only this context accepts the account stand-in's self-signed certificate
-  const context = await browser.newContext({ ignoreHTTPSErrors: true })
-  page = await context.newPage()
+  stage = await startAppStage()
+  appUrl = stage.appUrl
+  engine = await stage.engineStandIn()
+  account = await stage.account()
+  await stage.filmarch()
+  const community = await stage.addon({ id: 'org.community.cinema', types: ['movie'] })
+  await stage.catalogue({ addons: [community.url], countryCode: 'NL' })
+  page = await stage.newPage()
   await page.goto(`${appUrl}/?url=${encodeURIComponent(LAUNCH_URL)}`)
   await page.getByTestId('login-scene').waitFor()
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => (server ? server.close(r) : r(null)))
-  await engine?.close()
-  await account?.close()
-  await closeLocalServers()
-  rmSync(outDir, { recursive: true, force: true })
-})
-
+afterAll(() => stage?.stop())
 
 describe('the app in the browser', () => {
   it('opens on the login screen with no stored user, and its engine client reaches the engine stand-in', async () => {
@@ -76,7 +46,7 @@ describe('the app in the browser', () => {
   it('loaded the registry with its members in order and the preferences read at start', async () => {
     const seen = await page.evaluate(() => ({
       members: Object.keys(window.__services!),
-      first: window.__platform!.keyValueStore.requests.slice(0, 6),
+      first: window.__platform!.keyValueStore.requests.slice(0, 7),
       dataSaver: localStorage.getItem('vidzora:kv:DATA_SAVER_ENABLED_KEY'),
       orientation: window.__services!.orientationPlayer.getValue(),
     }))
@@ -86,7 +56,7 @@ describe('the app in the browser', () => {
     // the stored user is read ahead for its language, then by the registry; the player's subtitle
     // preferences are read when the player's screens arrive, so none of them at start
     expect(seen.first.map((r) => `${r.op} ${r.key}`)).toEqual([
-      'get user', 'get user', 'get PLAYER_ORIENTATION_KEY', 'get AUTO_PLAY_ENABLED_KEY', 'get DATA_SAVER_ENABLED_KEY', 'set DATA_SAVER_ENABLED_KEY',
+      'get user', 'get user', 'get accountState', 'get PLAYER_ORIENTATION_KEY', 'get AUTO_PLAY_ENABLED_KEY', 'get DATA_SAVER_ENABLED_KEY', 'set DATA_SAVER_ENABLED_KEY',
     ])
     expect([seen.dataSaver, seen.orientation]).toEqual(['true', 'LANDSCAPE'])
   })

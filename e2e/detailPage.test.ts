@@ -2,22 +2,15 @@
 // with torrent, URL and web-link streams, a film with none, a series with a
 // stored season and upcoming episodes, a TV channel's guide, and a magnet
 // link's files; add-on and account stand-ins, pictures over HTTPS.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { Server } from 'node:http'
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountService, type AccountService, type AccountUser } from '../local/accountService.ts'
-import { startAddonStandIn, startCatalogueStandIn, type AddonStandIn, type MetaFixture } from '../test/addonStandIns.ts'
-import { launchChromium } from '../test/chromium.ts'
-import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
-import { closeLocalServers } from '../test/localHttp.ts'
-import { buildProductionBundle } from '../test/productionBundle.ts'
-import { localhostCertificate } from '../test/tlsFixture.ts'
+import type { AccountService, AccountUser } from '../local/accountService.ts'
+import type { AddonStandIn, MetaFixture } from '../test/addonStandIns.ts'
+import { startAppStage, type AppStage } from '../test/appStage.ts'
+import { listenLocalTls } from '../test/localHttp.ts'
+import { settled } from '../test/settled.ts'
 import { DetailScreen } from './pages/detailScreen.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 
@@ -33,15 +26,11 @@ const WEB_LINK = 'https://watch.invalid/night-train'
 const HOUR = 3_600_000
 const shot = (name: string) => join(tmpdir(), `vidzora-detail-${name}.png`)
 
-let outDir: string
-let engine: EngineStandIn
+let stage: AppStage
 let account: AccountService
 let user: AccountUser
 let films: AddonStandIn
-let pictures: HttpsServer
 let pictureBase: string
-let server: Server
-let browser: Browser
 let page: Page
 let main: MainScreen
 let detail: DetailScreen
@@ -77,23 +66,20 @@ function catalogue(now: number): MetaFixture[] {
 }
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'vidzora-detail-'))
-  await buildProductionBundle(outDir)
-  const tls = localhostCertificate()
-  pictures = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+  stage = await startAppStage({ settings: { siteUrl: SITE, imdbUrl: IMDB } })
+  const pictures = await listenLocalTls((req, res) => {
     const m = /^\/p\/(\w+)\.svg$/.exec(req.url ?? '')
     if (!m) return void res.writeHead(404).end()
     const [w, h] = m[1].startsWith('bg') ? [1000, 560] : m[1] === 'logo' ? [600, 140] : [220, 330]
     res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(pictureSvg(m[1], (m[1].charCodeAt(0) * 37 + m[1].length * 53) % 360, w, h))
   })
-  await new Promise<void>((r) => pictures.listen(0, '127.0.0.1', r))
-  pictureBase = `https://127.0.0.1:${(pictures.address() as AddressInfo).port}`
+  pictureBase = pictures.url
 
-  engine = await startEngineStandIn({
+  await stage.engineStandIn({
     [HASH]: { files: [{ name: 'night.train.mkv', length: 700_000_000 }], step: 1_000_000 },
     [MAGNET_HASH]: { files: [{ name: 'Part.One.mkv', length: 400_000_000 }, { name: 'notes.txt', length: 300 }, { name: 'Part.Two.mp4', length: 380_000_000 }], step: 1_000_000 },
   })
-  account = await startAccountService({ tls: localhostCertificate() })
+  account = await stage.account()
   user = account.addUser({ email: EMAIL, password: PASSWORD })
   const now = Date.now()
   // the series is in the library, last watched in season 3
@@ -101,7 +87,7 @@ beforeAll(async () => {
     _id: 'tt0102', type: 'series', name: 'Glass Hills', temp: false, removed: false, state_season: 3, state_episode: 1, state_timeOffset: 0,
     _ctime: now - 86_400_000, _mtime: now - 60_000,
   } as never)
-  films = await startAddonStandIn({
+  films = await stage.addon({
     id: 'org.stand.detail', name: 'Stand-in streams', types: ['movie', 'series', 'tv'], catalogue: catalogue(now),
     streams: {
       tt1001: [
@@ -113,42 +99,19 @@ beforeAll(async () => {
       tv0001: [{ url: 'https://cdn.invalid/live.m3u8', name: 'Live', title: 'Channel Nine live' }],
     },
   })
-  const addonCatalogue = await startCatalogueStandIn({ addons: [] })
-  server = createAppServer({
-    root: outDir,
-    runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: films.url, addonCatalogueUrl: addonCatalogue.url, siteUrl: SITE, imdbUrl: IMDB },
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  stage.settings.filmarchUrl = films.url
+  await stage.catalogue({ addons: [] })
 
-  browser = await launchChromium()
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: PORTRAIT, deviceScaleFactor: 2 })
-  page = await context.newPage()
+  page = await stage.signedIn({ email: EMAIL, password: PASSWORD }, { viewport: PORTRAIT, deviceScaleFactor: 2 })
   // the links the app opens for the user (web links, IMDb) open tabs of their own: close them
-  context.on('page', (tab) => void tab.close())
-  page.on('pageerror', (e) => console.error('page error', e))
-  await page.goto(appUrl)
-  await page.waitForFunction(() => !!window.__services)
-  const failure = await page.evaluate(([email, password]) =>
-    window.__services!.login.loginWithEmail({ email, password }).then(() => null, (e) => JSON.stringify(e)), [EMAIL, PASSWORD])
-  expect(failure).toBeNull()
-  await page.goto(appUrl)
+  page.context().on('page', (tab) => void tab.close())
   main = new MainScreen(page)
   detail = new DetailScreen(page)
-  await main.menuButton.waitFor()
   // the library has come in from the account service
   await page.waitForFunction(() => window.__services!.models.LibraryItem.findOneById('tt0102')?.state.season === 3, null, { timeout: 20_000 })
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => (server ? server.close(r) : r(null)))
-  await new Promise((r) => (pictures ? (pictures.closeAllConnections(), pictures.close(r)) : r(null)))
-  await engine?.close()
-  await account?.close()
-  await closeLocalServers()
-  rmSync(outDir, { recursive: true, force: true })
-})
+afterAll(() => stage?.stop())
 
 const opened = () => page.evaluate(() => [...window.__platform!.linking.opened])
 const streamFinds = (id: string) => films.callsOf('stream.find').filter((a) => (a.query as Record<string, unknown>)?.imdb_id === id || (a.query as Record<string, unknown>)?._id === id).length
@@ -160,10 +123,7 @@ async function openTile(id: string) {
 }
 
 async function backToBoard() {
-  while (await detail.root.count()) {
-    await detail.back()
-    await page.waitForTimeout(500)
-  }
+  await main.returnTo()
   await page.getByTestId('board').waitFor()
 }
 
@@ -188,7 +148,7 @@ describe('the detail page', () => {
     await page.setViewportSize(LANDSCAPE)
     await page.getByTestId('detail-info-side').waitFor()
     await expect.poll(() => detail.streamTexts()).toHaveLength(3)
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: shot('film-landscape') })
     await page.setViewportSize(PORTRAIT)
     await expect.poll(() => detail.streamTexts()).toHaveLength(3)
@@ -248,11 +208,11 @@ describe('the detail page', () => {
     await expect.poll(() => detail.selectedSeasons(), { timeout: 10_000 }).toEqual(['season 3 selected'])
     expect(await detail.videoIds()).toEqual(['tt0102:3:1', 'tt0102:3:2', 'tt0102:3:3', 'tt0102:3:4'])
     expect(await detail.upcomingLabels.count()).toBe(1)
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: shot('series-portrait'), fullPage: true })
     await page.setViewportSize(LANDSCAPE)
     await page.getByTestId('detail-info-side').waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: shot('series-landscape') })
     await page.setViewportSize(PORTRAIT)
     // navigate decides 50 ms after the press. The add-on answers in a few ms, but a page busy drawing
@@ -281,19 +241,19 @@ describe('the detail page', () => {
     await detail.scrollGuideTo(151)
     await expect.poll(() => detail.selectedProgramme()).toBe('Programme 3')
     // a tap while the strip still scrolls only stops the scroll, as on the phone: the user taps once it rests
-    await page.waitForTimeout(300)
+    await settled(page)
     await detail.programme(1).click()
     await expect.poll(() => detail.selectedProgramme()).toBe('Programme 2')
     const before = await detail.streamTexts()
     films.release()
     await expect.poll(() => detail.streamTexts()).toEqual(['Live Channel Nine live'])
     expect(before).toEqual([])
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(await detail.selectedProgramme()).toBe('Programme 2')
     await page.screenshot({ path: shot('channel-portrait'), fullPage: true })
     await page.setViewportSize(LANDSCAPE)
     await page.getByTestId('detail-info-side').waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: shot('channel-landscape') })
     await page.setViewportSize(PORTRAIT)
   })

@@ -7,13 +7,15 @@ import { randomBytes } from 'node:crypto'
 import { chownSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer, request, type ClientRequest } from 'node:http'
 import { connect } from 'node:net'
-import { tmpdir } from 'node:os'
+import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CALL_BODY_MAX_BYTES } from '../engine/addons/server.ts'
 import { MAX_PEER_SOURCES } from '../engine/server/createOptions.ts'
 import { DEFAULT_MAX_ENGINES } from '../engine/server/trovex.ts'
 import { launchChromium } from '../test/chromium.ts'
+import { imageAndForm, startForeignPages, type ForeignPages } from '../test/foreignPages.ts'
+import { startHostileTracker, type HostileTracker } from '../test/hostileTracker.ts'
 import { eventually } from '../test/eventually.ts'
 import { freePort } from '../local/freePort.ts'
 import { serveRoutes } from '../test/httpFixtureServer.ts'
@@ -26,6 +28,12 @@ import { makeTorrent, patternBytes, type TorrentFixture } from '../local/torrent
 const PAGE = '<!doctype html><html><body><script>fetch("/stats.json").then((r) => r.text()).then((t) => { document.title = "read:" + t })</script></body></html>'
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:04,000\nAgain\n'
 const FILM_BYTES = 600 * 1024
+// an upload waits this long for an answer to its head alone: once the engine closes, later bytes reset the connection
+const HEAD_ANSWER_MS = 200
+// a create still unanswered after this long counts as waiting
+const STILL_WAITING_MS = 2_000
+// the page's script, had it run, would have set the title by then
+const PAGE_SCRIPT_WINDOW_MS = 300
 
 // a film, a web page and the film's subtitles, seeded by aria2
 const bare = makeTorrent({
@@ -52,6 +60,8 @@ interface Attack {
 }
 
 const hash = bare.infoHash
+const FOREIGN_SITE = 'evil.test' // a page's own name, resolved to 127.0.0.1 by Chromium
+const ALLOWED_HOST = 'media.home' // a name of VIDZORA_ALLOWED_HOSTS
 const ADDON_CALL = '/addons/com.vidzora.subtitles/vidzoraget/q.json'
 const MiB = 1024 * 1024
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -134,8 +144,7 @@ const attacks: Attack[] = [
           }
           if (sent >= limit) s.end()
         }
-        // a moment for an answer to the head alone: once the engine closes, later bytes reset the connection
-        setTimeout(more, 200)
+        setTimeout(more, HEAD_ANSWER_MS)
       })
       const declared = await upload(`Content-Length: ${1.5e9}\r\n`, false, 1.5e9)
       expect([declared.answer.slice(0, 13), declared.sent]).toEqual(['HTTP/1.1 413 ', 0])
@@ -176,7 +185,7 @@ const attacks: Attack[] = [
       const flood = waiting()
       const statuses = await Promise.all(Array.from({ length: DEFAULT_MAX_ENGINES + 20 }, async () => {
         const status = flood.send(`${base}/${randomHash()}/create`)
-        return Promise.race([status, new Promise<number>((r) => setTimeout(() => r(-1), 2000))]) // -1: still waiting
+        return Promise.race([status, new Promise<number>((r) => setTimeout(() => r(-1), STILL_WAITING_MS))]) // -1: still waiting
       }))
       expect(statuses.filter((s) => s === 503).length).toBeGreaterThanOrEqual(20)
       expect(statuses.filter((s) => s !== 503 && s !== -1)).toEqual([])
@@ -259,6 +268,90 @@ const attacks: Attack[] = [
       }
     },
   },
+  // Browsers mark foreign pages only towards loopback literals and localhost: through these names the page is unmarked.
+  ...['0.0.0.0', '[::ffff:127.0.0.1]', ALLOWED_HOST].map((host): Attack => ({
+    name: `an <img> removeAll and a form create from a foreign page through ${host} (Chromium)`,
+    async run({ base }) {
+      const port = new URL(base).port
+      const target = `http://${host}:${port}`
+      const other = randomHash()
+      // the browser reaches the engine through each of them (the form's answer arrives)
+      expect(await pages.run(`http://${FOREIGN_SITE}:${pages.port}`, imageAndForm, [`${target}/removeAll`, `${target}/${other}/create`])).toEqual(['failed', 'sent'])
+      expect(await listed(base)).toContain(hash)
+      expect(await listed(base)).not.toContain(other)
+      // as any client sends them
+      const raw = await httpRequest(`${base}/removeAll`, { headers: { host: `${host}:${port}` } })
+      expect(raw.status).toBe(host === '0.0.0.0' ? 421 : 403)
+      expect(await listed(base)).toContain(hash)
+    },
+  })),
+  {
+    name: 'an <img> removeAll and a form create from a page of another local port (same site, Chromium)',
+    async run({ base }) {
+      const other = randomHash()
+      expect(await pages.run(`http://127.0.0.1:${pages.port}`, imageAndForm, [`${base}/removeAll`, `${base}/${other}/create`])).toEqual(['failed', 'sent'])
+      expect(await listed(base)).toContain(hash)
+      expect(await listed(base)).not.toContain(other)
+    },
+  },
+  {
+    name: 'a foreign page reading the local subtitles add-on (Chromium)',
+    async run({ base }) {
+      const b = Buffer.from(JSON.stringify({ jsonrpc: '2.0', id: 3, method: 'subtitles.hash', params: [{ vidzoraget: true }, { url: `${base}/${hash}/0` }] })).toString('base64')
+      const call = `${base}${ADDON_CALL}?b=${encodeURIComponent(b)}`
+      const read = await pages.run(`http://${FOREIGN_SITE}:${pages.port}`, (url: string) => fetch(url).then((r) => r.text(), (e: Error) => `failed: ${e.message}`), call)
+      expect(read).toMatch(/^failed/)
+      // no CORS for that origin, by GET or preflight; the app's origin reads it
+      const foreign = `http://${FOREIGN_SITE}:${pages.port}`
+      const got = await httpRequest(call, { headers: { origin: foreign } })
+      const preflight = await httpRequest(base + ADDON_CALL, { method: 'OPTIONS', headers: { origin: foreign, 'access-control-request-method': 'GET' } })
+      expect([got.headers['access-control-allow-origin'], preflight.headers['access-control-allow-origin']]).toEqual([undefined, undefined])
+      const own = await httpRequest(call, { headers: { origin: appPage } })
+      expect([own.headers['access-control-allow-origin'], JSON.parse(own.body.toString()).result.size]).toEqual([appPage, FILM_BYTES])
+    },
+  },
+  {
+    name: 'fetches to spellings of this machine that are no global address (refused without traffic)',
+    async run({ base }) {
+      const service = await serveRoutes({ '/s.srt': SRT })
+      try {
+        const port = new URL(service.url).port
+        // each lands on this machine if connected; the address classes that would leave it are judged in the guard's own tests
+        const hosts = ['127.0.0.2', '127.1', '0x7f000001', '0.0.0.0', '[::]', '[::1]', '[::ffff:127.0.0.1]', '[::ffff:7f00:1]']
+        for (const host of hosts) {
+          const url = `http://${host}:${port}/s.srt`
+          const tracks = await addonCall(base, 'subtitles.tracks', { url })
+          expect([host, tracks.error?.message]).toEqual([host, expect.stringMatching(/^refused to fetch .* is a (loopback|unspecified) address$/)])
+          expect((await httpRequest(`${base}/subtitles.vtt?from=${encodeURIComponent(url)}`)).status).toBe(500)
+        }
+        expect(service.requests).toEqual([])
+      } finally {
+        await closeLocalServers()
+      }
+    },
+  },
+  {
+    name: 'a tracker of a create body naming a service of this machine as a peer (no connection reaches it)',
+    async run({ base }) {
+      const other = randomHash()
+      const flood = waiting()
+      void flood.send(`${base}/${other}/create`, {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ peerSearch: { sources: [`tracker:${hostile.announce}`] } }),
+      })
+      try {
+        await eventually(() => expect(hostile.announces()).toBeGreaterThan(0))
+        // a connection would follow the answer at once
+        await new Promise((r) => setTimeout(r, 1500))
+        expect(hostile.serviceConnections()).toBe(0)
+        const stats = JSON.parse((await httpRequest(`${base}/${other}/stats.json`)).body.toString())
+        expect(stats.sources.find((x: { url: string }) => x.url === `tracker:${hostile.announce}`)).toMatchObject({ numFound: 0 })
+      } finally {
+        flood.end()
+        await httpRequest(`${base}/${other}/remove`)
+      }
+    },
+  },
 ]
 
 describe('the table', () => {
@@ -273,7 +366,7 @@ describe('the table', () => {
     try {
       const page = await browser.newPage()
       const opened = await page.goto(`${ctx.base}/${hash}/1`).then(() => 'rendered', (e: Error) => e.message)
-      await page.waitForTimeout(300)
+      await page.waitForTimeout(PAGE_SCRIPT_WINDOW_MS)
       expect(await page.title()).not.toMatch(/^read:/)
       expect(opened).toMatch(/download/i) // served as an attachment, not as a page
     } finally {
@@ -318,6 +411,44 @@ describe('the app\'s own use', () => {
     }
   }, 60_000)
 
+  it('curl on this machine creates, by GET and by a JSON POST, and streams exact bytes', async () => {
+    await removeSeeded(ctx.base)
+    const created = await httpRequest(`${ctx.base}/${hash}/create`)
+    expect([created.status, JSON.parse(created.body.toString()).infoHash]).toEqual([200, hash])
+    await removeSeeded(ctx.base)
+    const posted = await httpRequest(`${ctx.base}/${hash}/create`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"connections":5}' })
+    expect([posted.status, JSON.parse(posted.body.toString()).infoHash]).toEqual([200, hash])
+    await streamsRightBytes()
+  }, 60_000)
+
+  const lanAddress = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address
+  it.skipIf(!lanAddress)('a stream the app started plays through this machine\'s own non-loopback address, which changes nothing', async () => {
+    await removeSeeded(ctx.base)
+    const app = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>app</title>'))
+    await new Promise<void>((resolve) => app.listen(Number(new URL(appPage).port), '127.0.0.1', resolve))
+    const browser = await launchChromium()
+    try {
+      const page = await browser.newPage()
+      await page.goto(`${appPage}/`)
+      const status = await page.evaluate(async ([base, h]) => (await fetch(`${base}/${h}/create`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status, [ctx.base, hash])
+      expect(status).toBe(200)
+    } finally {
+      await browser.close()
+      await new Promise((resolve) => app.close(resolve))
+    }
+    // a TV on the network plays it
+    const lan = ctx.base.replace('127.0.0.1', lanAddress!)
+    const a = await httpRequest(`${lan}/${hash}/0`, { headers: { range: 'bytes=1000-200999' } })
+    expect([a.status, a.body.equals(bare.files[0].data.subarray(1000, 201000))]).toEqual([206, true])
+    // but through that address nothing starts or ends
+    const other = randomHash()
+    expect((await httpRequest(`${lan}/${other}/create`)).status).toBe(403)
+    expect((await httpRequest(`${lan}/${other}/0`)).status).toBe(403)
+    expect((await httpRequest(`${lan}/removeAll`)).status).toBe(403)
+    expect(await listed(ctx.base)).toContain(hash)
+    expect(await listed(ctx.base)).not.toContain(other)
+  }, 60_000)
+
   it('an external player (no Sec-Fetch headers) streams', async () => {
     await streamsRightBytes()
   }, 60_000)
@@ -327,12 +458,21 @@ let seeded: SeededEngine
 let ctx: AttackContext
 let before: ProcessUsage
 let appPage: string
+let pages: ForeignPages
+let hostile: HostileTracker
 beforeAll(async () => {
   appPage = `http://127.0.0.1:${await freePort()}`
-  // no public DHT nodes: the seeder is found through the local tracker; a page at appPage is the app
-  seeded = await startSeededEngine(bare, 'engine-attacks-', { VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9', VIDZORA_ALLOWED_ORIGINS: appPage })
+  hostile = await startHostileTracker()
+  pages = await startForeignPages([FOREIGN_SITE, ALLOWED_HOST])
+  // no public DHT nodes: the seeder is found through the local tracker; a page at appPage is the app.
+  // On every interface, as by default: LAN addresses and mapped forms reach it. The hostile
+  // tracker stands for one on the internet, which a create body may name.
+  seeded = await startSeededEngine(bare, 'engine-attacks-', {
+    VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9', VIDZORA_ALLOWED_ORIGINS: appPage, VIDZORA_ENGINE_HOST: '0.0.0.0',
+    VIDZORA_ALLOWED_HOSTS: ALLOWED_HOST, VIDZORA_OUTBOUND_ALLOWED: new URL(hostile.announce).host,
+  })
   const pid = seeded.engine.child.pid!
-  ctx = { base: seeded.engine.base, seeded, fixture: seeded.fixture, pid }
+  ctx = { base: seeded.engine.base.replace('//0.0.0.0:', '//127.0.0.1:'), seeded, fixture: seeded.fixture, pid }
   // the first stream sets up the engine: the figures before are of a working engine
   await streamsRightBytes()
   before = processUsage(pid)
@@ -343,13 +483,15 @@ afterAll(async () => {
     console.log(`engine under attack: RSS ${before.rssMiB} → ${after.rssMiB} MiB (peak ${after.peakRssMiB} MiB), open descriptors ${before.fds} → ${after.fds}`)
   }
   await seeded?.stop()
+  await pages?.close()
+  await hostile?.close()
   await closeLocalServers()
 })
 
 async function streamsRightBytes(): Promise<void> {
   const from = 100_000
   const to = 299_999
-  const a = await httpRequest(`${seeded.engine.base}/${hash}/0`, { headers: { range: `bytes=${from}-${to}` } })
+  const a = await httpRequest(`${ctx.base}/${hash}/0`, { headers: { range: `bytes=${from}-${to}` } })
   expect(a.status).toBe(206)
   expect(a.body.equals(bare.files[0].data.subarray(from, to + 1))).toBe(true)
 }

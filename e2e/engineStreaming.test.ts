@@ -20,7 +20,7 @@ import { makeWebm } from '../test/mediaFixture.ts'
 import type { OpenTracker } from '../local/opentracker.ts'
 import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
 import { makeTorrent, patternBytes, type TorrentFixture } from '../local/torrentFixture.ts'
-import { until } from '../test/until.ts'
+import { until } from '../test/eventually.ts'
 
 const run = promisify(execFile)
 const DATA_BYTES = 3 * 1024 * 1024 + 12345

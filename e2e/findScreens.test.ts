@@ -1,23 +1,16 @@
 // Discover, the library page, search, the add-ons screen and an add-on's page
 // in the built app: a signed-in user whose library comes from the account
 // stand-in, catalogue and search add-ons, and a community catalogue of add-ons.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { Server } from 'node:http'
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page, Route as PlaywrightRoute } from 'playwright-core'
+import type { Page, Route as PlaywrightRoute } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountService, type AccountService, type AccountUser } from '../local/accountService.ts'
-import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn, type MetaFixture } from '../test/addonStandIns.ts'
-import { launchChromium } from '../test/chromium.ts'
-import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
-import { closeLocalServers } from '../test/localHttp.ts'
-import { buildProductionBundle } from '../test/productionBundle.ts'
-import { openSignedIn } from '../test/signInScreens.ts'
-import { localhostCertificate } from '../test/tlsFixture.ts'
+import type { AccountService, AccountUser } from '../local/accountService.ts'
+import type { AddonStandIn, MetaFixture } from '../test/addonStandIns.ts'
+import { startAppStage, type AppStage } from '../test/appStage.ts'
+import type { EngineStandIn } from '../test/engineStandIn.ts'
+import { listenLocalTls } from '../test/localHttp.ts'
+import { settled } from '../test/settled.ts'
 import { AddonsScreen } from './pages/addonsScreen.ts'
 import { FilteringGrid } from './pages/filteringGrid.ts'
 import { MainScreen } from './pages/mainScreen.ts'
@@ -34,8 +27,10 @@ const POSTER_FILTER = { $nin: [null, '', 'N/A'] }
 const shot = (name: string) => join(tmpdir(), `vidzora-find-${name}.png`)
 // a busy machine may take seconds for what is instant here
 const poll = <T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) => expect.poll(fn, { timeout: 15_000, ...options })
+// a grid scrolled to its end may still ask for a page in this time: none may come
+const NO_MORE_PAGES_MS = 800
 
-let outDir: string
+let stage: AppStage
 let engine: EngineStandIn
 let account: AccountService
 let user: AccountUser
@@ -45,11 +40,7 @@ let searchA1: AddonStandIn
 let searchA2: AddonStandIn
 let searchB: AddonStandIn
 let cinema: AddonStandIn
-let posters: HttpsServer
 let posterBase: string
-let server: Server
-let appUrl: string
-let browser: Browser
 let page: Page
 let main: MainScreen
 
@@ -92,66 +83,45 @@ function syncedLibrary(now: number) {
 }
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'vidzora-find-'))
-  await buildProductionBundle(outDir)
-  const tls = localhostCertificate()
-  posters = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+  stage = await startAppStage()
+  const posters = await listenLocalTls((req, res) => {
     const m = /^\/p\/([\w:]+)\.svg$/.exec(req.url ?? '')
     if (!m) return void res.writeHead(404).end()
     const label = m[1]!.slice(-4)
     res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(posterSvg(label, (label.charCodeAt(3) * 47 + label.charCodeAt(2) * 13) % 360))
   })
-  await new Promise<void>((r) => posters.listen(0, '127.0.0.1', r))
-  posterBase = `https://127.0.0.1:${(posters.address() as AddressInfo).port}`
+  posterBase = posters.url
 
-  engine = await startEngineStandIn({ [INFO_HASH]: { files: [{ name: 'Night.Train.2020.mkv', length: 700_000_000 }, { name: 'notes.txt', length: 100 }], step: 0 } })
-  account = await startAccountService({ tls: localhostCertificate() })
+  engine = await stage.engineStandIn({ [INFO_HASH]: { files: [{ name: 'Night.Train.2020.mkv', length: 700_000_000 }, { name: 'notes.txt', length: 100 }], step: 0 } })
+  account = await stage.account()
   user = account.addUser({ email: EMAIL, password: PASSWORD })
   syncedLibrary(Date.now())
   const catalogueMethods = ['meta.find', 'meta.get', 'stream.find']
-  filmarch = await startFilmarchStandIn({ catalogue: filmarchCatalogue(), methods: catalogueMethods })
-  films = await startAddonStandIn({
+  filmarch = await stage.filmarch({ catalogue: filmarchCatalogue(), methods: catalogueMethods })
+  films = await stage.addon({
     id: 'org.stand.films', name: 'Stand-in films', types: ['movie'], methods: catalogueMethods,
     sorts: [{ prop: 'released', name: 'SORT_YEAR', types: ['movie'] }],
     catalogue: Array.from({ length: 8 }, (_, i) => ({ _id: `tt4${pad(i)}`, type: 'movie', name: `New ${i}`, poster: `${posterBase}/p/n${pad(i)}.svg`, released: 2020 + i })),
   })
   // two add-ons of one identifier form one search group
-  searchA1 = await startAddonStandIn({ id: 'org.search.a', name: 'Search A', methods: ['meta.search'], catalogue: searchCatalogue('a', ['movie', 'series']) })
-  searchA2 = await startAddonStandIn({ id: 'org.search.a', name: 'Search A', methods: ['meta.search'], catalogue: searchCatalogue('z', ['movie']) })
-  searchB = await startAddonStandIn({ id: 'org.search.b', name: 'Search B', methods: ['meta.search'], catalogue: searchCatalogue('b', ['movie']) })
-  cinema = await startAddonStandIn({
+  searchA1 = await stage.addon({ id: 'org.search.a', name: 'Search A', methods: ['meta.search'], catalogue: searchCatalogue('a', ['movie', 'series']) })
+  searchA2 = await stage.addon({ id: 'org.search.a', name: 'Search A', methods: ['meta.search'], catalogue: searchCatalogue('z', ['movie']) })
+  searchB = await stage.addon({ id: 'org.search.b', name: 'Search B', methods: ['meta.search'], catalogue: searchCatalogue('b', ['movie']) })
+  cinema = await stage.addon({
     id: 'org.community.cinema', name: 'Community Cinema', types: ['movie', 'series'], methods: ['meta.find', 'stream.find'],
     manifest: { logo: `${posterBase}/p/logo.svg`, isFree: true, description: 'Films shared by the community.' },
     catalogue: Array.from({ length: 9 }, (_, i) => ({ _id: `tt5${pad(i)}`, type: 'movie', name: `Shared ${i}`, ...(i % 2 ? {} : { poster: `${posterBase}/p/c${pad(i)}.svg` }) })),
   })
-  const docs = await startAddonStandIn({ id: 'org.community.docs', name: 'Docs', types: ['movie'], methods: ['meta.find'] })
-  const addonCatalogue = await startCatalogueStandIn({ addons: [cinema.url, docs.url] })
-  server = createAppServer({
-    root: outDir,
-    runtimeConfig: {
-      engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: filmarch.url, addonCatalogueUrl: addonCatalogue.url,
-      officialAddons: [films.url, searchA1.url, searchA2.url, searchB.url].join(','),
-    },
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  browser = await launchChromium()
+  const docs = await stage.addon({ id: 'org.community.docs', name: 'Docs', types: ['movie'], methods: ['meta.find'] })
+  await stage.catalogue({ addons: [cinema.url, docs.url] })
+  stage.settings.officialAddons = [films.url, searchA1.url, searchA2.url, searchB.url].join(',')
   page = await signIn(PHONE)
   main = new MainScreen(page)
 })
 
-const signIn = (viewport: { width: number; height: number }) =>
-  openSignedIn(browser, appUrl, { email: EMAIL, password: PASSWORD, viewport, deviceScaleFactor: 2 })
+const signIn = (viewport: { width: number; height: number }) => stage.signedIn({ email: EMAIL, password: PASSWORD }, { viewport, deviceScaleFactor: 2 })
 
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => (server ? server.close(r) : r(null)))
-  await new Promise((r) => (posters ? (posters.closeAllConnections(), posters.close(r)) : r(null)))
-  await engine?.close()
-  await account?.close()
-  await closeLocalServers()
-  rmSync(outDir, { recursive: true, force: true })
-})
+afterAll(() => stage?.stop())
 
 /** The catalogue requests of the discover page (the board's have no `complete`). */
 const discoverRequests = (addon: AddonStandIn) => addon.callsOf('meta.find').filter((a) => a.complete === true)
@@ -162,14 +132,6 @@ async function openFromDrawer(option: 'discover' | 'library', type: string) {
   if (!(await main.typeEntry(option, type).isVisible())) await main.drawerOption(option).click()
   await main.typeEntry(option, type).click()
   await poll(() => main.drawerShown()).toBe(false)
-}
-
-async function backToMain() {
-  for (let i = 0; i < 6 && !(await main.menuButton.isVisible()); i++) {
-    await page.keyboard.press('Escape')
-    await page.waitForTimeout(400)
-  }
-  await main.menuButton.waitFor()
 }
 
 describe('finding titles', () => {
@@ -195,7 +157,7 @@ describe('finding titles', () => {
     // the third page is short: paging ends there
     await poll(() => grid().itemCount()).toBe(MOVIES)
     await grid().scrollToEnd()
-    await page.waitForTimeout(800)
+    await page.waitForTimeout(NO_MORE_PAGES_MS)
     expect(discoverRequests(filmarch).map((r) => r.skip)).toEqual([0, 70, 140])
     expect(discoverRequests(films)).toEqual([])
 
@@ -235,7 +197,7 @@ describe('finding titles', () => {
     })
     await poll(async () => (await grid().tileIds())[0]).toBe('tt2027')
     await grid().scrollToEnd()
-    await page.waitForTimeout(800)
+    await page.waitForTimeout(NO_MORE_PAGES_MS)
     expect(discoverRequests(filmarch).filter((r) => (r.sort as Record<string, number>).imdbRating)).toHaveLength(1)
 
     await grid().choose(1, 'SORT_YEAR')
@@ -332,12 +294,12 @@ describe('managing add-ons', () => {
   }
 
   it('reaches the add-ons screen from a title\'s streams, and from the settings; it lists the sections', async () => {
-    await backToMain()
+    await main.returnTo()
     await openFromDrawer('discover', 'movie')
     await new FilteringGrid(page, 'discover-item-').tile('tt2000').click()
     await page.getByTestId('streams-footer').click()
     await poll(() => addons().names('official')).toEqual(['Stand-in films', 'Search A', 'Search A', 'Search B'])
-    await backToMain()
+    await main.returnTo()
     await page.locator('[data-testid="navbar"] [aria-label="gear"]:visible').click()
     await page.getByTestId('settings-addons').click()
     await poll(() => addons().names('official')).toEqual(['Stand-in films', 'Search A', 'Search A', 'Search B'])
@@ -348,7 +310,7 @@ describe('managing add-ons', () => {
     expect(await addons().placeholders('official').count()).toBe(0)
     await poll(() => addons().section('community').locator('img').first().evaluate((img) => (img as HTMLImageElement).complete)).toBe(true)
     // the push transition has faded the title's page out
-    await page.waitForTimeout(600)
+    await settled(page)
     await page.screenshot({ path: shot('addons') })
   })
 
@@ -375,7 +337,7 @@ describe('managing add-ons', () => {
     await poll(() => addons().detail.locator('[data-testid^="discover-item-"]').count()).toBe(5)
     expect(cinema.callsOf('meta.find').at(-1)).toEqual({ query: {}, limit: 50 })
     expect(await addons().switchButton.textContent()).toBe('Uninstall Add-on')
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.screenshot({ path: shot('addon-page') })
     await page.keyboard.press('Escape')
     await poll(() => addons().names('my')).toEqual(['Community Cinema'])

@@ -1,23 +1,15 @@
 // The main screen in the built app: a signed-in user whose library and
 // notifications come from the account stand-in, catalogue add-ons serving
 // posters over HTTPS, on a phone-sized page.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { Server } from 'node:http'
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountService, type AccountService, type AccountUser } from '../local/accountService.ts'
-import { startAddonStandIn, startCatalogueStandIn, type AddonStandIn, type MetaFixture } from '../test/addonStandIns.ts'
-import { launchChromium } from '../test/chromium.ts'
-import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
-import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
-import { buildProductionBundle } from '../test/productionBundle.ts'
-import { openSignedIn } from '../test/signInScreens.ts'
-import { localhostCertificate } from '../test/tlsFixture.ts'
+import type { AccountService, AccountUser } from '../local/accountService.ts'
+import type { AddonStandIn, MetaFixture } from '../test/addonStandIns.ts'
+import { startAppStage, type AppStage } from '../test/appStage.ts'
+import { listenLocal, listenLocalTls } from '../test/localHttp.ts'
+import { settled } from '../test/settled.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 
 const PHONE = { width: 360, height: 740 }
@@ -26,18 +18,17 @@ const PASSWORD = 'pw-1'
 const ADDON_ID = 'org.stand.films'
 const MOVIE_ROW = `${ADDON_ID}:movie:null`
 const shot = (name: string) => join(tmpdir(), `vidzora-main-${name}.png`)
+// a row at its end, or whose tiles are all loaded, may still ask for more in this time: nothing more may come
+const NO_MORE_TILES_MS = 500
+// longer than the navigate throttle's window, so a second screen from the double tap would have opened
+const PAST_NAVIGATE_THROTTLE_MS = 2_000
 
-let outDir: string
-let engine: EngineStandIn
+let stage: AppStage
 let account: AccountService
 let user: AccountUser
 let films: AddonStandIn
-let posters: HttpsServer
 let posterBase: string
 let thumbBase: string
-let server: Server
-let appUrl: string
-let browser: Browser
 let page: Page
 let main: MainScreen
 
@@ -83,54 +74,33 @@ function syncedRecords(now: number) {
 }
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'vidzora-main-'))
-  await buildProductionBundle(outDir)
-  const tls = localhostCertificate()
-  posters = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+  stage = await startAppStage({ settings: { videoThumbnailHost: 'localhost' } })
+  const posters = await listenLocalTls((req, res) => {
     const m = /^\/p\/(\w+)\.svg$/.exec(req.url ?? '')
     if (!m || m[1] === 'missing') return void res.writeHead(404).end()
     res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(posterSvg(m[1], (m[1].charCodeAt(0) * 37 + m[1].length * 53) % 360))
   })
-  await new Promise<void>((r) => posters.listen(0, '127.0.0.1', r))
-  posterBase = `https://127.0.0.1:${(posters.address() as AddressInfo).port}`
+  posterBase = posters.url
 
   const thumbs = await listenLocal((req, res) => {
     if (req.url !== '/vi/pm.svg') return void res.writeHead(404).end()
     res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(posterSvg('pm', 200))
   })
   thumbBase = `http://localhost:${thumbs.port}`
-  engine = await startEngineStandIn()
-  account = await startAccountService({ tls: localhostCertificate() })
+  await stage.engineStandIn()
+  account = await stage.account()
   user = account.addUser({ email: EMAIL, password: PASSWORD })
   syncedRecords(Date.now())
-  films = await startAddonStandIn({ id: ADDON_ID, name: 'Stand-in films', types: ['movie', 'series', 'tv'], catalogue: catalogue() })
-  const addonCatalogue = await startCatalogueStandIn({ addons: [] })
-  server = createAppServer({
-    root: outDir,
-    runtimeConfig: {
-      engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: films.url, addonCatalogueUrl: addonCatalogue.url, videoThumbnailHost: 'localhost',
-    },
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-
-  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  browser = await launchChromium()
+  films = await stage.addon({ id: ADDON_ID, name: 'Stand-in films', types: ['movie', 'series', 'tv'], catalogue: catalogue() })
+  stage.settings.filmarchUrl = films.url
+  await stage.catalogue({ addons: [] })
   page = await signIn(PHONE)
   main = new MainScreen(page)
 })
 
-const signIn = (viewport: { width: number; height: number }) =>
-  openSignedIn(browser, appUrl, { email: EMAIL, password: PASSWORD, viewport, deviceScaleFactor: 2 })
+const signIn = (viewport: { width: number; height: number }) => stage.signedIn({ email: EMAIL, password: PASSWORD }, { viewport, deviceScaleFactor: 2 })
 
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => (server ? server.close(r) : r(null)))
-  await new Promise((r) => (posters ? (posters.closeAllConnections(), posters.close(r)) : r(null)))
-  await engine?.close()
-  await account?.close()
-  await closeLocalServers()
-  rmSync(outDir, { recursive: true, force: true })
-})
+afterAll(() => stage?.stop())
 
 describe('the main screen and its board', () => {
   it('shows the continue-watching, notification and catalogue rows in the board\'s order', async () => {
@@ -165,7 +135,7 @@ describe('the main screen and its board', () => {
     await main.scrollRowToEnd(MOVIE_ROW)
     await expect.poll(() => main.tileCount(MOVIE_ROW)).toBe(25)
     await main.scrollRowToEnd(MOVIE_ROW)
-    await page.waitForTimeout(300)
+    await page.waitForTimeout(NO_MORE_TILES_MS)
     expect(await main.tileCount(MOVIE_ROW)).toBe(25)
     await page.screenshot({ path: shot('row-25') })
     await page.getByTestId('board').evaluate((el) => el.scrollTo(0, 0))
@@ -248,17 +218,17 @@ describe('the main screen and its board', () => {
     await main.discoverTile('tt1001').click()
     await page.getByTestId('detail-page').waitFor()
     await expect.poll(() => page.getByTestId('navbar-title').last().innerText()).toBe('Film 01')
-    await page.waitForTimeout(600) // the transition's end
+    await settled(page) // the transition's end
     await page.screenshot({ path: shot('detail') })
   })
 
   it('a double tap on a tile opens one screen', async () => {
     await main.pressBack()
     await page.getByTestId('detail-page').waitFor({ state: 'detached' })
-    await page.waitForTimeout(600)
+    await settled(page)
     await main.discoverTile('tt1004').dblclick()
     await page.getByTestId('detail-page').waitFor()
-    await page.waitForTimeout(2000) // past the navigate throttle's window
+    await page.waitForTimeout(PAST_NAVIGATE_THROTTLE_MS)
     await main.pressBack()
     await page.getByTestId('detail-page').waitFor({ state: 'detached' })
     await main.menuButton.waitFor()
@@ -270,7 +240,7 @@ describe('the main screen elsewhere', () => {
     const wide = await signIn({ width: 1400, height: 900 })
     const screenOf = new MainScreen(wide)
     await expect.poll(() => screenOf.tileCount(MOVIE_ROW), { timeout: 20_000 }).toBe(20)
-    await wide.waitForTimeout(500)
+    await wide.waitForTimeout(NO_MORE_TILES_MS)
     expect(await screenOf.tileCount(MOVIE_ROW)).toBe(20)
     await wide.screenshot({ path: shot('wide') })
     await wide.context().close()

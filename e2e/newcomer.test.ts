@@ -9,15 +9,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { isInfoHash, streamPath } from '../addon-protocol/engineApi.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { consoleWatch, type ConsoleWatch } from '../test/consoleWatch.ts'
 import { startApp, type StartedApp } from '../test/npmStart.ts'
-import { LoginScreen, TermsScreen } from '../test/signInScreens.ts'
+import { settled } from '../test/settled.ts'
 import { DetailScreen } from './pages/detailScreen.ts'
 import { FilteringGrid } from './pages/filteringGrid.ts'
+import { LoginScreen } from './pages/loginScreen.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 import { PlayerScreen } from './pages/playerScreen.ts'
 import { SearchScreen } from './pages/searchScreen.ts'
+import { TermsScreen } from './pages/termsScreen.ts'
 
 const SHOTS = join(tmpdir(), 'vidzora-newcomer-shots')
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) })
@@ -92,7 +95,11 @@ describe('a newcomer on a fresh start', () => {
     const playedFrom = await player.currentTime()
     await expect.poll(() => player.currentTime(), POLL).toBeGreaterThan(playedFrom + 1)
     // the video came from the engine, which has the torrent
-    expect(await player.source()).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${app.ports.engine}/[0-9a-f]{40}/0$`))
+    const source = await player.source()
+    const infoHash = new URL(source).pathname.split('/')[1]
+    expect(infoHash).toSatisfy(isInfoHash)
+    expect(infoHash).toBe(infoHash.toLowerCase())
+    expect(source).toBe(`http://127.0.0.1:${app.ports.engine}${streamPath(infoHash, 0)}`)
     // English, the default subtitle language, applies by itself
     await expect.poll(() => player.cueText(), POLL).toMatch(/copper|pier|boats|lights|end/i)
     await shot(page, '4-player')
@@ -106,7 +113,7 @@ describe('a newcomer on a fresh start', () => {
     const tile = main.libraryTile(FILM)
     await tile.waitFor()
     // the bar's fade back in has ended
-    await page.waitForTimeout(1000)
+    await settled(page)
     const watched = await tile.getByTestId('progress-watched').evaluate((el) => (el as HTMLElement).offsetWidth)
     expect(watched).toBeGreaterThan(0)
     await shot(page, '5-continue-watching')
@@ -153,10 +160,7 @@ describe('a newcomer on a fresh start', () => {
     await detail.root.waitFor()
     await detail.barButton('plus').click()
     await detail.barButton('minus').waitFor()
-    for (let i = 0; i < 4 && !(await main.menuButton.isVisible()); i++) {
-      await page.keyboard.press('Escape')
-      await page.waitForTimeout(400)
-    }
+    await main.returnTo()
 
     await openFromDrawer(main, 'discover', 'movie')
     const discover = new FilteringGrid(page, 'discover-item-')

@@ -2,76 +2,52 @@
 // taps: the preferences stored, the switch to German, and the sign-out; then a
 // tour of every screen, from login to the player, in a phone and a desktop
 // viewport, none of them a placeholder.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startAccountService, type AccountService, type AccountUser } from '../local/accountService.ts'
-import { createAppServer } from '../scripts/appServer.ts'
-import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn } from '../test/addonStandIns.ts'
-import { launchChromium } from '../test/chromium.ts'
-import { startEngineStandIn, type EngineStandIn } from '../test/engineStandIn.ts'
-import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
+import type { AccountService, AccountUser } from '../local/accountService.ts'
+import type { AddonStandIn } from '../test/addonStandIns.ts'
+import { startAppStage, type AppStage } from '../test/appStage.ts'
+import { listenLocal } from '../test/localHttp.ts'
 import { makeWebm } from '../test/mediaFixture.ts'
-import { buildProductionBundle } from '../test/productionBundle.ts'
-import { InterventionScreen, LoginScreen, openSignedIn, ResetPasswordScreen, TermsScreen } from '../test/signInScreens.ts'
-import { localhostCertificate } from '../test/tlsFixture.ts'
+import { settled } from '../test/settled.ts'
 import { DetailScreen } from './pages/detailScreen.ts'
 import { MainScreen } from './pages/mainScreen.ts'
+import { InterventionScreen } from './pages/interventionScreen.ts'
+import { LoginScreen } from './pages/loginScreen.ts'
+import { ResetPasswordScreen } from './pages/resetPasswordScreen.ts'
 import { SearchScreen } from './pages/searchScreen.ts'
+import { TermsScreen } from './pages/termsScreen.ts'
 
 const PHONE = { width: 360, height: 740 }
 const DESKTOP = { width: 1280, height: 800 }
 const PASSWORD = 'pw-6'
-// screenshots wait for the push transition to end
-const TRANSITION_SETTLE_MS = 600
 const shot = (name: string) => join(tmpdir(), `vidzora-settings-${name}.png`)
 
-let outDir: string
-let engine: EngineStandIn
+let stage: AppStage
 let account: AccountService
 let filmarch: AddonStandIn
 let community: AddonStandIn
-let server: Server
-let appUrl: string
-let browser: Browser
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'vidzora-settings-'))
-  await buildProductionBundle(outDir)
-  engine = await startEngineStandIn()
-  account = await startAccountService({ tls: localhostCertificate() })
+  stage = await startAppStage()
+  await stage.engineStandIn()
+  account = await stage.account()
   const clip = makeWebm(4)
   const media = await listenLocal((_req, res) => res.writeHead(200, { 'content-type': 'video/webm', 'content-length': clip.length }).end(clip))
-  filmarch = await startFilmarchStandIn({ streams: { tt01: [{ url: `${media.url}/clip.webm`, name: 'Local file', title: 'Night Train clip' }] } })
-  community = await startAddonStandIn({ id: 'org.community.cinema', name: 'Community cinema', types: ['movie'] })
-  const catalogue = await startCatalogueStandIn({ addons: [community.url] })
-  server = createAppServer({
-    root: outDir,
-    runtimeConfig: { engineUrl: engine.url, accountServiceUrl: account.url, filmarchUrl: filmarch.url, addonCatalogueUrl: catalogue.url },
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  browser = await launchChromium()
+  filmarch = await stage.filmarch({ streams: { tt01: [{ url: `${media.url}/clip.webm`, name: 'Local file', title: 'Night Train clip' }] } })
+  community = await stage.addon({ id: 'org.community.cinema', name: 'Community cinema', types: ['movie'] })
+  await stage.catalogue({ addons: [community.url] })
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => (server ? server.close(r) : r(null)))
-  await engine?.close()
-  await account?.close()
-  await closeLocalServers()
-  rmSync(outDir, { recursive: true, force: true })
-})
+afterAll(() => stage?.stop())
 
 /** A fresh browser profile whose new user signs in on the login screen and lands on main. */
 async function signedIn(email: string, viewport = PHONE, seed?: (user: AccountUser) => void): Promise<{ page: Page; user: AccountUser; main: MainScreen }> {
   const user = account.addUser({ email, password: PASSWORD })
   seed?.(user)
-  const page = await openSignedIn(browser, appUrl, { email, password: PASSWORD, viewport })
+  const page = await stage.signedIn({ email, password: PASSWORD }, { viewport })
   return { page, user, main: new MainScreen(page) }
 }
 
@@ -145,16 +121,15 @@ describe('the settings screen', () => {
 describe('every screen, in two viewports', () => {
   it.each([['phone', PHONE], ['desktop', DESKTOP]] as const)('%s: no screen is a placeholder', async (name, viewport) => {
     account.mobileUpdaterResult = { dialog: { message: 'A newer <b>Vidzora</b> is ready', buttons: [{ text: 'Later', action: 'cancel' }] } }
-    const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport })
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.error('page error', e))
+    const page = await stage.newPage({ viewport })
     const placeholders = () => page.locator('[data-testid^="placeholder-"]').count()
     const visit = async (label: string) => {
-      await page.waitForTimeout(TRANSITION_SETTLE_MS)
+      // screenshots wait for the push transition to end
+      await settled(page)
       expect(await placeholders(), label).toBe(0)
       await page.screenshot({ path: shot(`${name}-${label}`) })
     }
-    await page.goto(appUrl)
+    await page.goto(stage.appUrl)
     const login = new LoginScreen(page)
     await login.root.waitFor()
     await visit('login')
@@ -221,6 +196,6 @@ describe('every screen, in two viewports', () => {
     await page.getByTestId('languages').waitFor()
     await visit('language')
     account.mobileUpdaterResult = {}
-    await context.close()
+    await page.context().close()
   })
 })

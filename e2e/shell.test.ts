@@ -1,42 +1,29 @@
 // The app shell in a real browser: the demo page of e2e/shellDemo, built with
 // the app's Vite settings and served by the app's static server.
-import { mkdtempSync, rmSync } from 'node:fs'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
-import { launchChromium } from '../test/chromium.ts'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createAppServer } from '../scripts/appServer.ts'
-import { buildProductionBundle } from '../test/productionBundle.ts'
+import { startAppStage, type AppStage } from '../test/appStage.ts'
 
 const SHOTS = '/tmp'
 
-let outDir: string
-let server: Server
-let browser: Browser
+// the list at its end may still fire in this time: nothing more may come
+const NO_MORE_ENDS_MS = 400
+
+let stage: AppStage
 let page: Page
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'vidzora-shell-'))
-  await buildProductionBundle(outDir, join(import.meta.dirname, 'shellDemo'))
-  server = createAppServer({ root: outDir })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  browser = await launchChromium()
-  page = await browser.newPage({ viewport: { width: 412, height: 780 } })
+  stage = await startAppStage({ pageRoot: join(import.meta.dirname, 'shellDemo') })
+  page = await stage.newPage({ viewport: { width: 412, height: 780 } })
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+  await page.goto(`${stage.appUrl}/`)
   await page.getByTestId('drawer-state').waitFor()
   expect(errors).toEqual([])
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => (server ? server.close(r) : r(null)))
-  rmSync(outDir, { recursive: true, force: true })
-})
+afterAll(() => stage?.stop())
 
 const visible = (testId: string) => page.locator(`[data-testid="${testId}"]:visible`)
 const routeIds = () => page.evaluate(() => window.__demoNavigator!.getCurrentRoutes().map((r) => r?.id ?? null))
@@ -125,7 +112,7 @@ describe('app shell in the browser', () => {
     await expect.poll(() => ends.textContent()).toBe('end reached: 3, tiles: 30')
     // the content stays at 30 tiles: more scrolling at its end fires nothing more
     await wiggle()
-    await page.waitForTimeout(400)
+    await page.waitForTimeout(NO_MORE_ENDS_MS)
     await expect.poll(() => ends.textContent()).toBe('end reached: 3, tiles: 30')
     await page.screenshot({ path: `${SHOTS}/shell-list.png` })
   })

@@ -3,29 +3,29 @@
 // links that open an add-on or a torrent, and the service's update dialog,
 // against the HTTPS account stand-in, an HTTPS add-on stand-in and the real
 // engine with an aria2 seeder it finds through opentracker.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import type { Server } from 'node:http'
+import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createAppServer } from '../scripts/appServer.ts'
-import { startAccountService, type AccountService } from '../local/accountService.ts'
-import { localhostCertificate } from '../test/tlsFixture.ts'
-import { startAddonStandIn, startCatalogueStandIn, startFilmarchStandIn, type AddonStandIn } from '../test/addonStandIns.ts'
-import { launchChromium } from '../test/chromium.ts'
-import { freePort } from '../local/freePort.ts'
-import { closeLocalServers, listenLocal } from '../test/localHttp.ts'
-import { buildProductionBundle } from '../test/productionBundle.ts'
-import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
-import { AlertDialog, InterventionScreen, LoginScreen, ResetPasswordScreen, TermsScreen } from '../test/signInScreens.ts'
+import type { AccountService } from '../local/accountService.ts'
+import type { AddonStandIn } from '../test/addonStandIns.ts'
+import { startAppStage, type AppStage } from '../test/appStage.ts'
+import { listenLocal } from '../test/localHttp.ts'
 import { makeTorrent } from '../local/torrentFixture.ts'
+import { AlertDialog } from './pages/alertDialog.ts'
+import { InterventionScreen } from './pages/interventionScreen.ts'
+import { LoginScreen } from './pages/loginScreen.ts'
+import { ResetPasswordScreen } from './pages/resetPasswordScreen.ts'
+import { TermsScreen } from './pages/termsScreen.ts'
 
 const SHOTS = join(tmpdir(), 'vidzora-sign-in-shots')
 const shot = (name: string) => join(SHOTS, `${name}.png`)
 const MAGNET_PARSE_TIMEOUT_MS = 60_000
 // longer than the controls' throttle window, so a queued second run would have happened
 const PAST_THROTTLE_MS = 2_000
+// main's start (link handler, store check) runs once its fade-in has ended: a second check would have come by then
+const PAST_MAIN_START_MS = 1_000
 // the machine may be busy: waits for what the page shows are generous
 const POLL = { timeout: 10_000 }
 
@@ -35,13 +35,10 @@ const fixture = makeTorrent({
   files: [{ path: ['night-train.webm'], length: 70_000 }, { path: ['notes.txt'], length: 1_000 }, { path: ['extras', 'trailer.mp4'], length: 40_000 }],
 })
 
-let outDir: string
-let world: SeededEngine
+let stage: AppStage
 let account: AccountService
 let addon: AddonStandIn
-let server: Server
 let appUrl: string
-let browser: Browser
 // the Graph API's profile pictures: any path answers a small drawing
 const pictureRequests: string[] = []
 const PICTURE = '<svg xmlns="http://www.w3.org/2000/svg" width="130" height="130"><circle cx="65" cy="65" r="60" fill="#e0a030"/></svg>'
@@ -49,32 +46,18 @@ const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true })
-  outDir = mkdtempSync(join(tmpdir(), 'vidzora-sign-in-'))
-  await buildProductionBundle(outDir)
-  const appPort = await freePort()
-  appUrl = `http://127.0.0.1:${appPort}`
-  world = await startSeededEngine(fixture, 'vidzora-sign-in-cache-', { VIDZORA_ALLOWED_ORIGINS: appUrl })
-  account = await startAccountService({ tls: localhostCertificate() })
-  addon = await startAddonStandIn({ id: 'org.community.cinema', name: 'Community Cinema', types: ['movie'], tls: true })
-  const filmarch = await startFilmarchStandIn()
-  const catalogue = await startCatalogueStandIn({ addons: [], countryCode: 'NL' })
+  stage = await startAppStage()
+  appUrl = stage.appUrl
+  await stage.seededEngine({ torrents: [fixture] })
+  account = await stage.account()
+  addon = await stage.addon({ id: 'org.community.cinema', name: 'Community Cinema', types: ['movie'], tls: true })
+  await stage.filmarch()
+  await stage.catalogue({ addons: [], countryCode: 'NL' })
   const pictures = await listenLocal((req, res) => {
     pictureRequests.push(req.url ?? '')
     res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(PICTURE)
   })
-  server = createAppServer({
-    root: outDir,
-    runtimeConfig: {
-      engineUrl: world.engine.base,
-      accountServiceUrl: account.url,
-      siteUrl: account.url,
-      filmarchUrl: filmarch.url,
-      addonCatalogueUrl: catalogue.url,
-      facebookGraphUrl: pictures.url,
-    },
-  })
-  await new Promise<void>((r) => server.listen(appPort, '127.0.0.1', r))
-  browser = await launchChromium()
+  Object.assign(stage.settings, { siteUrl: account.url, facebookGraphUrl: pictures.url })
 }, 120_000)
 
 afterEach(async () => {
@@ -82,21 +65,12 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((c) => c.close()))
 })
 
-afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => (server ? server.close(r) : r(null)))
-  await world?.stop()
-  await account?.close()
-  await closeLocalServers()
-  rmSync(outDir, { recursive: true, force: true })
-})
+afterAll(() => stage?.stop())
 
 /** A fresh browser profile (empty storage): a new install of the app. */
 async function openApp(query = ''): Promise<Page> {
-  // only these contexts trust the stand-ins' self-signed certificate
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 412, height: 820 } })
-  contexts.push(context)
-  const page = await context.newPage()
+  const page = await stage.newPage({ viewport: { width: 412, height: 820 } })
+  contexts.push(page.context())
   await page.goto(appUrl + query)
   return page
 }
@@ -384,8 +358,7 @@ describe('the service\'s update dialog', () => {
     await page.getByTestId('navbar-menu').waitFor()
     expect(await dialog.root.count()).toBe(0)
     await page.screenshot({ path: shot('main-after-update-dialog') })
-    // main's start (link handler, store check) runs once its fade-in has ended
-    await page.waitForTimeout(1_000)
+    await page.waitForTimeout(PAST_MAIN_START_MS)
     expect(account.callsOf('mobileUpdater').length - before).toBe(1)
     expect(account.callsOf('mobileUpdater').at(-1)!.params).toMatchObject({ version: '0.44.0', timePassed: 0 })
   })

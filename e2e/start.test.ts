@@ -10,9 +10,11 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { launchChromium } from '../test/chromium.ts'
 import { consoleWatch } from '../test/consoleWatch.ts'
 import { startApp, type StartedApp } from '../test/npmStart.ts'
-import { LoginScreen } from '../test/signInScreens.ts'
+import { LoginScreen } from './pages/loginScreen.ts'
 
 const START_TIMEOUT_MS = 90_000
+// a page that fetched from the placeholder addresses would have reported it by then
+const NO_FETCH_WINDOW_MS = 1_000
 
 let started: StartedApp | undefined
 let browser: Browser | undefined
@@ -61,8 +63,8 @@ it('runs no local set-up once an account service is set', async () => {
   await page.goto(await started.address)
   await page.getByTestId('login-scene').waitFor()
   expect(await page.evaluate(() => window.__VIDZORA_CONFIG__)).toMatchObject({ accountServiceUrl: 'https://accounts.example' })
-  // the built-in add-on and catalogue addresses are placeholders: nothing is fetched from them
-  await page.waitForTimeout(1000)
+  // the built-in add-on and catalogue addresses are placeholders: nothing is fetched from them in this time
+  await page.waitForTimeout(NO_FETCH_WINDOW_MS)
   expect(watch.problems()).toEqual([])
   expect(await fetch(`http://127.0.0.1:${started.ports.account}/rpc`, { method: 'POST' }).then(() => 'answered', () => 'nothing there')).toBe('nothing there')
 })

@@ -10,8 +10,8 @@ import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 
 const MAX_BODY_BYTES = 1 << 20
-export const COLLECTIONS = ['libraryItem', 'notifItem'] as const
-export type Collection = (typeof COLLECTIONS)[number]
+const COLLECTIONS = ['libraryItem', 'notifItem'] as const
+type Collection = (typeof COLLECTIONS)[number]
 
 export const ACCOUNT_ERRORS = {
   WRONG_PASSWORD: { code: 1, message: 'Wrong password', wrongPass: true },
@@ -45,7 +45,7 @@ export interface AccountUser {
   data: Record<Collection, Map<string, StoredRecord>>
 }
 
-export interface Call {
+interface Call {
   path: string
   method: string | null
   params: unknown
@@ -75,6 +75,10 @@ export interface AccountService {
   addFacebookUser(fields: { email: string; accessToken: string } & Record<string, unknown>): AccountUser
   /** The next calls of `method` ("fb-login-with-token" for the exchange) get `answer`; null stops it. */
   script(method: string, answer: ScriptedAnswer | null, times?: number): void
+  /** Ends every session of the account, as an expiry or a revocation elsewhere would. */
+  revokeSessions(email: string): void
+  /** Holds back the answers to `method` (read when the call came) until the returned function lets them go. */
+  holdAnswers(method: string): () => void
   /** The answer "mobileUpdater" gives. */
   mobileUpdaterResult: unknown
   callsOf(method: string): Call[]
@@ -83,6 +87,7 @@ export interface AccountService {
 
 export async function startAccountService({ tls, port = 0 }: AccountServiceOptions = {}): Promise<AccountService> {
   const scripts = new Map<string, { answer: ScriptedAnswer; times: number }>()
+  const holds = new Map<string, (() => void)[]>()
   const facebookTokens = new Map<string, string>() // access token -> email
   const users = new Map<string, AccountUser>()
   const sessions = new Map<string, string>() // authKey -> email
@@ -143,6 +148,9 @@ export async function startAccountService({ tls, port = 0 }: AccountServiceOptio
     logout(p) {
       if (typeof p.authKey === 'string') sessions.delete(p.authKey)
       return true
+    },
+    getUser(p) {
+      return { user: sessionUser(p).record }
     },
     saveUser(p) {
       const user = sessionUser(p)
@@ -238,11 +246,17 @@ export async function startAccountService({ tls, port = 0 }: AccountServiceOptio
       const handler = Object.hasOwn(methods, method) ? methods[method] : undefined
       if (!handler) return send(res, 200, 'application/json', rpcAnswer({ error: ACCOUNT_ERRORS.NO_METHOD }))
       const params = (typeof call.params === 'object' && call.params !== null ? call.params : {}) as Params
+      let answer: () => void
       try {
-        send(res, 200, 'application/json; charset=utf-8', rpcAnswer({ result: handler(params) }))
+        const body = rpcAnswer({ result: handler(params) })
+        answer = () => send(res, 200, 'application/json; charset=utf-8', body)
       } catch (e) {
-        send(res, 200, 'application/json', rpcAnswer({ error: e }))
+        const body = rpcAnswer({ error: e })
+        answer = () => send(res, 200, 'application/json', body)
       }
+      const held = holds.get(method)
+      if (held) held.push(answer)
+      else answer()
     })
   }
 
@@ -310,6 +324,17 @@ export async function startAccountService({ tls, port = 0 }: AccountServiceOptio
     script(method, answer, times = 1) {
       if (answer === null) scripts.delete(method)
       else scripts.set(method, { answer, times })
+    },
+    revokeSessions(email) {
+      for (const [key, owner] of sessions) if (owner === email) sessions.delete(key)
+    },
+    holdAnswers(method) {
+      const held: (() => void)[] = []
+      holds.set(method, held)
+      return () => {
+        if (holds.get(method) === held) holds.delete(method)
+        for (const answer of held.splice(0)) answer()
+      }
     },
     callsOf: (method) => calls.filter((c) => c.method === method),
     close: () =>

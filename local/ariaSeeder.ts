@@ -1,40 +1,19 @@
 // A real BitTorrent client (aria2) seeding a torrent on a loopback address, for
 // the local set-up, tests and benchmarks. The engine only connects out, so the
 // seeder listens and hands back its address.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writeTorrentFiles, type TorrentFixture } from './torrentFixture.ts'
 import { freePort } from './freePort.ts'
+import { waitForPort } from './waitForPort.ts'
 
 const SEEDER_START_TIMEOUT_MS = 15_000
-const PORT_POLL_MS = 50
 
 export interface Seeder {
   address: string // host:port
   stop(): Promise<void>
-}
-
-function waitForPort(host: string, port: number, child: ChildProcess): Promise<void> {
-  const started = Date.now()
-  return new Promise((resolve, reject) => {
-    const attempt = () => {
-      if (child.exitCode !== null) return reject(new Error(`aria2c exited with ${child.exitCode}`))
-      const socket = net.connect({ host, port })
-      socket.once('connect', () => {
-        socket.destroy()
-        resolve()
-      })
-      socket.once('error', () => {
-        socket.destroy()
-        if (Date.now() - started > SEEDER_START_TIMEOUT_MS) reject(new Error(`aria2c on ${host}:${port} not listening after ${Date.now() - started} ms`))
-        else setTimeout(attempt, PORT_POLL_MS)
-      })
-    }
-    attempt()
-  })
 }
 
 export interface AriaSeederOptions {
@@ -71,7 +50,7 @@ export async function startAriaSeeder(fixture: TorrentFixture | Pick<TorrentFixt
     child.kill('SIGKILL')
   })
   try {
-    await waitForPort(host, port, child)
+    await waitForPort(port, child, { host, name: 'aria2c', timeoutMs: SEEDER_START_TIMEOUT_MS })
   } catch (err) {
     await stop()
     throw err

@@ -7,10 +7,10 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import net from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { waitForPort } from './waitForPort.ts'
 
-export const OPENTRACKER_START_TIMEOUT_MS = 5_000
+const OPENTRACKER_START_TIMEOUT_MS = 5_000
 const START_ATTEMPTS = 3 // a picked port may be taken again before opentracker binds it
-const POLL_MS = 25
 
 export interface OpenTracker {
   udpAnnounce: string
@@ -36,24 +36,6 @@ function freePort(kind: 'tcp' | 'udp'): Promise<number> {
       })
     }
   })
-}
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1')
-    socket.once('connect', () => { socket.destroy(); resolve(true) })
-    socket.once('error', () => resolve(false))
-  })
-}
-
-async function waitListening(child: ChildProcess, port: number): Promise<boolean> {
-  const deadline = Date.now() + OPENTRACKER_START_TIMEOUT_MS
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) return false
-    if (await canConnect(port)) return true
-    await new Promise((r) => setTimeout(r, POLL_MS))
-  }
-  return false
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -82,7 +64,7 @@ export async function startOpenTracker(infoHashes: string[]): Promise<OpenTracke
     // unlike aria2 it cannot watch its parent: it goes when this process exits, however it exits
     const killOnExit = () => child.kill('SIGKILL')
     process.once('exit', killOnExit)
-    if (await waitListening(child, tcpPort)) {
+    if (await waitForPort(tcpPort, child, { name: 'opentracker', timeoutMs: OPENTRACKER_START_TIMEOUT_MS }).then(() => true, () => false)) {
       return {
         udpAnnounce: `udp://127.0.0.1:${udpPort}/announce`,
         httpAnnounce: `http://127.0.0.1:${tcpPort}/announce`,

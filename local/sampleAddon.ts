@@ -9,8 +9,8 @@ import { CALL_MAX_HEADER_SIZE } from '../addon-protocol/index.ts'
 import { Server, type AddonMethod } from '../engine/addons/server.ts'
 import { SAMPLE_ID_PREFIX, sampleId, type SampleTitle } from './sampleCatalogue.ts'
 
-export const SAMPLE_ADDON_PATH = '/vidzoraget/vidzora/v1'
-export const SAMPLE_ADDON_ID = 'org.vidzora.samples'
+const SAMPLE_ADDON_PATH = '/vidzoraget/vidzora/v1'
+const SAMPLE_ADDON_ID = 'org.vidzora.samples'
 const FILE_PATHS = /^\/(posters|subtitles)\//
 
 export interface SampleAddon {

@@ -9,7 +9,7 @@ import type { SampleTitle, SampleVideo } from './sampleCatalogue.ts'
 
 export const videoPath = (dir: string, t: SampleTitle, v: SampleVideo) => (t.folder ? join(dir, t.folder, v.file) : join(dir, v.file))
 export const posterPath = (dir: string, t: SampleTitle) => join(dir, 'posters', `${t.slug}.jpg`)
-export const subtitlesPath = (dir: string, t: SampleTitle) => join(dir, 'subtitles', `${t.slug}.srt`)
+const subtitlesPath = (dir: string, t: SampleTitle) => join(dir, 'subtitles', `${t.slug}.srt`)
 
 function ffmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {

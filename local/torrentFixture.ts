@@ -5,12 +5,12 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
-export interface FixtureFileSpec {
+interface FixtureFileSpec {
   path: string[] // below the torrent's name; one element for a single file
   length: number
 }
 
-export interface FixtureFile {
+interface FixtureFile {
   path: string[]
   length: number
   offset: number // offset of the file in the torrent's concatenated bytes

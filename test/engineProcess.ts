@@ -14,7 +14,8 @@ export interface EngineProcess {
 
 export function spawnEngine(env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'engine/server/main.ts'], {
-    env: { ...process.env, VIDZORA_ENGINE_HOST: '127.0.0.1', DEBUG: '', ...env },
+    // tests reach nothing outside this machine: no trailer lookups
+    env: { ...process.env, VIDZORA_ENGINE_HOST: '127.0.0.1', DEBUG: '', VIDZORA_YT_READER: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
 }

@@ -13,7 +13,7 @@ import { announce } from '../engine/torrent/tracker/announce.ts'
 import { TRACKER_PEER_ID, TRACKER_PORT } from '../engine/torrent/trackerSource.ts'
 import { startOpenTracker, type OpenTracker } from '../local/opentracker.ts'
 import { startAriaSeeder, type Seeder } from '../local/ariaSeeder.ts'
-import type { TorrentFixture } from '../local/torrentFixture.ts'
+import { writeTorrentFiles, type TorrentFixture } from '../local/torrentFixture.ts'
 
 export const TRACKER_LISTING_TIMEOUT_MS = 15_000
 const LISTING_POLL_MS = 100
@@ -46,26 +46,32 @@ async function untilListed(tracker: string, fixture: TorrentFixture, address: st
 
 export interface TrackedSeeder {
   tracker: OpenTracker
-  seeder: Seeder
+  seeder: Seeder // the first of `seeders`
+  seeders: Seeder[]
   close(): Promise<void>
 }
 
-// aria2 seeding the fixture and announcing it to a fresh opentracker.
-export async function startTrackedSeeder(fixture: TorrentFixture): Promise<TrackedSeeder> {
+// aria2 seeding the fixture and announcing it to a fresh opentracker: one
+// seeder per loopback host given, sharing one copy of the files.
+export async function startTrackedSeeder(fixture: TorrentFixture, hosts: string[] = ['127.0.0.1']): Promise<TrackedSeeder> {
   const tracker = await startOpenTracker([fixture.infoHash])
-  let seeder: Seeder | null = null
+  const seeders: Seeder[] = []
+  const data = mkdtempSync(join(tmpdir(), 'tracked-seed-'))
   const close = async () => {
-    await seeder?.stop()
+    for (const s of seeders) await s.stop()
     await tracker.close()
+    rmSync(data, { recursive: true, force: true })
   }
   try {
-    seeder = await startAriaSeeder(withTrackers(fixture, [tracker.udpAnnounce, tracker.httpAnnounce]))
-    await untilListed(tracker.udpAnnounce, fixture, seeder.address)
+    writeTorrentFiles(fixture, data)
+    const torrent = withTrackers(fixture, [tracker.udpAnnounce, tracker.httpAnnounce])
+    for (const host of hosts) seeders.push(await startAriaSeeder(torrent, { host, dataDir: data }))
+    for (const s of seeders) await untilListed(tracker.udpAnnounce, fixture, s.address)
   } catch (err) {
     await close()
     throw err
   }
-  return { tracker, seeder, close }
+  return { tracker, seeder: seeders[0], seeders, close }
 }
 
 export interface MagnetEngine {

@@ -1,35 +1,15 @@
 // Debian's nginx serving a directory with byte ranges, on a free port, from a
 // temporary prefix so that nothing of the system's own set-up is touched.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../local/freePort.ts'
+import { waitForPort } from '../local/waitForPort.ts'
 
 export interface NginxServer {
   url: string
   close(): Promise<void>
-}
-
-function waitForPort(port: number, child: ChildProcess): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let exited = false
-    child.once('exit', (code) => {
-      exited = true
-      reject(new Error(`nginx exited with ${code}`))
-    })
-    const attempt = () => {
-      if (exited) return
-      const socket = connect(port, '127.0.0.1')
-      socket.once('connect', () => {
-        socket.destroy()
-        resolve()
-      })
-      socket.once('error', () => setTimeout(attempt, 20))
-    }
-    attempt()
-  })
 }
 
 export async function startNginx(root: string): Promise<NginxServer> {
@@ -54,7 +34,7 @@ http {
 `,
   )
   const child = spawn('/usr/sbin/nginx', ['-p', prefix, '-c', join(prefix, 'nginx.conf')], { stdio: 'ignore' })
-  await waitForPort(port, child)
+  await waitForPort(port, child, { name: 'nginx' })
   return {
     url: `http://127.0.0.1:${port}`,
     close: () =>

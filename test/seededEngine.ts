@@ -1,37 +1,44 @@
-// The engine process with one torrent seeded by aria2 and announced on a
-// local opentracker, its cache in a temporary directory of its own.
+// The engine process with torrents seeded by aria2 (one seeder each) and
+// announced on a local opentracker, its cache in a temporary directory of its own.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { announced } from '../local/announcedTorrent.ts'
 import { startEngine, type EngineProcess } from './engineProcess.ts'
 import { startOpenTracker, type OpenTracker } from '../local/opentracker.ts'
-import { startAriaSeeder, type Seeder } from '../local/ariaSeeder.ts'
+import { startAriaSeeder, type AriaSeederOptions, type Seeder } from '../local/ariaSeeder.ts'
 import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export interface SeededEngine {
+  /** The first torrent, as announced. */
   fixture: TorrentFixture
+  /** Every torrent, as announced, in the order given. */
+  fixtures: TorrentFixture[]
   tracker: OpenTracker
-  seeder: Seeder
   engine: EngineProcess
   cacheDir: string
   stop(): Promise<void>
 }
 
-export async function startSeededEngine(bare: TorrentFixture, cachePrefix: string, env: Record<string, string> = {}): Promise<SeededEngine> {
+export async function startSeededEngine(
+  bare: TorrentFixture | TorrentFixture[], cachePrefix: string, env: Record<string, string> = {}, seed: AriaSeederOptions = {},
+): Promise<SeededEngine> {
   const parts: Partial<SeededEngine> = {}
+  const seeders: Seeder[] = []
   const stop = async () => {
     await parts.engine?.stop()
-    await parts.seeder?.stop()
+    for (const s of seeders) await s.stop()
     await parts.tracker?.close()
     if (parts.cacheDir) rmSync(parts.cacheDir, { recursive: true, force: true })
   }
   try {
-    parts.tracker = await startOpenTracker([bare.infoHash])
-    parts.fixture = announced(bare, parts.tracker.httpAnnounce)
-    parts.seeder = await startAriaSeeder(parts.fixture)
+    const all = Array.isArray(bare) ? bare : [bare]
+    const tracker = (parts.tracker = await startOpenTracker(all.map((t) => t.infoHash)))
+    parts.fixtures = all.map((t) => announced(t, tracker.httpAnnounce))
+    parts.fixture = parts.fixtures[0]
+    for (const t of parts.fixtures) seeders.push(await startAriaSeeder(t, seed))
     parts.cacheDir = mkdtempSync(join(tmpdir(), cachePrefix))
-    parts.engine = await startEngine({ VIDZORA_TRACKERS: parts.tracker.udpAnnounce, TMPDIR: parts.cacheDir, ...env })
+    parts.engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: parts.cacheDir, ...env })
   } catch (e) {
     await stop()
     throw e

@@ -4,6 +4,8 @@ import type { OutboundGuard } from '../engine/net/outboundGuard.ts'
 import { createSubtitlesAddon, type SubtitlesAddon } from '../engine/subtitles/addon.ts'
 import type { XmlRpcCall } from '../engine/subtitles/xmlrpcCall.ts'
 import { createXmlRpcCall } from '../engine/subtitles/xmlrpcCall.ts'
+import { loadConfig } from '../engine/server/config.ts'
+import { originAllowList } from '../engine/server/originFilter.ts'
 import { fakeClock, type FakeClock } from './fakeClock.ts'
 
 export interface TestAddon {
@@ -37,6 +39,7 @@ export function testAddon(openSubtitlesUrl = 'http://127.0.0.1:9/xml-rpc', adDom
     log: (...args) => lines.push(args.map((a) => (typeof a === 'string' ? a : a instanceof Error ? a.message : JSON.stringify(a))).join(' ')),
     rpc,
     outbound,
+    originAllowed: originAllowList(loadConfig({})),
   })
   addon.server.methods['subtitles.hash'] = addon.subtitlesHash
   const call: TestAddon['call'] = (method, args) =>

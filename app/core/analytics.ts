@@ -66,5 +66,3 @@ export function createAnalytics(deps: AnalyticsDeps) {
     },
   }
 }
-
-export type Analytics = ReturnType<typeof createAnalytics>

@@ -80,5 +80,3 @@ export function createDeviceScreen(deps: DeviceScreenDeps) {
     },
   }
 }
-
-export type DeviceScreen = ReturnType<typeof createDeviceScreen>

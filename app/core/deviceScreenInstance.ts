@@ -6,10 +6,9 @@ import { keepAwake } from '../platform/keepAwake.ts'
 import { orientation } from '../platform/orientation.ts'
 import { platformOs } from '../platform/os.ts'
 import { systemUiFlags } from '../platform/systemUiFlags.ts'
-import { createDeviceScreen, defaultFlags, fullScreenFlags, type DeviceScreenDeps } from './deviceScreen.ts'
+import { createDeviceScreen, fullScreenFlags, type DeviceScreenDeps } from './deviceScreen.ts'
 
 export const FULL_SCREEN_SYSTEM_UI_FLAGS = fullScreenFlags(platformOs.os, systemUiFlags)
-export const DEFAULT_SYSTEM_UI_FLAGS = defaultFlags(platformOs.os, systemUiFlags)
 
 export function createAppDeviceScreen(orientationPlayer: DeviceScreenDeps['orientationPlayer']) {
   return createDeviceScreen({ os: platformOs.os, keepAwake, orientation, systemUiFlags, castService, orientationPlayer })

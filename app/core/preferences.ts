@@ -33,7 +33,7 @@ export function createOrientationPreference(store: KeyValueStore, log: (...args:
   } as const
 }
 
-export function createSwitchPreference(store: KeyValueStore, key: string, fallback: boolean, storeFallback: boolean) {
+function createSwitchPreference(store: KeyValueStore, key: string, fallback: boolean, storeFallback: boolean) {
   let value = fallback
   let setBeforeRead = false
   store.get(key, (err, stored) => {

@@ -8,12 +8,12 @@ import type { EngineClient } from './engineClient.ts'
 import { globalTimers, type Timers } from './primitives/throttleDebounce.ts'
 
 export const MAGNET_PARSE_TIMEOUT_MS = 60_000
-export const MAGNET_ITEM_TYPE = 'other'
+const MAGNET_ITEM_TYPE = 'other'
 
 // files the player can play: video and audio
 const PLAYABLE = /\.(mkv|mp4|m4v|avi|webm|mov|mpe?g|ts|m2ts|wmv|flv|ogv|ogg|3gp|mp3|m4a|flac|wav|opus)$/i
 
-export interface MagnetFile { path?: unknown; name?: unknown; length?: unknown }
+interface MagnetFile { path?: unknown; name?: unknown; length?: unknown }
 
 export interface RequestsDeps<M> {
   trovex: Pick<EngineClient, 'post'>
@@ -24,7 +24,7 @@ export interface RequestsDeps<M> {
 
 export type MagnetCallback<M> = (err: Error | null, item?: M) => void
 
-export class SupersededError extends Error {
+class SupersededError extends Error {
   readonly superseded = true
   constructor() {
     super('superseded by a newer link')
@@ -50,7 +50,7 @@ export function parseMagnet(link: unknown): { infoHash: string; dn: string | nul
 interface MagnetVideo { _id: string; title: string; stream: { infoHash: string; fileIdx: number; title: string } }
 type MagnetRecord = { _id: string; type: string; name: string; videos: MagnetVideo[] }
 
-export function magnetRecord(infoHash: string, dn: string | null, files: readonly MagnetFile[]): MagnetRecord {
+function magnetRecord(infoHash: string, dn: string | null, files: readonly MagnetFile[]): MagnetRecord {
   const text = (v: unknown) => (typeof v === 'string' ? v : '')
   const firstPath = text(files[0]?.path)
   // the engine's paths begin with the torrent's name

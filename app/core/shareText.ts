@@ -21,5 +21,3 @@ export function createShare({ siteUrl }: { siteUrl: string }) {
     queueMicrotask(() => callback(null, texts))
   }
 }
-
-export type Share = ReturnType<typeof createShare>

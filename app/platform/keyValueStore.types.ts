@@ -1,6 +1,6 @@
 // The platform's key-value store of strings.
 
-export type StoreCallback<T> = (err: Error | null, value: T) => void
+type StoreCallback<T> = (err: Error | null, value: T) => void
 
 export interface KeyValueStore {
   get(key: string, cb: StoreCallback<string | null>): void

@@ -5,7 +5,7 @@ import { createListeners } from './listeners.ts'
 import { canOpenUrl } from './urlSchemes.ts'
 import type { Linking, LinkingControl } from './linking.types.ts'
 
-export const LAUNCH_URL_PARAM = 'url'
+const LAUNCH_URL_PARAM = 'url'
 
 const listeners = createListeners<[{ url: string }]>()
 const opened: string[] = []

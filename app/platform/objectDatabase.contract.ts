@@ -4,7 +4,7 @@
 // new connection to that place, as a second tab would have.
 import type { DbRecord, ObjectDatabase, OpenOptions, RecordSchema } from './objectDatabase.types.ts'
 
-export interface ContractEnv {
+interface ContractEnv {
   /** Opens a connection to the case's store (a fresh one at the first call, the same place after). */
   open(options: Omit<OpenOptions, 'path'>): Promise<ObjectDatabase>
 }

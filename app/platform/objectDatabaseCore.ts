@@ -18,7 +18,7 @@ const log = createDebug('object-database')
 
 export type Key = string | number
 
-export interface CommitChange { type: string; key: Key; record: DbRecord | null; seq: number }
+interface CommitChange { type: string; key: Key; record: DbRecord | null; seq: number }
 /** One committed write: the types it emptied first, then each changed record (null: deleted). */
 export interface Commit { cleared: string[]; changes: CommitChange[] }
 

@@ -1,7 +1,10 @@
 // Orientation lock of the web build, over the Screen Orientation API. Browsers
-// allow the lock only in full screen; a refusal is logged and the wanted lock
-// is still recorded.
+// allow the lock only in full screen, so the wanted lock is recorded and asked
+// for once each time the page enters full screen (at once when it already is);
+// a refusal (a desktop browser always refuses) is no fault and only reaches
+// the debug log. Leaving full screen releases the lock.
 import createDebug from 'debug'
+import { fullScreen } from './fullScreen.ts'
 import type { Orientation, OrientationControl } from './orientation.types.ts'
 
 const log = createDebug('platform-orientation')
@@ -13,18 +16,28 @@ function screenOrientation(): ScreenOrientationLike | undefined {
   return typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientationLike | undefined)
 }
 
+function askForLock() {
+  const o = screenOrientation()
+  if (typeof o?.lock !== 'function') return log('no orientation lock here')
+  try {
+    o.lock('landscape').catch((err: unknown) => log('landscape lock refused: %s', err))
+  } catch (err) {
+    log('landscape lock refused: %s', err)
+  }
+}
+
+fullScreen.addListener((active) => {
+  if (active && state.locked === 'landscape') askForLock()
+})
+
 export const orientation = {
   lockToLandscape() {
     state.locked = 'landscape'
-    const o = screenOrientation()
-    try {
-      o?.lock?.('landscape').catch((err) => log('landscape lock refused: %s', err))
-    } catch (err) {
-      log('landscape lock refused: %s', err)
-    }
+    if (fullScreen.active) askForLock()
   },
   unlockAllOrientations() {
     state.locked = null
+    if (!fullScreen.active) return
     try {
       screenOrientation()?.unlock?.()
     } catch (err) {

@@ -21,7 +21,7 @@ import { statusBarControl } from './statusBar.ts'
 import { systemUiFlagsControl } from './systemUiFlags.ts'
 import { updatesControl } from './updates.ts'
 
-export const platformSurface = {
+const platformSurface = {
   alert: alertControl,
   appState: appStateControl,
   backButton: backButtonControl,

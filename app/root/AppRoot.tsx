@@ -4,6 +4,7 @@
 import { InteractionManager } from 'react-native'
 import { config } from '../core/config.ts'
 import { createAppDeviceScreen } from '../core/deviceScreenInstance.ts'
+import { alert } from '../platform/alert.ts'
 import { appState } from '../platform/appState.ts'
 import { backButton } from '../platform/backButton.ts'
 import { push } from '../platform/push.ts'
@@ -11,6 +12,7 @@ import { screenTracker } from '../platform/screenTracker.ts'
 import { statusBar } from '../platform/statusBar.ts'
 import { systemUiFlags } from '../platform/systemUiFlags.ts'
 import { updates } from '../platform/updates.ts'
+import { failureText } from '../screens/failureText.ts'
 import { AppNavigationBar } from '../ui/AppNavigationBar.tsx'
 import { NetworkStatusBar } from '../ui/NetworkStatusBar.tsx'
 import { appPackageRecord, type AppServices } from './appServices.ts'
@@ -32,6 +34,8 @@ export function buildAppRoot(services: AppServices) {
       models.syncWithLogs(services.rovuzuzu, models.LibraryItem)
       models.syncWithLogs(services.rovuzuzu, models.NotifItem)
     },
+    refreshAccount: () => services.rovuzuzu.onForeground(),
+    alertSessionRejected: (err) => alert.alert(services.translate('LOGIN_FAILED'), failureText(err), [{ text: 'OK' }]),
     protocolHandler: services.protocolHandler,
     quickActionsHandler: services.quickActionsHandler,
     analytics: services.analytics,

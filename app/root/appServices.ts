@@ -9,6 +9,7 @@ import { keyValueStore } from '../platform/keyValueStore'
 import { linking } from '../platform/linking.ts'
 import { network } from '../platform/network.ts'
 import { openObjectDatabase } from '../platform/objectDatabase'
+import { runExclusive } from '../platform/exclusiveRun'
 import { createNativeUtils } from '../platform/nativeUtils.ts'
 import { platformOs } from '../platform/os.ts'
 import { secureStore } from '../platform/secureStore'
@@ -96,6 +97,7 @@ export function createAppServices() {
     rovuzuzu,
     keyValueStore,
     db: openModelsDatabase(openObjectDatabase),
+    runExclusive,
   })
   const requests = createRequests({ trovex, makeMetadata: (record) => new models.Metadata(record) })
   // the preferences start their reads in this order: orientation, autoplay, data saver

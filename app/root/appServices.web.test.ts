@@ -31,9 +31,10 @@ describe('services', () => {
     expect(Object.keys(services)).toEqual(MEMBERS)
   })
 
-  it('started the stored-user read, then the preference reads in creation order: orientation, autoplay, data saver', () => {
-    expect(keyValueStoreControl.requests.slice(0, 4)).toEqual([
+  it('started the stored-user read (with the account client\'s own state), then the preference reads in creation order: orientation, autoplay, data saver', () => {
+    expect(keyValueStoreControl.requests.slice(0, 5)).toEqual([
       { op: 'get', key: 'user' },
+      { op: 'get', key: 'accountState' },
       { op: 'get', key: 'PLAYER_ORIENTATION_KEY' },
       { op: 'get', key: 'AUTO_PLAY_ENABLED_KEY' },
       { op: 'get', key: 'DATA_SAVER_ENABLED_KEY' },

@@ -1,7 +1,8 @@
 // `AppRoot`: owns the stack navigator, makes the first route decision once the
 // stored user is known, and answers the process-wide events no screen owns:
 // foreground, back button, incoming URLs, the user's push tag, and entering
-// or leaving the player. Everything it reaches comes in through `deps`.
+// or leaving the player, and a session the account service rejected.
+// Everything it reaches comes in through `deps`.
 import { Component, type ComponentType, type ReactElement, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import type { Emitter } from '../../addon-protocol/index.ts'
@@ -19,6 +20,7 @@ import type { RootActionHost, RootActions } from './rootActions.ts'
 import { Navigator, type NavigationBarInjectedProps } from '../ui/Navigator.tsx'
 import type { RouteTableHost } from './renderScene.tsx'
 import type { AppNavigator, AppRoute, RouteId } from './routes.ts'
+import { SESSION_REJECTED } from '../core/account/apiClient.ts'
 
 export const PUSH_USER_TAG = 'userId'
 
@@ -30,6 +32,10 @@ export interface AppRootDeps {
   loadAddons(cb: (err: unknown) => void): void
   /** Re-syncs the library and the notifications (each model keeps its own window). */
   resyncModels(): void
+  /** Renews the signed-in user's record from the service and sends a save still owed. */
+  refreshAccount(): void
+  /** Tells the user that the service ended the session (the login screen is then shown). */
+  alertSessionRejected(err: unknown): void
   protocolHandler: { configure(handler: UrlHandler): void; dispose(): void }
   quickActionsHandler: { configure(handler: unknown): void; dispose(): void }
   analytics: { emitEvent(event: UsageEvent): void }
@@ -88,6 +94,7 @@ export function createAppRoot(deps: AppRootDeps) {
       if (rovuzuzu.loaded) this.onInitialRouteConditionsChanged()
       else rovuzuzu.events.on('user', this.onInitialRouteConditionsChanged)
       rovuzuzu.events.on('user', this.pushTagStep)
+      rovuzuzu.events.on(SESSION_REJECTED, this.onSessionRejected)
       this.appStateOnChange(deps.appState.currentState)
       this.appStateSubscription = deps.appState.addListener(this.appStateOnChange)
       deps.backButton.add(this.onBackPressed)
@@ -98,6 +105,7 @@ export function createAppRoot(deps: AppRootDeps) {
       this.appStateSubscription?.remove()
       rovuzuzu.events.removeListener('user', this.onInitialRouteConditionsChanged)
       rovuzuzu.events.removeListener('user', this.pushTagStep)
+      rovuzuzu.events.removeListener(SESSION_REJECTED, this.onSessionRejected)
       deps.backButton.remove(this.onBackPressed)
       // the hooks hold this root's handler; a root mounted later must be able to configure them
       this.cancelPendingStart()
@@ -142,6 +150,15 @@ export function createAppRoot(deps: AppRootDeps) {
       })
     }
 
+    // the records stay on the device; signing in again to the same account syncs them
+    readonly onSessionRejected = (err: unknown) => {
+      this.cancelPendingStart()
+      deps.protocolHandler.dispose()
+      deps.quickActionsHandler.dispose()
+      this.navigator?.resetTo(routeOf('login'))
+      deps.alertSessionRejected(err)
+    }
+
     readonly pushTagStep = () => {
       const user = rovuzuzu.user
       if (user) deps.push.sendTag(PUSH_USER_TAG, user._id)
@@ -166,7 +183,9 @@ export function createAppRoot(deps: AppRootDeps) {
       if (state !== 'active') return
       deps.systemUiFlags.setSystemUiFlags(deps.deviceScreen.DEFAULT_SYSTEM_UI_FLAGS)
       deps.statusBar.setBackgroundColor('transparent', true)
-      if (rovuzuzu.user) deps.resyncModels()
+      if (!rovuzuzu.user) return
+      deps.refreshAccount()
+      deps.resyncModels()
     }
 
     readonly sceneChanged = (route: AppRoute | null) => {

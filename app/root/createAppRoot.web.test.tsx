@@ -75,6 +75,8 @@ function setup({ user = null as UserCase, loaded = true, terms = null as string 
     login,
     loadAddons: (cb) => (calls.push('loadAddons'), cb(new Error('add-on list unreachable'))),
     resyncModels: () => models.forEach((m) => syncWithLogs(rovuzuzu, m)),
+    refreshAccount: record('refreshAccount'),
+    alertSessionRejected: (err) => void calls.push(`alert ${(err as { message?: string }).message}`),
     protocolHandler: (() => {
       const real = createProtocolHandler(linking, () => {})
       return { configure: (h) => (calls.push('protocolHandler.configure'), real.configure(h)), dispose: () => (calls.push('protocolHandler.dispose'), real.dispose()) }
@@ -288,12 +290,29 @@ describe('root events', () => {
     // mount at 0, then one activation within the window, then one after it
     expect(t.models.map((m) => m.runs.length)).toEqual([2, 2])
     expect(t.calls.filter((c) => c.startsWith('flags'))).toHaveLength(3)
+    // the account client keeps its own window: it is asked on every activation
+    expect(t.calls.filter((c) => c === 'refreshAccount')).toHaveLength(3)
 
     act(() => void (t.rovuzuzu.user = null))
     t.setNow(10 * RESYNC_WINDOW_MS)
     t.appStateListeners.emit('active')
     expect(t.models.map((m) => m.runs.length)).toEqual([2, 2])
     expect(t.calls.filter((c) => c.startsWith('status bar'))).toHaveLength(4)
+  })
+
+  it('a session the service rejected leads to the login screen with the alert, and drops the pending start', async () => {
+    const t = setup({ user: EMAIL_USER })
+    await t.flush()
+    expect(t.ids()).toEqual(['main'])
+    act(() => {
+      t.rovuzuzu.user = null
+      t.rovuzuzu.events.emit('user', null)
+      t.rovuzuzu.events.emit('session-rejected', { code: 5, message: 'Not signed in' })
+    })
+    await t.flush()
+    t.runInteractions()
+    expect(t.ids()).toEqual(['login'])
+    expect(t.calls.filter((c) => c.startsWith('alert') || c === 'protocolHandler.configure')).toEqual(['alert Not signed in'])
   })
 
   it('logs and tracks each scene that gained focus', async () => {

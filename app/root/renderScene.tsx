@@ -1,6 +1,6 @@
 // The route table: a route's id picks its scene and the props it gets.
 import type { ReactNode } from 'react'
-import type { NavigateRequest } from '../screens/actions/navigate.ts'
+import type { NavigateRequest } from '../screens/shared/navigateRequest.ts'
 import type { AppNavigator, AppRoute } from './routes.ts'
 import { scenes as sceneIndex, type SceneTable } from './scenes.ts'
 

@@ -9,12 +9,12 @@ import { LazyImage } from './LazyImage.tsx'
 import { NAV_BAR_TOTAL_HEIGHT } from './navBarMetrics.ts'
 import type { NavigatorApi, Route } from './route.ts'
 
-export interface SceneProps<R extends Route = Route> {
+export interface SceneProps<R extends Route = Route, N = never> {
   route: R
   navigator: NavigatorApi<R>
   accessible: boolean
-  /** The app's way to a title or a stream; the kit only hands it on. */
-  navigate: (request: Record<string, unknown>) => void
+  /** The app's way to a title or a stream, asked with the app's request `N`; the kit only hands it on. */
+  navigate: (request: N) => void
   fullscreen?: boolean
   darkBackground?: boolean
   backgroundImageUrl?: string

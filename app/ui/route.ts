@@ -19,6 +19,11 @@ export type RightButton =
   | { component: ComponentType<NavBarButtonProps & Record<string, unknown>>; props?: Record<string, unknown> }
   | { iconSet: ComponentType<IconProps>; iconName: string; onPress: () => void }
 
+/** A component entry whose `props` are checked against its component: the bar adds its styling to them. */
+export function componentButton<P extends NavBarButtonProps>(component: ComponentType<P>, props: Omit<P, keyof NavBarButtonProps>): RightButton {
+  return { component, props } as RightButton
+}
+
 export interface SearchHooks {
   assignSearchInput(input: TextInputHandle | null): void
   focusInput(): void

@@ -1,6 +1,10 @@
 // The main screen as a user works it: the bar's buttons, the drawer, the
 // board's rows and their tiles.
 import type { Locator, Page } from 'playwright-core'
+import { settled } from '../../test/settled.ts'
+
+// a press held this long counts as a long press (the kit's threshold is shorter)
+const LONG_PRESS_HOLD_MS = 800
 
 export class MainScreen {
   constructor(readonly page: Page) {}
@@ -30,7 +34,7 @@ export class MainScreen {
     await this.menuButton.click()
     await this.page.getByTestId('drawer-content').waitFor({ state: 'visible' })
     // the back button is the drawer's once the slide has ended
-    await this.page.waitForTimeout(400)
+    await settled(this.page)
   }
 
   async drawerShown(): Promise<boolean> {
@@ -85,7 +89,7 @@ export class MainScreen {
     const box = (await tile.boundingBox())!
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 3)
     await this.page.mouse.down()
-    await this.page.waitForTimeout(800)
+    await this.page.waitForTimeout(LONG_PRESS_HOLD_MS)
     await this.page.mouse.up()
   }
 
@@ -100,5 +104,14 @@ export class MainScreen {
 
   async pressBack() {
     await this.page.keyboard.press('Escape')
+  }
+
+  /** Presses back, one screen at a time, until main shows. */
+  async returnTo(most = 6) {
+    for (let i = 0; i < most && !(await this.menuButton.isVisible()); i++) {
+      await this.pressBack()
+      await settled(this.page)
+    }
+    await this.menuButton.waitFor()
   }
 }

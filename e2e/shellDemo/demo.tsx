@@ -8,6 +8,7 @@ import { installPlatformSurface } from '../../app/platform/platformSurface.ts'
 import { renderRoute, type RouteTableHost } from '../../app/root/renderScene.tsx'
 import type { AppRoute } from '../../app/root/routes.ts'
 import { scenes, type SceneTable } from '../../app/root/scenes.ts'
+import type { NavigateRequest } from '../../app/screens/shared/navigateRequest.ts'
 import { AlertHost } from '../../app/ui/AlertHost.tsx'
 import { AppNavigationBar } from '../../app/ui/AppNavigationBar.tsx'
 import { DrawerLayout } from '../../app/ui/DrawerLayout.tsx'
@@ -16,7 +17,7 @@ import { ListViewDataSource } from '../../app/ui/listDataSource.ts'
 import { ListView } from '../../app/ui/ListView.tsx'
 import { colors } from '../../app/ui/palette.ts'
 import { Navigator } from '../../app/ui/Navigator.tsx'
-import type { NavigatorApi } from '../../app/ui/route.ts'
+import type { NavigatorApi, Route } from '../../app/ui/route.ts'
 import { NetworkStatusBar } from '../../app/ui/NetworkStatusBar.tsx'
 import { placeholderScene } from '../../test/placeholderScene.tsx'
 import { Scene, type SceneProps } from '../../app/ui/Scene.tsx'
@@ -72,10 +73,10 @@ function SeekDemo() {
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 
-class DemoMainScene extends Scene<SceneProps & { onBack: () => boolean }, { accessible?: boolean; drawer: string; answer: string }> {
+class DemoMainScene extends Scene<SceneProps<Route, NavigateRequest> & { onBack: () => boolean }, { accessible?: boolean; drawer: string; answer: string }> {
   private drawer = createRef<DrawerLayout>()
 
-  constructor(props: SceneProps & { onBack: () => boolean }) {
+  constructor(props: SceneProps<Route, NavigateRequest> & { onBack: () => boolean }) {
     super(props)
     this.state = { accessible: props.accessible, drawer: 'closed', answer: 'none' }
     this.updateRoute([

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 
 export type RenderTemplate = (data: Record<string, unknown>) => string
 
-export const DEFAULT_TEMPLATE = new URL('./addon-template', import.meta.url)
+const DEFAULT_TEMPLATE = new URL('./addon-template', import.meta.url)
 
 const compiled = new Map<string, RenderTemplate>()
 

@@ -1,7 +1,7 @@
 // The add-on server's request log, on when VIDZORA_LOGGING is set.
 import type { ServerResponse } from 'node:http'
 
-export const SLOW_REQUEST_MS = 3000
+const SLOW_REQUEST_MS = 3000
 
 const blue = (s: string) => `\x1b[34m${s}\x1b[0m`
 const green = (s: string) => `\x1b[32m${s}\x1b[0m`

@@ -196,6 +196,24 @@ describe('Server over HTTP', () => {
     for (const [name, value] of Object.entries(expected)) expect(res.headers[name.toLowerCase()]).toBe(value)
   })
 
+  it.each([
+    // add-on servers others run answer every page
+    ['no list', undefined, 'https://any.example', '*'],
+    ['no list, no origin', undefined, undefined, '*'],
+    // a host's list: only those origins, each by name
+    ['a list, an allowed origin', (o: string) => o === 'http://127.0.0.1:5173', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['a list, another origin', (o: string) => o === 'http://127.0.0.1:5173', 'http://127.0.0.1:8080', undefined],
+    ['a list, no origin', (o: string) => o === 'http://127.0.0.1:5173', undefined, undefined],
+  ])('with %s, a call and a preflight from %s answer Access-Control-Allow-Origin %s', async (_, allowOrigin, origin, expected) => {
+    const { url } = await serve({ allowOrigin })
+    const headers: Record<string, string> = origin ? { Origin: origin } : {}
+    const answer = await rawRequest(url + getPath(call('stream.find', { q: 1 })), { headers })
+    const preflight = await rawRequest(url + '/q.json', { method: 'OPTIONS', headers })
+    expect([answer.status, answer.headers['access-control-allow-origin']]).toEqual([200, expected])
+    expect([preflight.status, preflight.headers['access-control-allow-origin']]).toEqual([200, expected])
+    expect(JSON.parse(answer.body).result).toEqual({ echo: { q: 1 } })
+  })
+
   it.each([MAX_JSON_DEPTH + 1, 5000])('answers a call whose id nests %i deep with the parse error, by GET and by a text POST', async (depth) => {
     const { url } = await serve()
     const text = `{"jsonrpc":"2.0","method":"stream.find","params":[],"id":${'['.repeat(depth)}${']'.repeat(depth)}}`

@@ -12,10 +12,10 @@ import { isObject } from '../../addon-protocol/index.ts'
 
 const log = createDebug('addons-server')
 
-export const DEFAULT_CACHE_SECONDS = 9000
-export const PARSE_ERROR = { message: 'parse error', code: -32700 } as const
-export const METHOD_NOT_SUPPORTED = { message: 'method not supported', code: -32601 } as const
-export const INTERNAL_ERROR_CODE = -32603
+const DEFAULT_CACHE_SECONDS = 9000
+const PARSE_ERROR = { message: 'parse error', code: -32700 } as const
+const METHOD_NOT_SUPPORTED = { message: 'method not supported', code: -32601 } as const
+const INTERNAL_ERROR_CODE = -32603
 // the most an add-on call's body may hold; longer ones answer 413 unread
 export const CALL_BODY_MAX_BYTES = 1_048_576
 
@@ -45,6 +45,11 @@ export interface ServerOptions {
   logging?: boolean
   /** The landing page template; by default the file beside this module. */
   template?: URL | string
+  /**
+   * The browser origins that may read answers; without it every origin may
+   * ("*"). A host whose add-on knows the user's files gives its own list.
+   */
+  allowOrigin?: (origin: string) => boolean
 }
 
 interface Call {
@@ -152,10 +157,18 @@ export class Server {
     const notes = [req.url ?? '', req.method ?? '']
     if (this.options.logging) logRequest(res, notes)
     const path = (req.url ?? '').split('?')[0]
-    if (req.method === 'OPTIONS') res.writeHead(200, CORS_HEADERS).end()
+    if (req.method === 'OPTIONS') res.writeHead(200, this.#corsHeaders(req)).end()
     else if (req.method === 'POST' || (req.method === 'GET' && path.endsWith('q.json'))) this.#serveCall(req, res, notes)
     else if (req.method === 'GET') this.#landingPage(req, res)
     else res.writeHead(405).end()
+  }
+
+  // Every origin gets "*", unless the host names the origins: then only those, each by name.
+  #corsHeaders(req: IncomingMessage): Record<string, string> {
+    const allow = this.options.allowOrigin
+    if (!allow) return CORS_HEADERS
+    const origin = req.headers.origin
+    return origin !== undefined && allow(origin) ? { ...CORS_HEADERS, 'Access-Control-Allow-Origin': origin } : {}
   }
 
   #serveCall(req: Request, res: ServerResponse, notes: string[]): void {
@@ -164,7 +177,9 @@ export class Server {
       res.writeHead(415).end()
       return
     }
-    res.setHeader('Access-Control-Allow-Origin', '*')
+    const allowed = this.#corsHeaders(req)['Access-Control-Allow-Origin']
+    if (allowed) res.setHeader('Access-Control-Allow-Origin', allowed)
+    if (this.options.allowOrigin) res.setHeader('Vary', 'Origin')
     const serve = (err: Error | null, call?: unknown) => {
       if (err instanceof BodyTooLargeError) {
         // the rest of the body is not read: the connection closes after the answer

@@ -19,7 +19,7 @@ function guard(allowed: string[] = []): OutboundGuard {
     ownPort: () => ENGINE_PORT,
     hasEngine: (h) => h === HASH,
     allowed,
-    localAddresses: () => ['127.0.0.1', '::1', '192.168.1.5', '203.0.113.9'],
+    localAddresses: () => ['127.0.0.1', '::1', '192.168.1.5', '93.184.215.9'],
     resolve: (host, cb) => setImmediate(() => (NAMES[host] ? cb(null, NAMES[host]) : cb(Object.assign(new Error(`ENOTFOUND ${host}`), { code: 'ENOTFOUND' })))),
   })
 }
@@ -51,7 +51,38 @@ describe('addressClass', () => {
     ['::ffff:7f00:1', 'loopback'],
     ['::ffff:10.0.0.1', 'private'],
     ['::ffff:93.184.216.34', 'public'],
-    ['not an address', 'unspecified'],
+    // ranges that are no global unicast
+    ['100.64.0.1', 'shared'],
+    ['100.127.255.254', 'shared'],
+    ['100.128.0.1', 'public'],
+    ['198.18.0.1', 'reserved'],
+    ['198.19.255.255', 'reserved'],
+    ['192.0.2.7', 'reserved'],
+    ['240.0.0.1', 'reserved'],
+    ['255.255.255.255', 'broadcast'],
+    ['224.0.0.251', 'multicast'],
+    ['239.255.255.250', 'multicast'],
+    ['0.1.2.3', 'unspecified'],
+    ['fec0::1', 'site-local'],
+    ['ff02::1', 'multicast'],
+    ['2001:db8::1', 'reserved'],
+    // IPv4 carried in IPv6: judged as the IPv4 address
+    ['64:ff9b::7f00:1', 'loopback'],
+    ['64:ff9b::10.0.0.1', 'private'],
+    ['64:ff9b::93.184.216.34', 'public'],
+    ['64:ff9b:1::7f00:1', 'reserved'],
+    ['2002:7f00:1::', 'loopback'],
+    ['2002:c0a8:101::1', 'private'],
+    ['2002:5db8:d822::1', 'public'],
+    ['2001:0:4136:e378:8000:63bf:80ff:fffe', 'loopback'], // Teredo client 127.0.0.1
+    ['2001:0:4136:e378:8000:63bf:a2b6:27dd', 'public'], // Teredo client 93.73.216.34
+    ['::7f00:1', 'loopback'],
+    ['::ffff:0:7f00:1', 'loopback'],
+    ['::ffff:100.64.0.1', 'shared'],
+    // loose spellings are not literals here (a URL's host is already canonical)
+    ['127.1', 'not an address'],
+    ['0x7f000001', 'not an address'],
+    ['not an address', 'not an address'],
   ])('%s is %s', (address, cls) => {
     expect(addressClass(address)).toBe(cls)
   })
@@ -71,7 +102,7 @@ describe('the outbound guard', () => {
     // the engine's other routes, even on a public address of this machine
     [`http://127.0.0.1:${ENGINE_PORT}/subtitles.vtt?from=x`, /stream routes/, null],
     [`http://127.0.0.1:${ENGINE_PORT}/addons/com.vidzora.subtitles/vidzoraget/q.json`, /stream routes/, null],
-    [`http://203.0.113.9:${ENGINE_PORT}/subtitles.srt`, /stream routes/, null],
+    [`http://93.184.215.9:${ENGINE_PORT}/subtitles.srt`, /stream routes/, null],
     [`http://127.0.0.1:${ENGINE_PORT}/${HASH}/0/stats.json`, /stream routes/, null],
     [`http://127.0.0.1:${ENGINE_PORT}/${HASH}/create`, /stream routes/, null],
     // a stream of a torrent the engine does not have would start its download
@@ -89,8 +120,18 @@ describe('the outbound guard', () => {
     ['http://[fd00::5]/', /private/, null],
     ['http://169.254.169.254/latest/meta-data/', /link-local/, null],
     ['http://0.0.0.0:8080/', /unspecified/, null],
+    ['http://100.100.100.100/', /shared/, null],
+    ['http://198.18.0.1/', /reserved/, null],
+    ['http://240.0.0.1/', /reserved/, null],
+    ['http://255.255.255.255/', /broadcast/, null],
+    ['http://224.0.0.1/', /multicast/, null],
+    ['http://[fec0::1]/', /site-local/, null],
+    ['http://[64:ff9b::7f00:1]:8080/', /loopback/, null],
+    ['http://[2002:7f00:1::]:8080/', /loopback/, null],
+    ['http://[2001:0:4136:e378:8000:63bf:80ff:fffe]/', /loopback/, null],
+    ['http://[::7f00:1]:8080/', /loopback/, null],
     ['udp://127.0.0.1:6969/announce', /loopback/, null],
-    ['http://203.0.113.9:22/', /this machine/, null],
+    ['http://93.184.215.9:22/', /this machine/, null],
     // a name whose addresses are not all outside
     ['http://rebind.example/', /private/, null],
     ['http://nowhere.example/', /ENOTFOUND/, null],

@@ -1,6 +1,7 @@
 // Where a fetch named by outside input (a subtitle URL, a hash URL, a tracker
-// from a create body) may go: the host is resolved first, and an address on
-// this machine or the local network is refused, so nobody can read through
+// from a create body) may go: the host is resolved first, and only global
+// unicast addresses may be reached (an IPv6 address carrying an IPv4 one is
+// judged as the IPv4 one), so nobody can read through
 // the engine or make it call itself. The engine's own stream routes stay
 // reachable (a torrent's own subtitle file, the hash of a local stream). The
 // caller connects to the address that was checked, so a second DNS answer
@@ -9,23 +10,27 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns'
 import type { LookupFunction } from 'node:net'
 import { isIP } from 'node:net'
 import { networkInterfaces } from 'node:os'
+import ipaddr from 'ipaddr.js'
 import { parseStreamRoute } from '../../addon-protocol/index.ts'
 
-export type AddressClass = 'public' | 'loopback' | 'private' | 'link-local' | 'unspecified'
+// Only 'public' (global unicast) addresses may be reached by what outside input names.
+export type AddressClass =
+  | 'public' | 'loopback' | 'private' | 'link-local' | 'shared' | 'site-local'
+  | 'unspecified' | 'broadcast' | 'multicast' | 'reserved' | 'not an address'
 
 export interface CheckedAddress {
   address: string
   family: 4 | 6
 }
 
-export type GuardCallback = (err: Error | null, target: CheckedAddress | null) => void
+type GuardCallback = (err: Error | null, target: CheckedAddress | null) => void
 
 export interface OutboundGuard {
   /** Calls back with the address to connect to; null when the caller may resolve the name itself. */
   check(url: URL, cb: GuardCallback): void
 }
 
-export type Resolve = (host: string, cb: (err: Error | null, addresses?: LookupAddress[]) => void) => void
+type Resolve = (host: string, cb: (err: Error | null, addresses?: LookupAddress[]) => void) => void
 
 export interface OutboundGuardOptions {
   /** The port the engine's HTTP server listens on. */
@@ -42,7 +47,7 @@ export interface OutboundGuardOptions {
   localAddresses?: () => string[]
 }
 
-export class RefusedDestinationError extends Error {
+class RefusedDestinationError extends Error {
   constructor(url: URL, why: string) {
     super(`refused to fetch ${url.protocol}//${url.host}: ${why}`)
     this.name = 'RefusedDestinationError'
@@ -51,58 +56,74 @@ export class RefusedDestinationError extends Error {
 
 const DEFAULT_PORTS: Record<string, number> = { 'http:': 80, 'https:': 443 }
 
-function ipv4Class(a: number, b: number): AddressClass {
-  if (a === 0) return 'unspecified'
-  if (a === 127) return 'loopback'
-  if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return 'private'
-  if (a === 169 && b === 254) return 'link-local'
-  return 'public'
+// ipaddr.js range names; a name not listed (a range added later) counts as reserved
+const V4_CLASSES: Record<string, AddressClass> = {
+  unicast: 'public', as112: 'public', amt: 'public',
+  unspecified: 'unspecified', broadcast: 'broadcast', multicast: 'multicast', linkLocal: 'link-local',
+  loopback: 'loopback', carrierGradeNat: 'shared', private: 'private',
+}
+const V6_CLASSES: Record<string, AddressClass> = {
+  unicast: 'public', amt: 'public', as112v6: 'public',
+  unspecified: 'unspecified', linkLocal: 'link-local', multicast: 'multicast', loopback: 'loopback',
+  uniqueLocal: 'private', deprecatedSiteLocal: 'site-local',
 }
 
-// Eight 16-bit groups, or null for text that is not an IPv6 address.
-function ipv6Groups(text: string): number[] | null {
-  let s = text.replace(/%.*$/, '')
-  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(s)
-  if (v4) {
-    const [a, b, c, d] = v4.slice(1).map(Number)
-    s = s.slice(0, v4.index) + ((a << 8) | b).toString(16) + ':' + ((c << 8) | d).toString(16)
+const v4 = (hi: number, lo: number) => new ipaddr.IPv4([hi >> 8, hi & 0xff, lo >> 8, lo & 0xff])
+
+// The IPv4 address an IPv6 one carries (mapped, compatible, NAT64, 6to4, Teredo), 'local-use' for
+// the local NAT64 prefix, null for none.
+function embeddedIPv4(ip: ipaddr.IPv6): ipaddr.IPv4 | 'local-use' | null {
+  const p = ip.parts
+  const range = ip.range()
+  if (range === 'ipv4Mapped' || range === 'rfc6145') return v4(p[6], p[7])
+  if (range === 'rfc6052') return p[2] === 0 ? v4(p[6], p[7]) : 'local-use'
+  if (range === '6to4') return v4(p[1], p[2])
+  // the client's address, inverted
+  if (range === 'teredo') return v4(~p[6] & 0xffff, ~p[7] & 0xffff)
+  // ::a.b.c.d, the old compatible form (:: and ::1 are classes of their own)
+  if (range === 'unicast' && p.slice(0, 6).every((g) => g === 0)) return v4(p[6], p[7])
+  return null
+}
+
+// Node's strict literal test first: ipaddr.js would also read "127.1" or "0x7f000001".
+function parseLiteral(address: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
+  const bare = address.replace(/^\[(.*)\]$/, '$1')
+  if (isIP(bare) === 0) return null
+  try {
+    return ipaddr.parse(bare)
+  } catch {
+    return null
   }
-  const halves = s.split('::')
-  if (halves.length > 2) return null
-  const part = (h: string) => (h === '' ? [] : h.split(':').map((g) => parseInt(g, 16)))
-  const head = part(halves[0])
-  const tail = halves.length === 2 ? part(halves[1]) : []
-  const fill = 8 - head.length - tail.length
-  if (halves.length === 1 ? fill !== 0 : fill < 1) return null
-  const groups = [...head, ...new Array<number>(halves.length === 2 ? fill : 0).fill(0), ...tail]
-  return groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null
+}
+
+function classOf(ip: ipaddr.IPv4 | ipaddr.IPv6): AddressClass {
+  if (ip.kind() === 'ipv4') return V4_CLASSES[ip.range()] ?? 'reserved'
+  const carried = embeddedIPv4(ip as ipaddr.IPv6)
+  if (carried === 'local-use') return 'reserved'
+  if (carried) return classOf(carried)
+  return V6_CLASSES[ip.range()] ?? 'reserved'
 }
 
 export function addressClass(address: string): AddressClass {
-  const family = isIP(address.replace(/%.*$/, ''))
-  if (family === 4) {
-    const [a, b] = address.split('.').map(Number)
-    return ipv4Class(a, b)
-  }
-  const g = family === 6 ? ipv6Groups(address) : null
-  // not an address at all: nothing to connect to, so nothing to allow
-  if (!g) return 'unspecified'
-  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return ipv4Class(g[6] >> 8, g[6] & 0xff)
-  if (g.every((x) => x === 0)) return 'unspecified'
-  if (g.slice(0, 7).every((x) => x === 0) && g[7] === 1) return 'loopback'
-  if ((g[0] & 0xfe00) === 0xfc00) return 'private'
-  if ((g[0] & 0xffc0) === 0xfe80) return 'link-local'
-  return 'public'
+  const ip = parseLiteral(address)
+  return ip ? classOf(ip) : 'not an address'
 }
 
-// One spelling per address, so "::1", "0:0::1" and "[::1]" compare equal.
+const LOCAL_NETWORK: ReadonlySet<AddressClass> = new Set(['loopback', 'private', 'link-local', 'shared', 'site-local'])
+
+/** An address of this machine or of a network it is on (a LAN, a VPN overlay). */
+export function isLocalNetworkAddress(address: string): boolean {
+  return LOCAL_NETWORK.has(addressClass(address))
+}
+
+// One spelling per address, so "::1", "0:0::1" and "[::1]" compare equal, and
+// an IPv4 address equals the IPv6 forms that carry it.
 function canonical(address: string): string {
-  const bare = address.replace(/^\[(.*)\]$/, '$1')
-  if (isIP(bare) === 4) return bare
-  const g = ipv6Groups(bare)
-  if (!g) return bare.toLowerCase()
-  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return `${g[6] >> 8}.${g[6] & 0xff}.${g[7] >> 8}.${g[7] & 0xff}`
-  return g.map((x) => x.toString(16)).join(':')
+  const ip = parseLiteral(address)
+  if (!ip) return address.toLowerCase()
+  if (ip.kind() === 'ipv4') return ip.toString()
+  const carried = embeddedIPv4(ip as ipaddr.IPv6)
+  return carried && carried !== 'local-use' ? carried.toString() : ip.toNormalizedString()
 }
 
 function interfaceAddresses(): string[] {

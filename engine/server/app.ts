@@ -1,4 +1,4 @@
-// The request chain: the Host check, URL parsing, the foreign-page guard,
+// The request chain: the Host check, URL parsing, the guard of state changes,
 // body parsing, the side routes the host mounted, then the built-in routes;
 // anything left answers 404.
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -9,7 +9,7 @@ import type { Log } from './log.ts'
 import { sendError } from './respond.ts'
 import { RegistryFullError, type EngineRegistry } from './engineRegistry.ts'
 import { foreignPageGuard } from './foreignPages.ts'
-import { hostAllowList } from './hostCheck.ts'
+import { hostCheck } from './hostCheck.ts'
 import { getRootRouter } from './rootRouter.ts'
 import type { Router, TrovexRequest } from './router.ts'
 
@@ -32,11 +32,11 @@ function originForm(url: string): string {
 
 export function createApp({ registry, log, sideRoutes, logRequests = false, allowedHosts, originAllowed }: AppDeps) {
   const root = getRootRouter(registry, log)
-  const hostAllowed = hostAllowList(allowedHosts)
-  const guard = foreignPageGuard({ registry, originAllowed })
+  const hostKind = hostCheck(allowedHosts)
+  const guard = foreignPageGuard({ registry, originAllowed, hostKind })
   return (incoming: IncomingMessage, res: ServerResponse): void => {
     const req = incoming as TrovexRequest
-    if (!hostAllowed(req.headers.host)) {
+    if (hostKind(req.headers.host) === 'refused') {
       res.writeHead(421, { 'Content-Length': 0 }).end()
       return
     }

@@ -6,7 +6,7 @@ import { parseBoundedJson } from '../addons/boundedJson.ts'
 import { HTTP_ERRORS } from './httpErrors.ts'
 import type { Handler } from './router.ts'
 
-export const BODY_LIMIT_BYTES = 100 * 1024
+const BODY_LIMIT_BYTES = 100 * 1024
 
 function mediaType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase()

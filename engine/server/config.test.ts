@@ -37,6 +37,10 @@ describe('engine config', () => {
     expect(loadConfig(env).central).toEqual(central)
   })
 
+  it.each<[string | undefined, string]>([[undefined, 'youtube'], ['off', 'off'], ['1', 'youtube']])('VIDZORA_YT_READER=%s picks the %s trailer reader', (value, reader) => {
+    expect(loadConfig(value === undefined ? {} : { VIDZORA_YT_READER: value }).ytReader).toBe(reader)
+  })
+
   it.each(['70000', '-1', 'abc', '1.5'])('refuses the port %s', (p) => {
     expect(() => loadConfig({ VIDZORA_ENGINE_PORT: p })).toThrow(/bad port/)
   })

@@ -28,7 +28,7 @@ export const BUILT_IN_TRACKERS = [
   'udp://tracker.dler.org:80',
 ]
 
-export const BUILT_IN_DHT_BOOTSTRAP = [
+const BUILT_IN_DHT_BOOTSTRAP = [
   'router.bittorrent.com:6881',
   'router.utorrent.com:6881',
   'dht.transmissionbt.com:6881',
@@ -36,13 +36,15 @@ export const BUILT_IN_DHT_BOOTSTRAP = [
 
 // Web domains of the maker's site (https, port absent) and the static-content
 // domain (https, any port) that may call the engine from a browser.
-export const BUILT_IN_SITE_DOMAINS = ['vidzora.com', 'vidzora.tv', 'vidzora.io']
-export const BUILT_IN_STATIC_DOMAIN = 'gstatic.com'
+const BUILT_IN_SITE_DOMAINS = ['vidzora.com', 'vidzora.tv', 'vidzora.io']
+const BUILT_IN_STATIC_DOMAIN = 'gstatic.com'
 
 export interface EngineConfig {
   http: { address: string; port: number }
   storage: { memoryLimit: number }
   trackers: string[]
+  /** VIDZORA_TRACKERS as set: the user's own trackers, which may name peers on this machine or the local network. */
+  localTrackers: string[]
   dhtBootstrap: string[]
   siteDomains: string[]
   staticDomain: string
@@ -53,7 +55,8 @@ export interface EngineConfig {
   openSubtitles: { url: string; userAgent: string }
   subtitlesAddon: { endpoint: string; logo: string }
   adDomains: string[]
-  ytReader: boolean
+  /** VIDZORA_YT_READER: "off" gives the trailer route no reader (every id unknown, nothing fetched); else the YouTube library. */
+  ytReader: 'youtube' | 'off'
   cacheRoot: string
   /** VIDZORA_OUTBOUND_ALLOWED: "host:port" entries on this machine or the local network that fetches named by callers may reach. */
   outboundAllowed: string[]
@@ -70,6 +73,7 @@ export function loadConfig(env: Env = process.env): EngineConfig {
     http: { address: env.VIDZORA_ENGINE_HOST || '0.0.0.0', port: port(env.VIDZORA_ENGINE_PORT, 11470) },
     storage: { memoryLimit: 52428800 },
     trackers: list(env.VIDZORA_TRACKERS) ?? BUILT_IN_TRACKERS,
+    localTrackers: list(env.VIDZORA_TRACKERS) ?? [],
     dhtBootstrap: list(env.VIDZORA_DHT_BOOTSTRAP) ?? BUILT_IN_DHT_BOOTSTRAP,
     siteDomains: BUILT_IN_SITE_DOMAINS,
     staticDomain: BUILT_IN_STATIC_DOMAIN,
@@ -85,7 +89,7 @@ export function loadConfig(env: Env = process.env): EngineConfig {
       logo: env.VIDZORA_SUBTITLES_LOGO || 'https://www.vidzora.com/images/addons/opensubtitles-logo.png',
     },
     adDomains: list(env.VIDZORA_SUBTITLE_AD_DOMAINS) ?? ['opensubtitles.org', 'osdb.link'],
-    ytReader: env.VIDZORA_YT_READER === '1' || env.VIDZORA_YT_READER === 'true',
+    ytReader: env.VIDZORA_YT_READER === 'off' ? 'off' : 'youtube',
     cacheRoot: tmpdir(),
     outboundAllowed: list(env.VIDZORA_OUTBOUND_ALLOWED) ?? [],
     addonLogging: Boolean(env.VIDZORA_LOGGING),

@@ -8,12 +8,12 @@ import type { EngineOptions } from './torrentEngine.types.ts'
 
 export const MAX_RING_BYTES = 1_073_741_824 // memory ring, read-ahead and memory cache alike
 export const MAX_CONNECTIONS = 200
-export const MAX_UPLOAD_SLOTS = 20
-export const MAX_QUEUED_PEERS = 1_000 // the peer search's queue bounds
+const MAX_UPLOAD_SLOTS = 20
+const MAX_QUEUED_PEERS = 1_000 // the peer search's queue bounds
 export const MAX_PEER_SOURCES = 4
-export const MAX_CAP_SPEED_BYTES_PER_S = 1_073_741_824
-export const MAX_TIMEOUT_MS = 120_000
-export const PEER_ID_LENGTH = 20
+const MAX_CAP_SPEED_BYTES_PER_S = 1_073_741_824
+const MAX_TIMEOUT_MS = 120_000
+const PEER_ID_LENGTH = 20
 
 type Read = (value: unknown) => unknown // undefined: dropped
 
@@ -65,7 +65,7 @@ function record(required: Record<string, Read>, optional: Record<string, Read> =
 
 const TRACKER_SCHEMES = ['udp:', 'http:', 'https:']
 
-export function isPeerSource(text: string): boolean {
+function isPeerSource(text: string): boolean {
   if (text.startsWith('dht:')) return isInfoHash(text.slice('dht:'.length))
   if (!text.startsWith('tracker:')) return false
   try {

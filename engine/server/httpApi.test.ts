@@ -6,6 +6,7 @@ import type { FakeEngine } from '../../test/fakeTorrentEngine.ts'
 import { httpRequest } from '../../test/httpRequest.ts'
 import { makeTorrent } from '../../local/torrentFixture.ts'
 import { startTestServer, type TestServer } from '../../test/trovexServer.ts'
+import { until } from '../../test/eventually.ts'
 import { DLNA_CONTENT_FEATURES } from './responseHeaders.ts'
 
 const fixture = makeTorrent({
@@ -251,6 +252,15 @@ describe('stream route', () => {
     await ended
     expect(seen).toEqual([`stream-open ${H}/0`, `stream-close ${H}/0`])
     expect(engine().streams[0].destroyed).toBe(true)
+  })
+
+  it('answers every waiting create and stream with 500 at once when the set-up fails, and drops the engine', async () => {
+    t.control.holdMetadata = true
+    const waiting = [get(`/${H}/create`), get(`/${H}/0`, { range: 'bytes=0-99' }), get(`/${H}/2`)]
+    await until(() => t.trovex.listenerCount(`engine-failed:${H}`) === 3, 'three waiting requests')
+    engine().emit('error', new Error('You must pass a valid torrent or magnet link'))
+    expect((await Promise.all(waiting)).map((a) => a.status)).toEqual([500, 500, 500])
+    expect([t.trovex.exists(H), engine().destroyed]).toEqual([false, true])
   })
 
   it.each([`/${H}/0`, `/${H}/create`])('%s: a client that left while the metadata was awaited leaves nothing waiting and opens no stream', async (path) => {

@@ -18,6 +18,8 @@ import { mountSideRoutes } from './sideRoutes.ts'
 import { createSubtitlesAddon } from '../subtitles/index.ts'
 import { torrentDefaults } from './torrentDefaults.ts'
 import { noVideoInfoReader } from './trailer.ts'
+import { innertubeLookup } from '../youtube/innertubeLookup.ts'
+import { youtubeReader } from '../youtube/youtubeReader.ts'
 import { Trovex } from './trovex.ts'
 import { VERSION } from './version.ts'
 
@@ -48,22 +50,22 @@ for (const addresses of Object.values(networkInterfaces())) {
 let boundPort = config.http.port
 // read at fetch time, once the registry below exists
 const outbound = createOutboundGuard({ ownPort: () => boundPort, hasEngine: (h) => trovex.exists(h), allowed: config.outboundAllowed })
-const subtitles = createSubtitlesAddon({ config, log: log.info, outbound })
+const originAllowed = originAllowList(config)
+const subtitles = createSubtitlesAddon({ config, log: log.info, outbound, originAllowed })
 // only this local instance offers the hash: only it reaches the engine's stream URLs
 subtitles.server.methods['subtitles.hash'] = subtitles.subtitlesHash
-const originAllowed = originAllowList(config)
 const sideRoutes = new Router()
 mountSideRoutes(sideRoutes, {
   originAllowed,
   requestLog: config.requestLog,
   log,
-  videoInfo: noVideoInfoReader,
+  videoInfo: config.ytReader === 'off' ? noVideoInfoReader : youtubeReader(innertubeLookup()),
   subtitles: { middleware: subtitles.server.middleware, proxySrtOrVtt: subtitles.proxySrtOrVtt },
 })
 
 const trovex = new Trovex({
   Engine: TorrentEngine,
-  PeerSearch: peerSearchWith({ dht: { node: sharedDhtNode(config.dhtBootstrap) }, trackers: { guard: outbound, trusted: config.trackers } }),
+  PeerSearch: peerSearchWith({ dht: { node: sharedDhtNode(config.dhtBootstrap) }, trackers: { guard: outbound, trusted: config.trackers, local: config.localTrackers } }),
   timeouts: { streamMs: STREAM_TIMEOUT_MS, engineMs: ENGINE_TIMEOUT_MS },
   defaults: torrentDefaults(config.trackers),
   log,

@@ -1,7 +1,7 @@
 // Middlewares that add the CORS and DLNA headers.
 import type { Handler } from './router.ts'
 
-export const CORS_MAX_AGE_S = '1728000'
+const CORS_MAX_AGE_S = '1728000'
 
 export const sendCORSHeaders: Handler = (req, res, next) => {
   const origin = req.headers.origin

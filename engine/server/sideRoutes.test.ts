@@ -32,6 +32,8 @@ describe('CORS through the origin filter', () => {
 
   it('gives a disallowed origin no CORS headers and does not answer its preflight', async () => {
     t = await startTestServer({ fixtures: [fixture] })
+    // the engine exists: a foreign origin may not start one
+    await httpRequest(`${t.base}/${fixture.infoHash}/create`)
     const a = await preflight('http://127.0.0.1:8080')
     expect(a.status).toBe(404)
     expect(a.headers).not.toHaveProperty('access-control-allow-origin')

@@ -9,8 +9,8 @@ import type { EngineFile, FileStreamOptions, TorrentEngine } from './torrentEngi
 import { RegistryFullError, type EngineRegistry } from './engineRegistry.ts'
 
 // a paused player keeps its request open
-export const STREAM_IDLE_TIMEOUT_MS = 86_400_000
-export const PRIORITY_HEADER = 'trovex-prio'
+const STREAM_IDLE_TIMEOUT_MS = 86_400_000
+const PRIORITY_HEADER = 'trovex-prio'
 
 // characters Node accepts in a header value
 const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/
@@ -21,7 +21,7 @@ function firstValue(v: unknown): string | undefined {
 }
 
 // Media types a browser would run, or render as a document that runs script.
-export function isActiveType(type: string): boolean {
+function isActiveType(type: string): boolean {
   const t = type.split(';')[0].trim().toLowerCase()
   return t === 'text/html' || t === 'text/xml' || t === 'application/xml' || t.endsWith('+xml') || /(java|ecma)script/.test(t)
 }
@@ -29,7 +29,7 @@ export function isActiveType(type: string): boolean {
 // A torrent is outside input: nothing it holds may act on the engine's origin
 // (and read what the user watches), so no answer is sniffed into an active
 // type, and an active one is a sandboxed download.
-export function contentGuardHeaders(type: string): Record<string, string> {
+function contentGuardHeaders(type: string): Record<string, string> {
   const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' }
   if (isActiveType(type)) {
     headers['Content-Security-Policy'] = 'sandbox'
@@ -38,7 +38,7 @@ export function contentGuardHeaders(type: string): Record<string, string> {
   return headers
 }
 
-export function readPriority(header: string | string[] | undefined): number | undefined {
+function readPriority(header: string | string[] | undefined): number | undefined {
   if (header === undefined) return undefined
   return parseInt(Array.isArray(header) ? header[0] : header, 10) || 1
 }

@@ -2,9 +2,9 @@
 // read-ahead per file stream, 40 connections, peers from the trackers.
 import type { EngineOptions } from './torrentEngine.types.ts'
 
-export const MEMORY_RING_BYTES = 52_428_800
-export const READ_AHEAD_BYTES = 10_485_760
-export const THROTTLE_PULSE_BYTES_PER_S = 1_572_864
+const MEMORY_RING_BYTES = 52_428_800
+const READ_AHEAD_BYTES = 10_485_760
+const THROTTLE_PULSE_BYTES_PER_S = 1_572_864
 
 export function torrentDefaults(trackers: string[]): () => EngineOptions {
   return () => ({

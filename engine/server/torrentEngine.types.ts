@@ -80,7 +80,7 @@ export interface PeerSwarm extends EventEmitter {
   peerSearch: unknown // the PeerSearch feeding the swarm, when there is one
 }
 
-export interface PieceBitfield {
+interface PieceBitfield {
   get(index: number): boolean
 }
 

@@ -19,7 +19,7 @@ export const noVideoInfoReader: VideoInfoReader = {
   getFormats: (_id, cb) => cb(null, []),
 }
 
-export function chooseFormat(formats: VideoFormat[]): VideoFormat | undefined {
+function chooseFormat(formats: VideoFormat[]): VideoFormat | undefined {
   return (
     formats.find((f) => f.container === 'mp4' && f.audioEncoding && f.videoEncoding === 'H.264') ??
     formats.find((f) => (f.container === 'webm' || f.container === 'mp4') && f.audioEncoding && f.videoEncoding)

@@ -17,8 +17,8 @@ import { storageExtras, type EngineOptions, type PeerSearchConstructor, type Tor
 
 const debug = createDebug('trovex')
 
-export const DEFAULT_STREAM_TIMEOUT_MS = 30_000
-export const DEFAULT_ENGINE_TIMEOUT_MS = 60_000
+const DEFAULT_STREAM_TIMEOUT_MS = 30_000
+const DEFAULT_ENGINE_TIMEOUT_MS = 60_000
 export const WRITE_QUEUE_PAUSE_MS = 50_000
 // Each engine searches and re-announces for peers: a page or a script creating
 // engines of random hashes must not pile them up.

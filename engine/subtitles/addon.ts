@@ -20,9 +20,11 @@ export interface SubtitlesAddonDeps {
   rpc?: XmlRpcCall
   /** Checks where the URLs of callers over HTTP lead. */
   outbound: OutboundGuard
+  /** The browser origins that may read its answers (they tell which torrents the user has). */
+  originAllowed: (origin: string) => boolean
 }
 
-export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc, outbound }: SubtitlesAddonDeps) {
+export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc, outbound, originAllowed }: SubtitlesAddonDeps) {
   let cache: ResultCache = noCache
   const openSubtitles = createOpenSubtitles({
     rpc: rpc ?? createXmlRpcCall(config.openSubtitles.url, clock),
@@ -44,6 +46,7 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     central: central?.url ?? null,
     secret: central?.secret ?? null,
     logging: config.addonLogging ?? false,
+    allowOrigin: originAllowed,
   }, subtitlesManifest(config))
 
   return {

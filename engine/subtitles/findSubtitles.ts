@@ -47,7 +47,7 @@ interface SearchRequest {
 }
 
 // How long a result stays cached: short while it is small or mostly guessed.
-export function cacheLifetimeMs(all: SubtitleEntry[]): number {
+function cacheLifetimeMs(all: SubtitleEntry[]): number {
   const n = all.length
   const guessed = all.filter((e) => e.m === 'i').length
   const hours = n < 10 || guessed > 0.9 * n ? 12 : n < 50 ? 24 : 168

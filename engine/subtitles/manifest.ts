@@ -1,8 +1,8 @@
 // Who the subtitles add-on says it is.
 import type { SubtitlesSettings } from './settings.ts'
 
-export const ADDON_NAME = 'vidzora-opensubtitles'
-export const ADDON_VERSION = '0.15.2'
+const ADDON_NAME = 'vidzora-opensubtitles'
+const ADDON_VERSION = '0.15.2'
 
 export function subtitlesManifest(config: Pick<SubtitlesSettings, 'subtitlesAddon'>) {
   return {

@@ -8,11 +8,11 @@ import { TooLargeError } from './readCapped.ts'
 
 export const CHUNK_SIZE = 65536
 // generous: the engine may still be fetching the pieces from its peers
-export const HASH_REQUEST_TIMEOUT_MS = 60_000
+const HASH_REQUEST_TIMEOUT_MS = 60_000
 // the engine's stream route serves these ranges ahead of playback
 const STREAM_PRIORITY = 10
 
-export interface MovieHash {
+interface MovieHash {
   size: number
   hash: string
 }
@@ -47,7 +47,7 @@ export function hashFile(path: string, cb: Callback): void {
   })
 }
 
-export function hashHttp(url: string, clock: Clock, cb: Callback, guard?: OutboundGuard): void {
+function hashHttp(url: string, clock: Clock, cb: Callback, guard?: OutboundGuard): void {
   const base = { clock, timeoutMs: HASH_REQUEST_TIMEOUT_MS, guard }
   fetchCapped(url, { ...base, method: 'HEAD', maxBytes: 0 }, (err, head) => {
     if (err || !head) return cb(err)

@@ -5,8 +5,8 @@ import type { XmlRpcCall } from './xmlrpcCall.ts'
 
 export const TOKEN_LIFETIME_MS = 30 * 60 * 1000
 export const RETRY_DELAY_MS = 200
-export const MAX_RETRIES = 3
-export const SEARCH_LIMIT = 100
+const MAX_RETRIES = 3
+const SEARCH_LIMIT = 100
 
 export const BLANK_TOKEN = 'opensubToken: blank result returned from opensubtitles'
 export const EMPTY_SEARCH = 'empty result returned from SearchSubtitles'

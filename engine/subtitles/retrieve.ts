@@ -13,10 +13,10 @@ import { systemClock, type Clock } from './clock.ts'
 import { openUrl } from './httpClient.ts'
 import { readCapped } from './readCapped.ts'
 
-export const MAX_REDIRECTS = 12
+const MAX_REDIRECTS = 12
 export const MAX_DOWNLOAD_BYTES = 10 * 1024 * 1024
 export const MAX_INFLATED_BYTES = 20 * 1024 * 1024
-export const DETECT_BYTES = 64 * 1024
+const DETECT_BYTES = 64 * 1024
 export const RETRIEVE_TIMEOUT_MS = 30_000
 
 export interface RetrieveOptions {

@@ -29,7 +29,7 @@ function isAskedItem(sub: Submission, meta: ItemMeta): boolean {
   return Number(sub.SeriesSeason) === Number(meta.season) && Number(sub.SeriesEpisode) === Number(meta.episode)
 }
 
-export function toEntry(sub: Submission): SubtitleEntry {
+function toEntry(sub: Submission): SubtitleEntry {
   return {
     id: sub.IDSubtitle,
     // asks OpenSubtitles for the file in UTF-8

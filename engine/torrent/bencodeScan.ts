@@ -5,7 +5,7 @@
 // A dictionary that repeats a key is refused: the decoder would keep the last
 // value while the info hash covers the first.
 
-export const MAX_BENCODE_DEPTH = 64
+const MAX_BENCODE_DEPTH = 64
 
 export interface BencodeScan {
   end: number // position after the top-level value

@@ -4,7 +4,7 @@
 // only a directory this user owns is used, and one the engine makes is private.
 import { lstat, mkdir } from 'node:fs'
 
-export const CACHE_DIR_MODE = 0o700
+const CACHE_DIR_MODE = 0o700
 
 export function openCacheDirectory(path: string, cb: (err: Error | null) => void): void {
   mkdir(path, { recursive: true, mode: CACHE_DIR_MODE }, (err) => {

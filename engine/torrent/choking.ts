@@ -1,7 +1,7 @@
 // Who may download from us: every rechoke unchokes the fastest interested
 // peers plus one optimistic peer drawn at random; seeders never hold a slot.
 export const RECHOKE_INTERVAL_MS = 10_000
-export const OPTIMISTIC_RECHOKES = 2
+const OPTIMISTIC_RECHOKES = 2
 export const DEFAULT_UPLOADS = 5
 
 export interface ChokeWire {

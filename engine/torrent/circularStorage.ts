@@ -17,7 +17,7 @@ export interface CircularOptions {
   size: number // bytes
 }
 
-export const CIRCULAR_DEFAULTS: CircularOptions = { type: 'memory', size: 31457280 }
+const CIRCULAR_DEFAULTS: CircularOptions = { type: 'memory', size: 31457280 }
 
 export interface Slot {
   idx: number // virtual piece, -1 when empty

@@ -53,7 +53,8 @@ describe('DhtSource', () => {
     const found = once(source, 'peer')
     timers.advance(1)
     expect(lookup).toHaveBeenCalledTimes(1)
-    expect(await found).toEqual([`127.0.0.1:${SEEDER_PORT}`])
+    // with the node that named it: the local nodes' peers may be local
+    expect(await found).toEqual([`127.0.0.1:${SEEDER_PORT}`, '127.0.0.1'])
     source.run() // the lookup still counts as running
     expect(timers.count).toBe(0)
   })
@@ -105,7 +106,7 @@ describe('DhtSource', () => {
     const found = sources.map((s) => once(s, 'peer'))
     sources[0].run()
     timers.advance(DHT_LOOKUP_DELAY_MS)
-    expect(await Promise.all(found)).toEqual([[`127.0.0.1:${SEEDER_PORT}`], [`127.0.0.1:${SEEDER_PORT}`]])
+    expect(await Promise.all(found)).toEqual([[`127.0.0.1:${SEEDER_PORT}`, '127.0.0.1'], [`127.0.0.1:${SEEDER_PORT}`, '127.0.0.1']])
     sources[0].close()
     expect(node().destroyed).toBe(false)
     expect(node().listenerCount('peer')).toBe(1)

@@ -11,7 +11,7 @@ const log = createDebug('dht-source')
 
 export const DHT_LOOKUP_DELAY_MS = 1_500
 export const DHT_ABORT_DELAY_MS = 400
-export const DHT_CONCURRENCY = 10
+const DHT_CONCURRENCY = 10
 
 export interface DhtSourceOptions {
   bootstrap?: string[] // host:port; the DHT's own nodes without it
@@ -44,8 +44,9 @@ export class DhtSource extends EventEmitter implements PeerSource {
   numRequests = 0
   private readonly dht: DHT
   private readonly ownNode: boolean
-  private readonly onPeer = (peer: { host: string; port: number }, hash: Uint8Array) => {
-    if (Buffer.from(hash).toString('hex') === this.infoHash) this.emit('peer', `${peer.host}:${peer.port}`)
+  // `from`: the node that named the peer, null for peers announced to our own node
+  private readonly onPeer = (peer: { host: string; port: number }, hash: Uint8Array, from: { host?: string; address?: string } | null) => {
+    if (Buffer.from(hash).toString('hex') === this.infoHash) this.emit('peer', `${peer.host}:${peer.port}`, from?.host ?? from?.address)
   }
   private readonly timers: Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>
   private due: ReturnType<typeof setTimeout> | null = null

@@ -10,9 +10,9 @@ import { WorkQueue } from './workQueue.ts'
 
 const log = createDebug('p2p-file-stream')
 
-export const CRITICAL_BYTES = 1048576
-export const MAX_CRITICAL_PIECES = 4
-export const STREAM_READS = 2
+const CRITICAL_BYTES = 1048576
+const MAX_CRITICAL_PIECES = 4
+const STREAM_READS = 2
 
 export interface FileStreamOptions {
   start?: number

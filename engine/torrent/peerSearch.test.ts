@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DhtSource } from './dhtSource.ts'
 import type { PeerSource } from './peerSource.ts'
-import { makeSource, PeerSearch, SEARCH_RERUN_MS, type SearchedSwarm } from './peerSearch.ts'
+import { makeSource, PeerSearch, SEARCH_RERUN_MS, type SearchedSwarm, type TrackerTrust } from './peerSearch.ts'
 import { TrackerSource } from './trackerSource.ts'
 
 const HASH = 'aa'.repeat(20)
@@ -116,6 +116,49 @@ describe('PeerSearch', () => {
     expect(sources[0].runs).toBe(1)
     expect(swarm.listenerCount('wire')).toBe(0)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('peer addresses', () => {
+  const OWN = 'udp://127.0.0.1:6969/announce' // the user's tracker (VIDZORA_TRACKERS)
+  const PUBLIC = 'udp://tracker.example:6969/announce' // a built-in one
+  const BY_ADDRESS = 'udp://93.184.216.34:6969/announce' // set by the user, but on the internet
+  const NAMED = 'http://127.0.0.1:7000/announce' // a create body's
+  const trust: TrackerTrust = { guard: { check: (_u, cb) => cb(null, null) }, trusted: [OWN, PUBLIC, BY_ADDRESS], local: [OWN, BY_ADDRESS] }
+  const LOCAL_PEERS = [
+    '127.0.0.1:22', '10.0.0.5:445', '192.168.1.1:80', '169.254.169.254:80', '100.64.0.9:8080', '0.0.0.0:6881',
+    '255.255.255.255:6881', '224.0.0.1:6881', '198.18.0.1:6881', '240.0.0.1:6881',
+    '[::1]:22', '[::ffff:127.0.0.1]:22', '[64:ff9b::7f00:1]:22', '[2002:7f00:1::]:22', '[fd00::1]:22', '[fec0::1]:22',
+    'localhost:22', 'router.lan:80',
+  ]
+  const GLOBAL_PEERS = ['93.184.216.34:6881', '[2606:4700::1111]:6881']
+
+  const feed = (text: string, address: string, from?: string) => {
+    const swarm = new FakeSwarm()
+    const source = new FakeSource(text)
+    new PeerSearch([text], swarm, { trackers: trust, makeSource: () => source })
+    source.emit('peer', address, from)
+    return swarm.added
+  }
+
+  it.each([
+    ['a built-in tracker', `tracker:${PUBLIC}`, undefined],
+    ['a create body\'s tracker', `tracker:${NAMED}`, undefined],
+    ['the user\'s tracker at a global address', `tracker:${BY_ADDRESS}`, undefined],
+    ['a DHT node on the internet', `dht:${HASH}`, '93.184.216.34'],
+    ['a DHT node speaking in a mapped form', `dht:${HASH}`, '64:ff9b::5db8:d822'],
+    ['our own DHT node\'s store (announced by anyone)', `dht:${HASH}`, undefined],
+  ])('%s names only global peers', (_, text, from) => {
+    for (const address of LOCAL_PEERS) expect([address, feed(text, address, from)]).toEqual([address, []])
+    for (const address of GLOBAL_PEERS) expect(feed(text, address, from)).toEqual([address])
+  })
+
+  it.each([
+    ['the user\'s tracker on this machine', `tracker:${OWN}`, undefined],
+    ['a DHT node on this machine', `dht:${HASH}`, '127.0.0.1'],
+    ['a DHT node on the LAN', `dht:${HASH}`, '192.168.1.7'],
+  ])('%s names local peers too', (_, text, from) => {
+    for (const address of [...LOCAL_PEERS, ...GLOBAL_PEERS]) expect(feed(text, address, from)).toEqual([address])
   })
 })
 

@@ -5,6 +5,7 @@ import type { EventEmitter } from 'node:events'
 import { isInfoHash } from '../../addon-protocol/index.ts'
 import type { OutboundGuard } from '../net/outboundGuard.ts'
 import { DhtSource, type DhtSourceOptions } from './dhtSource.ts'
+import { isGlobalPeer, isLocalNode, isLocalTrackerUrl } from './peerAddresses.ts'
 import type { PeerSource } from './peerSource.ts'
 import { announce } from './tracker/announce.ts'
 import { TrackerSource } from './trackerSource.ts'
@@ -23,17 +24,20 @@ export interface SearchedSwarm extends EventEmitter {
 }
 
 // Trackers of the configuration are reached as they are; any other one (a
-// create body's) goes through the guard.
+// create body's) goes through the guard. Only the trackers the user set up
+// (`local`, and only those not at a global address) may name peers on this
+// machine or the local network.
 export interface TrackerTrust {
   guard: OutboundGuard
   trusted: string[]
+  local: string[]
 }
 
 export interface PeerSearchOptions {
   min?: number
   max?: number
   dht?: DhtSourceOptions // without it a "dht:" source uses the DHT's own bootstrap nodes
-  trackers?: TrackerTrust // without it every tracker is reached as it is
+  trackers?: TrackerTrust // without it every tracker is reached as it is, and may name any peer
   timers?: Pick<typeof globalThis, 'setInterval' | 'clearInterval'>
   makeSource?: (text: string, swarm: SearchedSwarm) => PeerSource | null
 }
@@ -85,10 +89,16 @@ export class PeerSearch {
     this.timers = opts.timers ?? globalThis
     const make = opts.makeSource ?? ((text: string, s: SearchedSwarm) => makeSource(text, s, opts.dht, opts.trackers))
     this.sources = texts.map((text) => make(text, swarm)).filter((s): s is PeerSource => s !== null)
+    const trackers = opts.trackers
+    const localTracker = (url: string) => !trackers || (trackers.local.includes(url) && isLocalTrackerUrl(url))
     for (const source of this.sources) {
       source.numFound = 0
       source.numRequests = 0
-      source.on('peer', (address: string) => {
+      const tracker = source.url.startsWith('tracker:') ? source.url.slice('tracker:'.length) : null
+      const trustedTracker = tracker !== null && localTracker(tracker)
+      // a DHT peer comes with the node that named it
+      source.on('peer', (address: string, from?: string) => {
+        if (!trustedTracker && !isLocalNode(from) && !isGlobalPeer(address)) return log('dropped %s from %s', address, source.url)
         source.numFound++
         swarm.add(address)
       })

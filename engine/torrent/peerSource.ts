@@ -1,5 +1,6 @@
 // What the peer search needs of each of its sources. A source reports peer
-// addresses (host:port) as "peer" events.
+// addresses (host:port) as "peer" events; a DHT source adds the address of the
+// node that named the peer.
 import type { EventEmitter } from 'node:events'
 
 export interface PeerSource extends EventEmitter {

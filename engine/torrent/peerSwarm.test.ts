@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startKnobPeer, type KnobPeer } from '../../test/knobPeer.ts'
 import { makeTorrent } from '../../local/torrentFixture.ts'
 import { freePort } from '../../local/freePort.ts'
-import { until } from '../../test/until.ts'
+import { until } from '../../test/eventually.ts'
 import { HANDSHAKE_TIMEOUT_MS, PeerSwarm, RECONNECT_WAITS_MS } from './peerSwarm.ts'
 import type { PeerWire } from './peerWire.ts'
 

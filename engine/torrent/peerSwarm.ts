@@ -8,9 +8,9 @@ import { createSpeedMeter, type SpeedMeter } from './speedMeter.ts'
 
 const log = createDebug('peer-swarm')
 
-export const DEFAULT_SWARM_SIZE = 100
+const DEFAULT_SWARM_SIZE = 100
 export const HANDSHAKE_TIMEOUT_MS = 25_000
-export const CONNECT_TIMEOUT_MS = 3_000
+const CONNECT_TIMEOUT_MS = 3_000
 export const RECONNECT_WAITS_MS = [4_000, 8_000, 12_000]
 
 export interface PeerSwarmOptions {
@@ -200,6 +200,8 @@ export class PeerSwarm extends EventEmitter {
 
   private setUpConnection(socket: Socket, address: string, outgoing: boolean): void {
     this.connections.push(socket)
+    // requests and acknowledgements are small and latency-bound: never hold them back
+    socket.setNoDelay(true)
     const wire = new PeerWire(outgoing ? 'tcpOutgoing' : 'tcpIncoming', this.now)
     wire.peerAddress = address
     const started = this.now()
@@ -212,7 +214,10 @@ export class PeerSwarm extends EventEmitter {
     const handshakeTimer = setTimeout(timedOut('handshake'), this.handshakeTimeout)
     connectTimer.unref()
     handshakeTimer.unref()
-    socket.once('connect', () => clearTimeout(connectTimer))
+    socket.once('connect', () => {
+      clearTimeout(connectTimer)
+      log('connected %s', address)
+    })
     socket.on('error', (err) => {
       log('socket error %s: %s', address, err.message)
       socket.destroy()
@@ -381,6 +386,7 @@ function stopAccepting(swarm: PeerSwarm): void {
 }
 
 function onIncoming(l: Listener, socket: Socket): void {
+  socket.setNoDelay(true)
   const wire = new PeerWire('tcpIncoming')
   const address = `${socket.remoteAddress}:${socket.remotePort}`
   socket.on('error', () => socket.destroy())

@@ -9,7 +9,7 @@ const log = createDebug('peer-wire')
 
 // A block message is 9 bytes of header around at most 1 MiB; anything longer
 // is a broken or hostile peer, and we drop its wire before buffering it.
-export const MAX_MESSAGE_PAYLOAD = 1048576
+const MAX_MESSAGE_PAYLOAD = 1048576
 export const MAX_MESSAGE_LENGTH = MAX_MESSAGE_PAYLOAD + 9
 
 // A block we did not ask for can still arrive once in a while (sent just

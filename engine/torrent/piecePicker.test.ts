@@ -5,11 +5,12 @@ import { PiecePicker, PULSE_QUIET_MS, type PickerHost, type PickerWire } from '.
 import type { Selection } from './selection.ts'
 
 interface FakeRequest { piece: number; offset: number; length: number; cb: (err: Error | null, b?: Uint8Array | null) => void }
-interface FakeWire extends PickerWire { name: string; speed: number; requests: FakeRequest[] }
+interface FakeWire extends PickerWire { name: string; speed: number; requests: FakeRequest[]; keepAlives: number }
 
 function fakeWire(name: string, speed: number, opts: { has?: (real: number) => boolean; downloaded?: number } = {}): FakeWire {
   const w: FakeWire = {
-    name, speed, requests: [], peerChoking: false,
+    name, speed, requests: [], peerChoking: false, keepAlives: 0,
+    keepAlive: () => void w.keepAlives++,
     downloaded: opts.downloaded ?? 1,
     peerPieces: { get: opts.has ?? (() => true) },
     downloadSpeed: () => w.speed,
@@ -135,6 +136,37 @@ describe('request walks', () => {
     const host = makeHost({ length: 20 * 16384, real: 16384, selections: [a, b, sel(0, 19)], wires: [wire] })
     new PiecePicker(host).fillWire(wire)
     expect(host.selection.slice(0, 2)).toEqual([b, a])
+  })
+})
+
+describe('acknowledging the tail of a window', () => {
+  // one wire; a window of `pieces` pieces of 4 blocks; `answers` blocks answered, the last after a fill
+  it.each([
+    ['all of the window asked for, requests still out', 1, 1, 1],
+    ['the last block of the window came in', 1, 4, 0],
+    ['more of the window to ask for', 8, 1, 0],
+  ])('a wire that delivered a block: %s', async (_name, pieces, answers, keepAlives) => {
+    const wire = fakeWire('fast', 1e6)
+    const host = makeHost({ length: 8 * 65536, real: 65536, selections: [sel(0, pieces - 1, 1, pieces - 1)], wires: [wire] })
+    const picker = new PiecePicker(host)
+    picker.fillWire(wire)
+    for (let i = 1; i < answers; i++) answer(wire)
+    await turn()
+    wire.keepAlives = 0
+    answer(wire)
+    await turn()
+    // a keep-alive only where the answer left requests out and nothing new was asked
+    expect(wire.keepAlives).toBe(keepAlives)
+  })
+
+  it('sends nothing on a scheduling that no answer caused', async () => {
+    const wire = fakeWire('fast', 1e6)
+    const host = makeHost({ length: 4 * 16384, real: 16384, selections: [sel(0, 1)], wires: [wire] })
+    const picker = new PiecePicker(host)
+    picker.fillWire(wire)
+    picker.scheduleRequests()
+    await turn()
+    expect(wire.keepAlives).toBe(0)
   })
 })
 

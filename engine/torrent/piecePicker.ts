@@ -9,12 +9,12 @@ import type { Selection } from './selection.ts'
 
 const log = createDebug('piece-picker')
 
-export const MAX_REQUESTS_PER_WIRE = 5
-export const BLOCK_LENGTH = 16384
-export const SLOW_WIRE_SPEED = 49152 // three blocks a second
-export const SLOW_FILTER_REFUSALS = 10
+const MAX_REQUESTS_PER_WIRE = 5
+const BLOCK_LENGTH = 16384
+const SLOW_WIRE_SPEED = 49152 // three blocks a second
+const SLOW_FILTER_REFUSALS = 10
 export const PULSE_QUIET_MS = 500
-export const HOTSWAP_MIN_SPEED = 16384
+const HOTSWAP_MIN_SPEED = 16384
 
 export interface PickerWire {
   requests: ReadonlyArray<{ piece: number; offset: number; length: number }>
@@ -22,6 +22,7 @@ export interface PickerWire {
   downloaded: number
   peerChoking: boolean
   downloadSpeed(): number
+  keepAlive?(): void
   request(index: number, offset: number, length: number, cb: (err: Error | null, block?: Uint8Array | null) => void): void
 }
 
@@ -47,6 +48,7 @@ export class PiecePicker {
   private readonly contributors = new Map<number, Set<PickerWire>>()
   private readonly suspects = new Map<number, PickerWire | null>()
   private fillPending = false
+  private readonly answered = new Set<PickerWire>() // wires that delivered a block since the last fill
   private pulseTimer: NodeJS.Timeout | null = null
   private stopped = false
 
@@ -77,8 +79,22 @@ export class PiecePicker {
     setImmediate(() => {
       this.fillPending = false
       if (this.stopped) return
-      for (const wire of [...host.swarm.wires]) this.fillWire(wire)
+      for (const wire of [...host.swarm.wires]) {
+        const before = this.answered.has(wire) ? wire.requests.length : 0
+        this.fillWire(wire)
+        if (before && wire.requests.length === before && !wire.peerChoking) this.nudge(wire)
+      }
+      this.answered.clear()
     })
+  }
+
+  // A wire that delivered a block and got no new request sends nothing back, so
+  // its acknowledgement waits for the delayed-ACK timer (about 40 ms), and a peer
+  // that coalesces small writes holds the tail of its next block until then:
+  // the last blocks of a window would each arrive that late. A keep-alive
+  // carries the acknowledgement at once.
+  private nudge(wire: PickerWire): void {
+    wire.keepAlive?.()
   }
 
   // A file stream waits when the piece at its reading position is not held yet.
@@ -232,6 +248,7 @@ export class PiecePicker {
         else this.scheduleRequests()
         return
       }
+      this.answered.add(wire)
       if (!piece.get(block)) this.contributed(real, wire)
       const complete = piece.set(block, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength))
       host.emit('piece-progress', p, piece.buffered / piece.parts)

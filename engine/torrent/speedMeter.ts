@@ -1,5 +1,5 @@
 // Bytes per second over a moving window, on an injectable clock.
-export const SPEED_WINDOW_MS = 5000
+const SPEED_WINDOW_MS = 5000
 const TICK_MS = 100
 
 export type SpeedMeter = (bytes?: number) => number

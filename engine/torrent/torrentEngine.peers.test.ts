@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { startAriaSeeder, type Seeder } from '../../local/ariaSeeder.ts'
 import { startKnobPeer, type PeerKnobs } from '../../test/knobPeer.ts'
 import { makeTorrent, type TorrentFixture } from '../../local/torrentFixture.ts'
-import { until } from '../../test/until.ts'
+import { until } from '../../test/eventually.ts'
 import type { PeerWire } from './peerWire.ts'
 import { TorrentEngine, type TorrentEngineOptions } from './torrentEngine.ts'
 

@@ -1,9 +1,11 @@
+import bencode from 'bencode'
+import { createHash } from 'node:crypto'
 import { chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeTorrent, type TorrentFixture } from '../../local/torrentFixture.ts'
-import { until } from '../../test/until.ts'
+import { until } from '../../test/eventually.ts'
 import { PeerWire } from './peerWire.ts'
 import { RING_NEEDS_BUFFER, TorrentEngine, type TorrentEngineOptions } from './torrentEngine.ts'
 import { INVALID_SOURCE } from './torrentSource.ts'
@@ -85,6 +87,49 @@ describe('construction', () => {
     await until(() => errors.length > 0, 'error')
     expect(errors).toEqual([RING_NEEDS_BUFFER])
     expect(e.torrent).toBeNull()
+  })
+})
+
+describe('metadata from peers', () => {
+  // A magnet engine whose exchange hands it whatever the test gives.
+  function magnetEngine(infoBytes: Buffer) {
+    const infoHash = createHash('sha1').update(infoBytes).digest('hex')
+    let deliver: (metadata: Buffer) => void = () => {}
+    const e = new TorrentEngine(`magnet:?xt=urn:btih:${infoHash}`, { path: cacheDir() }, {
+      exchangeMetadata: (_engine, onMetadata) => {
+        deliver = onMetadata
+        return () => {}
+      },
+    })
+    engines.push(e)
+    e.swarm.resume()
+    return { e, deliver: () => deliver(infoBytes) }
+  }
+  const infoOf = (name: string, path: string[]) =>
+    Buffer.from(bencode.encode({ files: [{ length: 100, path: path.map((p) => Buffer.from(p)) }], name: Buffer.from(name), 'piece length': 16384, pieces: Buffer.alloc(20) }))
+
+  it.each([
+    ['a ".." path element', infoOf('show', ['..', 'etc'])],
+    ['a NUL in the name', infoOf('sh\0ow', ['a.mkv'])],
+    ['a file list that is no list', Buffer.from(bencode.encode({ files: 7, name: Buffer.from('n'), 'piece length': 16384, pieces: Buffer.alloc(20) }))],
+  ])('refuses metadata with %s: one "error", no set-up, the swarm paused', async (_why, info) => {
+    const { e, deliver } = magnetEngine(info)
+    const errors: Error[] = []
+    e.on('error', (err: Error) => errors.push(err))
+    const ready = vi.fn()
+    e.ready(ready)
+    deliver()
+    deliver() // the same metadata from a second peer
+    await new Promise((r) => setImmediate(r))
+    expect(errors.map((err) => err.message)).toEqual([INVALID_SOURCE])
+    expect([e.torrent, ready.mock.calls.length, e.swarm.paused]).toEqual([null, 0, true])
+  })
+
+  it('sets up from metadata whose names only look like paths', async () => {
+    const { e, deliver } = magnetEngine(infoOf('M:I-2 trailer', ['X:Men\\part 1.mkv', '']))
+    deliver()
+    await ready(e)
+    expect(e.files.map((f) => f.path)).toEqual(['M:I-2 trailer/X:Men\\part 1.mkv/'])
   })
 })
 

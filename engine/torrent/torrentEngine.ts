@@ -27,9 +27,9 @@ import { attachWire, REQUEST_TIMEOUT_MS } from './wireUpkeep.ts'
 
 const log = createDebug('torrent-engine')
 
-export const PEER_ID_PREFIX = '-QX0008-'
-export const DEFAULT_LISTEN_PORT = 6881
-export const NO_PULSE = Number.MAX_SAFE_INTEGER
+const PEER_ID_PREFIX = '-QX0008-'
+const DEFAULT_LISTEN_PORT = 6881
+const NO_PULSE = Number.MAX_SAFE_INTEGER
 export const RING_NEEDS_BUFFER = 'circularBuffer can only be used with buffer'
 const ENGINE_FOLDER = 'vidzora-torrents'
 
@@ -55,7 +55,7 @@ export interface TorrentEngineOptions {
 
 // The metadata exchange plugs in here: given the engine and the function to
 // call with metadata it fetched, it returns the set-up step of each wire.
-export type MetadataExchange = (engine: TorrentEngine, onMetadata: (metadata: Buffer) => void) => (wire: PeerWire) => void
+type MetadataExchange = (engine: TorrentEngine, onMetadata: (metadata: Buffer) => void) => (wire: PeerWire) => void
 
 export interface EngineDeps {
   exchangeMetadata?: MetadataExchange
@@ -95,6 +95,7 @@ export class TorrentEngine extends EventEmitter {
   private readonly choker: Choker
   private rechokeTimer: NodeJS.Timeout | null = null
   private destroyed = false
+  private metadataRefused = false
   private directoryChecked = false
   private waitingSetUp: ParsedTorrent | null = null // metadata that came before the directory check
   private readonly wireSetUp: (wire: PeerWire) => void
@@ -241,13 +242,18 @@ export class TorrentEngine extends EventEmitter {
   }
 
   // Metadata fetched from peers; the exchange checked its SHA-1 against the info hash.
+  // Metadata that hashes to the info hash but is refused is the torrent's own
+  // fault: every peer would send the same, so the set-up fails for good.
   private onMetadata(metadata: Buffer): void {
-    if (this.torrent || this.destroyed) return
+    if (this.torrent || this.destroyed || this.metadataRefused) return
     let torrent: ParsedTorrent
     try {
       torrent = parseInfoDictionary(metadata, [])
     } catch (err) {
-      return void log('unusable metadata: %s', (err as Error).message)
+      this.metadataRefused = true
+      this.swarm.pause()
+      log('refused metadata of %s: %s', this.infoHash, (err as Error).cause ?? (err as Error).message)
+      return this.fail(err as Error)
     }
     if (torrent.infoHash !== this.infoHash) return void log('metadata of another torrent')
     this.metadata = metadata

@@ -80,7 +80,11 @@ describe('parsing a torrent source', () => {
     ['piece count mismatch', withInfo((i) => (i.pieces = (i.pieces as Uint8Array).subarray(0, 60)))],
     ['a ".." path', withInfo((i) => ((i.files as { path: unknown[] }[])[0].path = [Buffer.from('..'), Buffer.from('etc')]))],
     ['an absolute path', withInfo((i) => ((i.files as { path: unknown[] }[])[0].path = [Buffer.from('/etc/passwd')]))],
-    ['a drive path', withInfo((i) => ((i.files as { path: unknown[] }[])[0].path = [Buffer.from('C:evil')]))],
+    ['a "." path element', withInfo((i) => ((i.files as { path: unknown[] }[])[0].path = [Buffer.from('.')]))],
+    ['a "/" inside a path element', withInfo((i) => ((i.files as { path: unknown[] }[])[0].path = [Buffer.from('sub/../../x')]))],
+    ['a NUL in a path element', withInfo((i) => ((i.files as { path: unknown[] }[])[0].path = [Buffer.from('a.mkv\0.txt')]))],
+    ['a NUL in the name', withInfo((i) => (i.name = Buffer.from('show\0')))],
+    ['a ".." in the UTF-8 name that overrides the plain one', withInfo((i) => (i['name.utf-8'] = Buffer.from('..')))],
     ['a ".." name', withInfo((i) => (i.name = Buffer.from('..')))],
     ['an empty file list', withInfo((i) => (i.files = []))],
     ['only empty files', Buffer.from(bencode.encode({ info: { files: [{ length: 0, path: [Buffer.from('a')] }], name: Buffer.from('n'), 'piece length': 16384, pieces: Buffer.alloc(0) } }))],
@@ -103,6 +107,34 @@ describe('parsing a torrent source', () => {
     }
     expect(thrown).toBeInstanceOf(Error)
     expect((thrown as Error).message).toBe(INVALID_SOURCE)
+  })
+})
+
+describe('names of torrents and files', () => {
+  // data files are named by index: these are names, not paths
+  it.each<[string, string, string[]]>([
+    ['a drive-letter name', 'M:I-2 trailer.mp4', ['a.mkv']],
+    ['a drive-letter path element', 'show', ['X:Men', 'C:evil']],
+    ['backslashes', 'a\\b', ['..\\..\\win.ini']],
+    ['an empty path element', 'show', ['', 'a.mkv']],
+    ['an empty name', '', ['a.mkv']],
+    ['dots that are not "." or ".."', '...', ['.hidden', '..a']],
+  ])('accepts %s', (_why, name, path) => {
+    const t = parseTorrentSource(withInfo((i) => {
+      i.name = Buffer.from(name)
+      ;(i.files as { path: unknown[] }[])[0].path = path.map((p) => Buffer.from(p))
+    }))
+    if (!isFullTorrent(t)) throw new Error('expected a full torrent')
+    expect(t.name).toBe(name)
+    expect(t.files[0]).toMatchObject({ path: [name, ...path].join('/'), name: path[path.length - 1], length: 20000 })
+  })
+
+  it('accepts a single-file torrent named like a drive path', () => {
+    const single = makeTorrent({ name: 'M:I-2 trailer.mp4', pieceLength: 16384, files: 40000 })
+    const t = parseTorrentSource(single.torrent)
+    if (!isFullTorrent(t)) throw new Error('expected a full torrent')
+    expect(t.files).toEqual([{ path: 'M:I-2 trailer.mp4', name: 'M:I-2 trailer.mp4', length: 40000, offset: 0 }])
+    expect(parseInfoDictionary(t.infoBuffer).infoHash).toBe(single.infoHash)
   })
 })
 

@@ -11,13 +11,13 @@ import { MAX_VIRTUAL_PIECE_LENGTH } from './pieceMap.ts'
 
 export const INVALID_SOURCE = 'You must pass a valid torrent or magnet link'
 
-export const MAX_PIECE_LENGTH = 128 * 1024 * 1024
-export const MAX_PIECES = 1 << 20
+const MAX_PIECE_LENGTH = 128 * 1024 * 1024
+const MAX_PIECES = 1 << 20
 // the engine keeps state per virtual piece: 2 TiB at 512 KiB a piece
-export const MAX_VIRTUAL_PIECES = 1 << 22
-export const MAX_FILES = 100_000
+const MAX_VIRTUAL_PIECES = 1 << 22
+const MAX_FILES = 100_000
 
-export interface TorrentFile {
+interface TorrentFile {
   path: string // the torrent's name, then the file's path, joined by "/"
   name: string // the last element of the path
   length: number
@@ -25,7 +25,7 @@ export interface TorrentFile {
 }
 
 // A torrent known only by its info hash, from a magnet link.
-export interface MagnetTorrent {
+interface MagnetTorrent {
   infoHash: string // 40 lower-case hexadecimal digits
   name?: string
   announce: string[]
@@ -44,7 +44,7 @@ export interface ParsedTorrent extends MagnetTorrent {
 
 export type TorrentSource = MagnetTorrent | ParsedTorrent
 
-export class InvalidSourceError extends Error {
+class InvalidSourceError extends Error {
   constructor(reason: string) {
     super(INVALID_SOURCE, { cause: reason })
     this.name = 'InvalidSourceError'
@@ -64,7 +64,7 @@ export function parseTorrentSource(source: unknown): TorrentSource {
   throw new InvalidSourceError('no source')
 }
 
-export function parseMagnet(text: string): MagnetTorrent {
+function parseMagnet(text: string): MagnetTorrent {
   let m: MagnetDecoded
   try {
     m = decodeMagnet(text)
@@ -77,7 +77,7 @@ export function parseMagnet(text: string): MagnetTorrent {
   return out
 }
 
-export function parseTorrentFile(bytes: Uint8Array): ParsedTorrent {
+function parseTorrentFile(bytes: Uint8Array): ParsedTorrent {
   const scan = guarded(() => scanBencode(bytes))
   if (!scan.info) throw new InvalidSourceError('no info dictionary')
   const top = guarded(() => bencode.decode(bytes))
@@ -129,10 +129,13 @@ function whole(v: unknown, what: string, min: number, max = Number.MAX_SAFE_INTE
   return v
 }
 
-// A path element must name something inside the torrent's folder.
+// Data files are named by index, so a torrent's names never reach the file
+// system; still, an element that would leave or name the torrent's folder if
+// used as a path ("..", ".", a "/" inside, NUL) refuses the torrent. Everything
+// else is a name: "M:I-2 trailer.mp4", a backslash, an empty element.
 function element(v: unknown): string {
   const t = text(v)
-  if (t === null || t === '' || t === '.' || t === '..' || /[/\\\0]/.test(t) || /^[a-zA-Z]:/.test(t)) {
+  if (t === null || t === '.' || t === '..' || /[/\0]/.test(t)) {
     throw new InvalidSourceError(`unsafe path element ${JSON.stringify(t)}`)
   }
   return t

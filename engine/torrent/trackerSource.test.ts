@@ -1,7 +1,7 @@
 import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startOpenTracker, type OpenTracker } from '../../local/opentracker.ts'
-import { until } from '../../test/until.ts'
+import { until } from '../../test/eventually.ts'
 import dgram from 'node:dgram'
 import { EventEmitter } from 'node:events'
 import { createOutboundGuard, type OutboundGuard } from '../net/outboundGuard.ts'
@@ -86,7 +86,7 @@ describe('trackers a caller named', () => {
     const real = createOutboundGuard({ ownPort: () => 0, hasEngine: () => false })
     const guard: OutboundGuard = { check: (u, cb) => real.check(u, (err, target) => { checks.push(err?.message ?? null); cb(err, target) }) }
     const swarm = Object.assign(new EventEmitter(), { infoHash: INFO_HASH, paused: false, queued: 0, peerSearch: null, add() {} }) as SearchedSwarm
-    const trust = { guard, trusted: [tracker.udpAnnounce] }
+    const trust = { guard, trusted: [tracker.udpAnnounce], local: [tracker.udpAnnounce] }
     const refused = makeSource(`tracker:${named}`, swarm, undefined, trust)!
     const configured = makeSource(`tracker:${tracker.udpAnnounce}`, swarm, undefined, trust)!
     const found = once(configured, 'peer')

@@ -16,7 +16,7 @@ export const REQUEST_TIMEOUT_MS = 30_000
 export const CHOKED_CHECK_MS = 5_000
 export const UPLOAD_READS = 4
 export const UPLOAD_QUEUE_RATIO = 16 // waiting reads per wire: 4 × 16, more are refused
-export const MAX_UPLOAD_BLOCK = 16384
+const MAX_UPLOAD_BLOCK = 16384
 
 export interface UpkeepWire extends PickerWire, ChokeWire {
   peerAddress: string
@@ -46,7 +46,7 @@ type Respond = (err: Error | null, block?: Uint8Array) => void
 
 // A block request we may answer: inside one real piece, at most 16 KiB, and
 // inside one virtual piece, so a single storage read holds all of it.
-export function uploadTarget(map: PieceMap, r: number, q: number, n: number): { piece: number; offset: number } | null {
+function uploadTarget(map: PieceMap, r: number, q: number, n: number): { piece: number; offset: number } | null {
   if (!(Number.isInteger(r) && Number.isInteger(q) && Number.isInteger(n))) return null
   if (r < 0 || r >= map.realPieceCount || q < 0 || n <= 0 || n > MAX_UPLOAD_BLOCK) return null
   if (q + n > map.realPieceSize(r)) return null

@@ -19,7 +19,7 @@ interface Entry {
   done: Completion
 }
 
-export class QueueError extends Error {
+class QueueError extends Error {
   data?: { name: string; method: string; args: unknown[] }
   constructor(name: string, message: string, data?: QueueError['data']) {
     super(message)

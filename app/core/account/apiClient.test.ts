@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
-import { ApiClient } from './apiClient.ts'
+import { fakeClock } from '../../../test/fakeClock.ts'
+import { ApiClient, SAVE_RETRY_FIRST_MS, SAVE_RETRY_MAX_MS, USER_REFRESH_WINDOW_MS } from './apiClient.ts'
 import type { ApiTransport, TransportCallback } from './apiTransport.ts'
 import { createUserStorage } from './userStorage.ts'
 
@@ -143,5 +144,195 @@ describe('session and changes of the user', () => {
     createUserStorage(kv.store, (...a) => void logs.push(a)).saveUser(ANN)
     await Promise.resolve()
     expect(logs).toEqual([['rovuzuzu.saveUser: {}']])
+  })
+})
+
+describe('a session the service rejects', () => {
+  const NO_SESSION = { code: 5, message: 'Not signed in' }
+  const KEY = 'k'.repeat(64)
+
+  function signedInClient(answer: (method: string, params: unknown, cb: TransportCallback) => void) {
+    const t = makeClient(null, (method, params, cb) => (method === 'login' ? cb(null, null, { user: ANN, authKey: KEY }) : answer(method, params, cb)))
+    const rejected: unknown[] = []
+    t.client.events.on('session-rejected', (e: unknown) => rejected.push(e))
+    const signIn = () => new Promise((r) => t.client.login('ann@example.com', 'pw', r))
+    return { ...t, rejected, signIn }
+  }
+
+  it.each([
+    ['the service\'s code', { code: 5 }],
+    ['the service\'s message', { message: 'Not signed in' }],
+  ])('is known by %s: the user is signed out, held, and the key forgotten', async (_name, err) => {
+    const { client, kv, secure, rejected, signIn, firstUser } = signedInClient((_m, _p, cb) => cb(null, err))
+    await firstUser
+    await signIn()
+    const events: unknown[] = []
+    client.events.on('user', (u: unknown) => events.push([u, client.heldUserId]))
+    await new Promise((r) => client.request('datastoreMeta', { collection: 'libraryItem' }, r))
+    expect([client.user, client.heldUserId, events, rejected]).toEqual([null, 'u1', [[null, 'u1']], [err]])
+    expect([await read(kv, 'user'), await read(secure, 'authKey')]).toEqual(['null', null])
+    expect(JSON.parse((await read(kv, 'accountState'))!)).toEqual({ heldUserId: 'u1' })
+  })
+
+  it('other failures, and a late rejection of an earlier session, end nothing', async () => {
+    const answers: TransportCallback[] = []
+    const { client, rejected, signIn, firstUser } = signedInClient((_m, _p, cb) => void answers.push(cb))
+    await firstUser
+    await signIn()
+    client.request('datastoreMeta', {}, () => {})
+    client.request('datastoreMeta', {}, () => {})
+    answers.shift()!(null, { code: 1, message: 'Wrong password' })
+    expect(client.user).toEqual(ANN)
+    client.logout()
+    await signIn()
+    answers.shift()!(null, NO_SESSION)
+    expect([client.user?._id, rejected]).toEqual(['u1', []])
+  })
+
+  it('is held across a restart, and the same account signing in again is no longer held', async () => {
+    const kv = createKeyValueStore(createMemoryStorage(), 'kv:')
+    ;(kv.store as KeyValueStore).set('accountState', JSON.stringify({ heldUserId: 'u1', pending: { lang: 'da-DK' }, pendingFor: 'u1' }))
+    const sent: { method: string; params: unknown }[] = []
+    const transport: ApiTransport = {
+      request: (method, params, cb) => {
+        sent.push({ method, params })
+        if (method === 'login') cb(null, null, { user: ANN, authKey: KEY })
+        else cb(null, null, { user: { ...ANN, lang: 'da-DK' } })
+      },
+    }
+    const client = new ApiClient({ host: 'h', port: 80, client: transport, ...createUserStorage(kv.store, () => {}), sessionStore: createKeyValueStore(createMemoryStorage(), 's:').store, log: () => {} })
+    await new Promise((r) => client.events.once('user', r))
+    expect([client.user, client.heldUserId]).toEqual([null, 'u1'])
+    await new Promise((r) => client.login('ann@example.com', 'pw', r))
+    // the change made before the session ended is laid over the record and sent
+    expect([client.heldUserId, client.user?.lang]).toEqual([null, 'da-DK'])
+    expect(sent.filter((s) => s.method === 'saveUser').map((s) => s.params)).toEqual([{ user: { lang: 'da-DK' }, authKey: KEY }])
+  })
+})
+
+describe('the user record kept with the service', () => {
+  const KEY = 'k'.repeat(64)
+  type Pending = { method: string; params: Record<string, unknown>; cb: TransportCallback }
+
+  // the service's answers wait until the test gives them
+  function world(stored: Record<string, unknown> = ANN) {
+    const calls: Pending[] = []
+    const kv = createKeyValueStore(createMemoryStorage(), 'kv:')
+    const secure = createKeyValueStore(createMemoryStorage(), 'secure:')
+    ;(kv.store as KeyValueStore).set('user', JSON.stringify(stored))
+    ;(secure.store as KeyValueStore).set('authKey', KEY)
+    const clock = fakeClock(1_000_000)
+    const transport: ApiTransport = { request: (method, params, cb) => void calls.push({ method, params: params as Record<string, unknown>, cb }) }
+    const client = new ApiClient({
+      host: 'h', port: 80, client: transport, ...createUserStorage(kv.store, () => {}), sessionStore: secure.store,
+      timers: clock, now: clock.now, log: () => {},
+    })
+    const take = (method: string) => {
+      const i = calls.findIndex((c) => c.method === method)
+      if (i < 0) throw new Error(`no call of ${method}; calls: ${calls.map((c) => c.method)}`)
+      return calls.splice(i, 1)[0]!
+    }
+    const loaded = new Promise((r) => client.events.once('user', r))
+    return { client, calls, take, clock, kv, loaded }
+  }
+
+  it('is fetched at start: the service\'s fields replace the stored ones and "user" tells the screens', async () => {
+    const w = world()
+    await w.loaded
+    const seen: unknown[] = []
+    w.client.events.on('user', (u: { lang?: string }) => seen.push([u?.lang, w.client.activated]))
+    w.take('getUser').cb(null, null, { user: { ...ANN, lang: 'nl-NL', vidzora_addons: '["x","y"]' } })
+    expect(seen).toEqual([['nl-NL', ['x', 'y']]])
+    // the same record again changes nothing
+    w.client.refreshUser()
+    w.take('getUser').cb(null, null, { user: { ...ANN, lang: 'nl-NL', vidzora_addons: '["x","y"]' } })
+    expect(seen).toHaveLength(1)
+  })
+
+  it('updateUser sends only the changed field, over the freshest record, keeping the other device\'s add-ons', async () => {
+    const w = world()
+    await w.loaded
+    // another device installed add-on "b" meanwhile
+    w.take('getUser').cb(null, null, { user: { ...ANN, vidzora_addons: '["a","b"]' } })
+    w.client.user!.lang = 'fr-FR'
+    w.client.updateUser()
+    const save = w.take('saveUser')
+    expect(save.params).toEqual({ user: { lang: 'fr-FR' }, authKey: KEY })
+    save.cb(null, null, { user: { ...ANN, vidzora_addons: '["a","b"]', lang: 'fr-FR' } })
+    expect(w.client.user).toMatchObject({ lang: 'fr-FR', vidzora_addons: '["a","b"]' })
+    w.client.updateUser()
+    expect(w.calls.map((c) => c.method)).toEqual([])
+  })
+
+  it('a fetch answered after a change keeps the change; one asked before a save answered is dropped', async () => {
+    const w = world()
+    await w.loaded
+    const early = w.take('getUser')
+    w.client.user!.lang = 'fr-FR'
+    w.client.updateUser()
+    early.cb(null, null, { user: { ...ANN, fullname: 'Ann B' } })
+    expect(w.client.user).toMatchObject({ lang: 'fr-FR', fullname: 'Ann B' })
+    w.client.refreshUser()
+    const late = w.take('getUser')
+    w.take('saveUser').cb(null, null, { user: { ...ANN, fullname: 'Ann B', lang: 'fr-FR' } })
+    late.cb(null, null, { user: { ...ANN, fullname: 'Ann B' } })
+    expect(w.client.user).toMatchObject({ lang: 'fr-FR', fullname: 'Ann B' })
+  })
+
+  it('a failed save is retried with growing waits, sent again on the next foreground, and never dropped', async () => {
+    const w = world()
+    await w.loaded
+    w.take('getUser').cb(null, null, { user: ANN })
+    w.client.user!.lang = 'fr-FR'
+    w.client.updateUser()
+    const waits: number[] = []
+    for (let i = 0; i < 4; i++) {
+      w.take('saveUser').cb(new Error('offline'))
+      waits.push(...w.clock.pending())
+      w.clock.advance(w.clock.pending()[0]!)
+    }
+    expect(waits).toEqual([SAVE_RETRY_FIRST_MS, 2 * SAVE_RETRY_FIRST_MS, 4 * SAVE_RETRY_FIRST_MS, 8 * SAVE_RETRY_FIRST_MS])
+    // a change meanwhile joins the one owed
+    w.client.user!.fullname = 'Ann B'
+    w.client.updateUser()
+    w.take('saveUser').cb(new Error('offline'))
+    w.client.onForeground()
+    const again = w.take('saveUser')
+    expect(again.params.user).toEqual({ lang: 'fr-FR', fullname: 'Ann B' })
+    expect(w.clock.pending()).toEqual([])
+    again.cb(null, null, { user: { ...ANN, lang: 'fr-FR', fullname: 'Ann B' } })
+    expect([w.clock.pending(), w.calls.filter((c) => c.method === 'saveUser')]).toEqual([[], []])
+    expect(JSON.parse((await read(w.kv, 'accountState'))!)).toEqual({ heldUserId: null })
+  })
+
+  it('the backed-off wait stops growing at its ceiling', async () => {
+    const w = world()
+    await w.loaded
+    w.take('getUser').cb(null, null, { user: ANN })
+    w.client.user!.lang = 'fr-FR'
+    w.client.updateUser()
+    let last = 0
+    for (let i = 0; i < 12; i++) {
+      w.take('saveUser').cb(new Error('offline'))
+      last = w.clock.pending()[0]!
+      w.clock.advance(last)
+    }
+    expect(last).toBe(SAVE_RETRY_MAX_MS)
+  })
+
+  it('the foreground fetch runs at most once per window; a dropped call starts the window anew', async () => {
+    const w = world()
+    await w.loaded
+    w.take('getUser').cb(null, null, { user: ANN })
+    const fetches = () => w.calls.filter((c) => c.method === 'getUser').splice(0).length
+    const plan: [number, number][] = [[0, 1], [USER_REFRESH_WINDOW_MS - 1, 0], [USER_REFRESH_WINDOW_MS - 1, 0], [USER_REFRESH_WINDOW_MS, 1]]
+    const seen: number[] = []
+    for (const [step] of plan) {
+      w.clock.advance(step)
+      w.client.onForeground()
+      seen.push(fetches())
+      w.calls.splice(0)
+    }
+    expect(seen).toEqual(plan.map(([, n]) => n))
   })
 })

@@ -6,7 +6,7 @@ import { asError, fetchedAnswer, readJsonRpcAnswer, type AnswerRules } from '../
 import type { AppFetch } from '../appFetch.ts'
 import { isSecureAccountUrl } from './secureAccountUrl.ts'
 
-export const RPC_PATH = '/rpc'
+const RPC_PATH = '/rpc'
 
 // the account service's errors come as it sends them, with no fixed shape
 export type TransportCallback = (transportError: Error | null, serviceError?: unknown, result?: unknown) => void

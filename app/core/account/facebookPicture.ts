@@ -1,5 +1,5 @@
 // The signed-in Facebook user's profile picture, from the Graph API.
-export const FACEBOOK_PICTURE_QUERY = '/picture?width=130&height=130'
+const FACEBOOK_PICTURE_QUERY = '/picture?width=130&height=130'
 
 export function facebookPictureUrl(graphUrl: string, fbId: string): string {
   return `${graphUrl.replace(/\/+$/, '')}/${encodeURIComponent(fbId)}${FACEBOOK_PICTURE_QUERY}`

@@ -6,12 +6,12 @@ import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
 import { globalTimers, type Timers } from '../primitives/throttleDebounce.ts'
 import type { ApiClient } from './apiClient.ts'
 
-export const TERMS_KEY = 'TERMS_ACCEPTED_KEY'
-export const GUEST_ID_KEY = 'anonymousId'
-export const GUEST_SECRET_KEY = 'anonymousKey'
-export const FB_EXCHANGE_PATH = '/fb-login-with-token/'
+const TERMS_KEY = 'TERMS_ACCEPTED_KEY'
+const GUEST_ID_KEY = 'anonymousId'
+const GUEST_SECRET_KEY = 'anonymousKey'
+const FB_EXCHANGE_PATH = '/fb-login-with-token/'
 export const FB_EXCHANGE_TIMEOUT_MS = 600_000
-export const FB_PERMISSIONS = ['public_profile', 'email']
+const FB_PERMISSIONS = ['public_profile', 'email']
 
 export const LOGIN_FAILURES = {
   FB_CANCELLED: 'Facebook login cancelled',
@@ -40,7 +40,6 @@ export interface LoginDeps {
 
 export interface Credentials { email: string; password: string }
 
-export type Login = ReturnType<typeof createLogin>
 
 export function createLogin(deps: LoginDeps) {
   const { rovuzuzu, facebook, keyValueStore: kv, secureStore } = deps

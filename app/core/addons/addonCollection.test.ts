@@ -123,6 +123,21 @@ describe('loading', () => {
 })
 
 describe('activation', () => {
+  it('a renewed record that only reorders the list reorders the ranking and the fall-through, and says so', async () => {
+    const w = await world()
+    const { c, account } = collectionOf(w, { _id: 'u1', vidzora_addons: JSON.stringify([w.official.url, w.cinema.url]) })
+    await loadAll(w, c)
+    expect(urls(c.get('meta.find'))).toEqual([w.official.url, w.cinema.url])
+    const toggled = vi.fn()
+    c.on('addon-toggled', toggled)
+    account.setUser({ _id: 'u1', vidzora_addons: JSON.stringify([w.cinema.url, w.official.url]) })
+    expect([toggled.mock.calls.length, urls(c.get('meta.find'))]).toEqual([1, [w.cinema.url, w.official.url]])
+    const answeredBy = await new Promise((resolve) => c.client.meta.find({ query: {} }, (_err, _res, handle) => resolve(handle?.url)))
+    expect(answeredBy).toBe(w.cinema.url)
+    account.setUser({ _id: 'u1', vidzora_addons: JSON.stringify([w.cinema.url, w.official.url]) })
+    expect(toggled).toHaveBeenCalledTimes(1)
+  })
+
   it('follows the user record: its list replaces the defaults, and a new user\'s add-ons are loaded', async () => {
     const w = await world()
     const { c, account } = collectionOf(w, { _id: 'u1', vidzora_addons: JSON.stringify([w.cinema.url]) })
@@ -138,7 +153,8 @@ describe('activation', () => {
     account.setUser({ _id: 'u2', vidzora_addons: JSON.stringify([own.url, w.official.url]) })
     expect(toggled).toHaveBeenCalledTimes(1)
     await manifestsEnded(c, [own.url])
-    expect(urls(c.get('meta.find'))).toEqual([w.official.url, own.url])
+    // in the new user's order, though the official add-on was loaded first
+    expect(urls(c.get('meta.find'))).toEqual([own.url, w.official.url])
     expect(c.supportedTypes).toEqual({ tv: true, channel: true })
 
     // signing out brings the defaults back
@@ -241,7 +257,8 @@ describe('activation through the account client and service', () => {
     await second.loaded
     await loadAll(w, other)
     await signIn(second)
-    expect(urls(other.get('meta.find'))).toEqual([w.official.url, w.cinema.url])
+    // in the stored order, as soon as the record is known, without a restart
+    expect(urls(other.get('meta.find'))).toEqual([w.cinema.url, w.official.url])
   })
 })
 

@@ -15,7 +15,10 @@
 //   who never switched anything, or no user) the official add-ons are on.
 //   Each switch writes the whole list back and calls `updateUser`; without a
 //   user the choice lives in memory until the next "user" event. A change of
-//   user that changes what is active emits "addon-toggled" without a handle.
+//   user that changes what is active, or its order, emits "addon-toggled"
+//   without a handle. Add-ons of that list rank in its order before every
+//   other of the same readiness, fit and priority, from the moment the
+//   user's record is known, as a restart would order them.
 // - Endpoints that come from outside (the catalogue, the user record) are
 //   taken only as http(s) addresses, or addresses without a scheme ("//").
 // - `get` with a method answers active add-ons only (the client's picker), so
@@ -34,11 +37,11 @@ import type { Network } from '../../platform/network.types.ts'
 const debug = createDebug('addon-collection')
 
 export const LOCAL_SUBTITLES_PRIORITY = -20
-export const CATALOGUE_METHOD = 'addons.find'
+const CATALOGUE_METHOD = 'addons.find'
 export const RECONNECT_LINE = 'NETWORK CONNECTIVITY CHANGE: re-initializing add-ons'
 export const AUTH_SLOT = Object.freeze({ vidzoraget: true })
 /** Methods the app calls; an add-on that serves none of them is of no use to it. */
-export const APP_METHODS = ['meta.find', 'meta.get', 'meta.search', 'index.get', 'stream.find', 'subtitles.get', 'subtitles.find']
+const APP_METHODS = ['meta.find', 'meta.get', 'meta.search', 'index.get', 'stream.find', 'subtitles.get', 'subtitles.find']
 const LID_BYTES = 16
 
 export type AddonKind = 'official' | 'community' | 'my'
@@ -48,7 +51,7 @@ export interface CollectionSort extends SortDescriptor {
 }
 
 /** What the collection needs of the account client. */
-export interface AddonAccount {
+interface AddonAccount {
   user: { vidzora_addons?: string } | null
   activated: unknown
   events: { on(event: string, listener: (...args: any[]) => void): unknown }
@@ -82,11 +85,6 @@ function activatedList(value: unknown): string[] | null {
   return Array.isArray(value) ? value.filter(isEndpoint) : null
 }
 
-function sameKeys(a: string[], b: string[]): boolean {
-  const set = new Set(a)
-  return a.length === b.length && b.every((k) => set.has(k))
-}
-
 function sortsSignature(sorts: CollectionSort[]): string {
   return JSON.stringify(sorts.map((s) => [s.addon.url, s.prop, s.name, s.types, s.countrySpecific]))
 }
@@ -115,6 +113,10 @@ export class AddonCollection extends Emitter {
       client: (url) => deps.transport(url),
       authSlot: AUTH_SLOT,
       picker: (list: AddonHandle[]) => list.filter((h) => this.isActive(h)),
+      order: (h: AddonHandle) => {
+        const at = this.#chosen?.indexOf(h.url) ?? -1
+        return at < 0 ? h.idx : at - this.#chosen!.length
+      },
     })
     this.meta = this.client.meta
     this.stream = this.client.stream
@@ -227,7 +229,8 @@ export class AddonCollection extends Emitter {
     const before = this.#activeKeys()
     this.#chosen = activatedList(this.#deps.account.activated)
     if (this.#loadStarted) for (const url of this.#chosen ?? []) this.client.add(url)
-    if (sameKeys(before, this.#activeKeys())) return
+    const after = this.#activeKeys()
+    if (before.length === after.length && before.every((k, i) => k === after[i])) return
     this.#refreshSorts()
     this.emit('addon-toggled')
   }

@@ -5,7 +5,7 @@ import {
   type AnswerRules, type FetchedAnswer, type Transport,
 } from '../../../addon-protocol/index.ts'
 
-export type FetchResponse = FetchedAnswer
+type FetchResponse = FetchedAnswer
 
 export type AppFetch = (url: string, init: { method: string; headers?: Record<string, string>; body?: string }) => Promise<FetchResponse>
 

@@ -5,7 +5,7 @@ import type { AddonHandle } from '../../../addon-protocol/index.ts'
 export const LEVELS = Object.freeze({ NEW: -2, CONTINUE: -1, EPISODES: 0, TOP: 1, ITEM: 2, TYPE: 3, GENRE: 4, ADDON: 5 })
 
 /** Entries shown at first, and added by each `loadMore`. */
-export const SHOW_STEP = 10
+const SHOW_STEP = 10
 
 interface Entry {
   _id?: string

@@ -4,7 +4,7 @@ import type { AddonHandle } from '../../../addon-protocol/index.ts'
 import type { AddonManifest } from '../../../addon-protocol/index.ts'
 import { timeOf, valuesOf, type BoardCollection, type BoardLibItem, type LibInput } from './boardInputs.ts'
 
-export const FRESH_ITEM_MS = 3_600_000
+const FRESH_ITEM_MS = 3_600_000
 const LOCAL_ADDON_ID = 'org.vidzora.local'
 const FEED_TYPES = ['series', 'channel']
 

@@ -230,7 +230,8 @@ describe('catalogue requests', () => {
     b.collection.toggleAddon(a)
     expect(ids(b.board.update(null, null))).toEqual(['org.b:series:null'])
     b.collection.toggleAddon(a)
-    expect(ids(b.board.update(null, null))).toEqual(['org.a:movie:null', 'org.b:series:null'])
+    // switched on again, it comes after the other in the user's list, as after a restart
+    expect(ids(b.board.update(null, null))).toEqual(['org.b:series:null', 'org.a:movie:null'])
     expect(b.standIns[0].callsOf('meta.find')).toHaveLength(1)
   })
 })

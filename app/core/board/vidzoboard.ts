@@ -21,12 +21,12 @@ import { notifItemFeeds } from './notifItemFeeds.ts'
 
 const debug = createDebug('board')
 
-export const CATALOGUE_LIMIT = 70
+const CATALOGUE_LIMIT = 70
 export const UPDATE_DEBOUNCE_MS = 400
 export const RECOMMENDED_DEBOUNCE_MS = 250
-export const RECENT_MAX = 8
-export const DEFAULT_MAX_CATEGS = 8
-export const DEFAULT_MIN_NOTIFS_FOR_CATEG = 4
+const RECENT_MAX = 8
+const DEFAULT_MAX_CATEGS = 8
+const DEFAULT_MIN_NOTIFS_FOR_CATEG = 4
 const TYPE_RANK: Record<string, number> = { movie: 0, series: 1, channel: 2, tv: 3 }
 const OTHER_TYPE_RANK = 4
 

@@ -1,15 +1,19 @@
 // `models` of the services registry: the model classes bound to the object
 // database and the key-value store, kept in step with the account service.
-// Each change of user resets both models (bumping their user generation), so
-// a sync, a queued save or a late answer of the previous user writes nothing.
+// The device's records belong to one account at a time. A change of account
+// resets both models (bumping their user generation) and wipes them, so a
+// sync, a queued save or a late answer of the previous user writes nothing.
+// A new session of the same account (signing in again after the service
+// rejected the old one) keeps every record and syncs, newest side winning.
 import createDebug from 'debug'
+import type { RunExclusive } from '../../platform/exclusiveRun.types.ts'
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
 import type { ObjectDatabase, OpenObjectDatabase } from '../../platform/objectDatabase.types.ts'
 import type { EngineClient } from '../engineClient.ts'
 import type { AddonSource } from './addonSource.ts'
 import { createLibraryItemClass } from './libraryItem.ts'
 import { createMetadataClass } from './metadata.ts'
-import { createNotifItemClass } from './notifItem.ts'
+import { createNotifItemClass, NOTIF_GC_AGE_MS } from './notifItem.ts'
 import { createRecordStore, type AccountApi, type RecordStore } from './recordStore.ts'
 import { LIB_ITEM_SCHEMA, NOTIF_ITEM_SCHEMA, SCHEMA, SCHEMA_VERSION } from './schema.ts'
 import { createStreamClass } from './stream.ts'
@@ -17,10 +21,14 @@ import { createSubtitlesClass } from './subtitles.ts'
 import { createSubtitlesStorage } from './subtitlesStorage.ts'
 import { createSyncWithLogs } from './syncWithLogs.ts'
 
-export const BACKGROUND_SIZE = 'w1000'
+const BACKGROUND_SIZE = 'w1000'
 
 export interface UserSource extends AccountApi {
   events: { on(event: 'user', fn: (user: { _id?: string; anonymous?: boolean } | null) => void): unknown }
+  /** Changes with every sign-in and sign-out; a "user" event under the same value only renews the record. Without it, a new id is a new session. */
+  readonly session?: number
+  /** With no one signed in: the account whose session the service rejected, whose records stay on the device. */
+  readonly heldUserId?: string | null
 }
 
 export interface ModelsDeps {
@@ -29,6 +37,7 @@ export interface ModelsDeps {
   rovuzuzu: UserSource
   keyValueStore: KeyValueStore
   db: ObjectDatabase
+  runExclusive?: RunExclusive
   log?: (...args: unknown[]) => void
 }
 
@@ -48,9 +57,9 @@ export function openModelsDatabase(open: OpenObjectDatabase, log: (line: string)
 
 interface SyncedModel { name: string; store: RecordStore; initialSync: boolean; syncWithAPI: RecordStore['syncWithAPI'] }
 
-export function createModels({ vidzora, trovex, rovuzuzu, keyValueStore, db, log = createDebug('models') }: ModelsDeps) {
-  const libStore = createRecordStore(db, LIB_ITEM_SCHEMA, 'libraryItem')
-  const notifStore = createRecordStore(db, NOTIF_ITEM_SCHEMA, 'notifItem')
+export function createModels({ vidzora, trovex, rovuzuzu, keyValueStore, db, runExclusive, log = console.log }: ModelsDeps) {
+  const libStore = createRecordStore(db, LIB_ITEM_SCHEMA, 'libraryItem', { runExclusive })
+  const notifStore = createRecordStore(db, NOTIF_ITEM_SCHEMA, 'notifItem', { runExclusive, maxAgeMs: NOTIF_GC_AGE_MS })
   const Metadata = createMetadataClass(vidzora)
   const NotifItem = createNotifItemClass(Metadata, notifStore)
   const LibraryItem = createLibraryItemClass(Metadata, libStore)
@@ -75,21 +84,38 @@ export function createModels({ vidzora, trovex, rovuzuzu, keyValueStore, db, log
     })
   }
 
-  let lastUserId: string | null | undefined // undefined matches no id, so the first event always acts
-  rovuzuzu.events.on('user', (user) => {
-    const id = user?._id ?? null
-    if (id === lastUserId) return
-    lastUserId = id
+  const wipe = () => {
     LibraryItem.reset()
     NotifItem.reset()
-    if (!user) {
-      try {
-        db.write(() => db.deleteAll())
-      } catch (e) {
-        log(`wiping the library failed: ${String(e)}`)
-      }
-      return
+    try {
+      db.write(() => db.deleteAll())
+    } catch (e) {
+      log(`wiping the library failed: ${String(e)}`)
     }
+  }
+
+  const noSession = {} // matches no session, so the first event always acts
+  let lastSession: unknown = noSession
+  let lastUserId: string | null | undefined
+  // whose records the device holds: undefined until the first event, null for nobody's
+  let owner: string | null | undefined
+  rovuzuzu.events.on('user', (user) => {
+    const id = user?._id ?? null
+    const session = rovuzuzu.session
+    if (session === undefined ? id === lastUserId : session === lastSession) return
+    lastSession = session ?? noSession
+    lastUserId = id
+    LibraryItem.stopSync()
+    NotifItem.stopSync()
+    if (!user) {
+      const held = rovuzuzu.heldUserId ?? null
+      // the service ended the session: the records wait for that account to sign in again
+      if (held !== null && (owner === undefined || owner === held)) return void (owner = held)
+      owner = null
+      return wipe()
+    }
+    if (owner != null && owner !== id) wipe()
+    owner = id
     if (user.anonymous === true) return
     loadAndSync(LibraryItem)
     loadAndSync(NotifItem, () => {

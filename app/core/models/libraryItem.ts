@@ -8,7 +8,7 @@ import { notifIdFor } from './notifItem.ts'
 import type { RecordStore } from './recordStore.ts'
 import { storedModelBase } from './storedModel.ts'
 
-export const WATCHED_SHARE = 0.7
+const WATCHED_SHARE = 0.7
 const RECENT_QUERY = '(removed != true OR temp == true) AND type != $0 AND type != $1 AND state_timeOffset > 0'
 
 export interface LibraryState {

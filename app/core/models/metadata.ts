@@ -22,7 +22,7 @@ export interface Video {
 export interface Programme { name?: string; description?: string; starts: string | number; ends: string | number; season?: number; episode?: number; id?: string }
 
 /** Height over width of each poster shape. */
-export const POSTER_RATIOS: Record<string, number> = { regular: 1.5, square: 1, landscape: 9 / 16 }
+const POSTER_RATIOS: Record<string, number> = { regular: 1.5, square: 1, landscape: 9 / 16 }
 
 export interface WatchState { season?: number | null; episode?: number | null; video_id?: string | null }
 

@@ -66,6 +66,19 @@ describe('batched saves', () => {
     expect([results, write.mock.calls.length, [...db.objects(NOTIF_ITEM)].map((r) => r._id)]).toEqual([['disk full', 'disk full', 'ok'], 2, ['n3']])
   })
 
+  it('a flush writes the queued saves at once, and the batch window then writes nothing more', () => {
+    const { models, db } = setup()
+    const write = vi.spyOn(db, 'write')
+    const item = models.LibraryItem.fromAnything({ _id: 'a', type: 'movie', name: 'A' })
+    item.updateStateTime(20_000)
+    item.save()
+    models.LibraryItem.persistence.flush()
+    expect([write.mock.calls.length, db.objectForPrimaryKey(LIB_ITEM, 'a')?.state_timeOffset]).toEqual([1, 20_000])
+    vi.advanceTimersByTime(SAVE_BATCH_MS)
+    models.LibraryItem.persistence.flush()
+    expect(write).toHaveBeenCalledTimes(1)
+  })
+
   it('refuses a bad value alone, and stores ints rounded from the player', () => {
     const { models, db } = setup()
     const results: unknown[] = []
@@ -76,6 +89,24 @@ describe('batched saves', () => {
     vi.advanceTimersByTime(SAVE_BATCH_MS + 1)
     expect(results).toEqual(['refused', 'ok'])
     expect(db.objectForPrimaryKey(LIB_ITEM, 'y')!.state_timeOffset).toBe(1235)
+  })
+})
+
+describe('a pulled record meets the stored one at the moment of writing', () => {
+  it.each([
+    { name: 'nothing stored: written', stored: null, sameBatch: null, pulled: 2000, offset: 5 },
+    { name: 'an older stored record: replaced', stored: 1000, sameBatch: null, pulled: 2000, offset: 5 },
+    { name: 'the same time: left alone', stored: 2000, sameBatch: null, pulled: 2000, offset: 600 },
+    { name: 'a newer stored record: left alone', stored: 3000, sameBatch: null, pulled: 2000, offset: 600 },
+    { name: 'a newer save queued in the same batch before it: left alone', stored: 1000, sameBatch: 3000, pulled: 2000, offset: 600 },
+  ])('$name', ({ stored, sameBatch, pulled, offset }) => {
+    const { models, db } = setup()
+    if (stored !== null) db.write(() => db.create(LIB_ITEM, lib({ _id: 'f', state_timeOffset: 600, _mtime: new Date(stored) })))
+    if (sameBatch !== null) models.LibraryItem.persistence.save(lib({ _id: 'f', state_timeOffset: 600, _mtime: new Date(sameBatch) }))
+    const heard: unknown[] = []
+    models.LibraryItem.persistence.savePulled(lib({ _id: 'f', state_timeOffset: 5, _mtime: new Date(pulled) }), (err, written) => heard.push([err, written]))
+    vi.advanceTimersByTime(SAVE_BATCH_MS + 1)
+    expect([db.objectForPrimaryKey(LIB_ITEM, 'f')!.state_timeOffset, heard]).toEqual([offset, [[null, offset === 5]]])
   })
 })
 

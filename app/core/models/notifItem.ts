@@ -58,7 +58,11 @@ export function createNotifItemClass(Metadata: MetadataClass, store: RecordStore
 
     static garbageCollect(now = Date.now()) {
       const stale = store.find().filtered('_ctime < $0', new Date(now - NOTIF_GC_AGE_MS))
-      if (stale.length) store.db.write(() => store.db.delete(stale))
+      if (!stale.length) return
+      const ids = [...stale].map((r) => r._id as string)
+      store.db.write(() => store.db.delete(stale))
+      // the service still holds them: later syncs must not bring them back
+      store.forget(ids)
     }
 
     constructor(record: DbRecord | Record<string, unknown>) {

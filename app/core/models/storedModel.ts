@@ -15,6 +15,7 @@ export function storedModelBase(store: RecordStore) {
     static syncWithAPI = store.syncWithAPI
     static pushToAPI = store.pushToAPI
     static reset = store.reset
+    static stopSync = store.stopSync
 
     /** A new model object of the stored record of that id, or null. */
     static findOneById<T>(this: new (record: DbRecord) => T, id: string): T | null {

@@ -3,7 +3,7 @@
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
 import type { StoredSubtitles, SubtitlesPersistence } from './subtitles.ts'
 
-export const SUBTITLES_KEY_PREFIX = 'SUBS:'
+const SUBTITLES_KEY_PREFIX = 'SUBS:'
 
 export function createSubtitlesStorage(kv: KeyValueStore) {
   const persistence: SubtitlesPersistence = {

@@ -74,11 +74,11 @@ describe('sync with the account service', () => {
     const there = alice.data.libraryItem
     expect(['local-newer', 'equal', 'local-only'].map((id) => there.get(id)?.name)).toEqual(['device', 'service', 'device'])
     expect(there.get('local-only')!._mtime).toBe(7000)
-    // the notification older than 35 days came in and was collected after the sync
+    // the notification older than 35 days was fetched but not written: the clean-up would take it out again
     expect(ids(db.objects(NOTIF_ITEM))).toEqual(['tt1 1 2'])
     expect((db.objectForPrimaryKey(NOTIF_ITEM, 'tt1 1 2')!.published as Date).getTime()).toBe(now - 5)
     expect(logs.filter((l) => l.startsWith('sync for')).map((l) => l.replace(/took \d+ms/, 'took Nms')).sort()).toEqual([
-      'sync for LibraryItem took Nms for 2 pulled items', 'sync for NotifItem took Nms for 2 pulled items',
+      'sync for LibraryItem took Nms for 2 pulled items', 'sync for NotifItem took Nms for 1 pulled items',
     ])
     expect(models.LibraryItem.byIdAllMtimes.get('remote-only')).toEqual({ _id: 'remote-only', _mtime: 1000 })
 
@@ -157,5 +157,99 @@ describe('sync with the account service', () => {
     vi.advanceTimersByTime(RESYNC_WINDOW_MS)
     resync()
     await vi.waitFor(() => expect(metaCalls()).toBe(before + 4))
+  })
+})
+
+describe('sync that keeps what is newer', () => {
+  const position = (db: { objectForPrimaryKey(t: string, id: string): Readonly<Record<string, unknown>> | null }, id: string) =>
+    db.objectForPrimaryKey(LIB_ITEM, id)?.state_timeOffset
+
+  it('a pull held back while a newer position is saved here ends with the newer one on both sides', async () => {
+    const alice = service.addUser({ email: 'alice@example.test', password: 'pw' })
+    remote(alice, 'libraryItem', [{ _id: 'film', type: 'movie', name: 'Film', _mtime: Date.now() - 60_000, state_timeOffset: 5_000 }])
+    const release = service.holdAnswers('datastoreGet')
+    const { db, models, signIn, synced } = await start()
+    await signIn('alice@example.test')
+    await vi.waitFor(() => expect(service.callsOf('datastoreGet')).toHaveLength(1))
+    // the player saves 600 s while the service's 5 s is on its way
+    const item = models.LibraryItem.fromAnything({ _id: 'film', type: 'movie', name: 'Film' })
+    item.state.timeOffset = 600_000
+    await new Promise((r) => item.save(r))
+    release()
+    await synced()
+    expect(position(db, 'film')).toBe(600_000)
+    expect(alice.data.libraryItem.get('film')!.state_timeOffset).toBe(600_000)
+  })
+
+  it('a session the service ends keeps the records; the same account signing in again pushes them before pulling', async () => {
+    const alice = service.addUser({ email: 'alice@example.test', password: 'pw' })
+    service.addUser({ email: 'bob@example.test', password: 'pw' })
+    const { account, db, models, signIn, synced } = await start()
+    await signIn('alice@example.test')
+    await synced()
+    service.revokeSessions('alice@example.test')
+    const item = models.LibraryItem.fromAnything({ _id: 'film', type: 'movie', name: 'Film' })
+    item.state.timeOffset = 321_000
+    await new Promise((r) => item.save(r))
+    // the save's push is refused: the session ends, the record stays
+    const rejected = new Promise((r) => account.client.events.once('session-rejected', r))
+    models.LibraryItem.pushToAPI(account.client)
+    await rejected
+    expect([account.client.user, models.LibraryItem.initialSync, position(db, 'film')]).toEqual([null, false, 321_000])
+
+    // meanwhile the service got an older position of the film from elsewhere
+    remote(alice, 'libraryItem', [{ _id: 'film', type: 'movie', name: 'Film', _mtime: 1_000, state_timeOffset: 5_000 }])
+    const callsBefore = service.calls.length
+    await signIn('alice@example.test')
+    await synced()
+    expect([position(db, 'film'), alice.data.libraryItem.get('film')!.state_timeOffset]).toEqual([321_000, 321_000])
+    const order = service.calls.slice(callsBefore).filter((c) => (c.params as { collection?: string }).collection === 'libraryItem').map((c) => c.method)
+    expect(order).toEqual(['datastoreMeta', 'datastorePut'])
+
+    // another account clears the device
+    account.client.logout()
+    await signIn('bob@example.test')
+    await synced()
+    expect(ids(db.objects(LIB_ITEM))).toEqual([])
+  })
+
+  it('the records of an ended session outlive a restart of the app', async () => {
+    const alice = service.addUser({ email: 'alice@example.test', password: 'pw' })
+    const first = await start()
+    await first.signIn('alice@example.test')
+    await first.synced()
+    service.revokeSessions('alice@example.test')
+    first.db.write(() => first.db.create(LIB_ITEM, { _id: 'kept', type: 'movie', name: 'Kept', _mtime: new Date(), state_timeOffset: 9_000 }))
+    await new Promise((r) => {
+      first.account.client.events.once('session-rejected', r)
+      first.account.client.request('datastoreMeta', { collection: 'libraryItem' }, () => {})
+    })
+    // the same device starts again: same stores, same database
+    const again = startAccountClient(service, first.account.stores)
+    const logs: string[] = []
+    const { models } = createModels({
+      vidzora: noAddons, trovex: createEngineClient('http://127.0.0.1:9'), rovuzuzu: again.client,
+      keyValueStore: createKeyValueStore(createMemoryStorage(), 'kv:').store, db: first.db, log: (...a) => logs.push(a.map(String).join(' ')),
+    })
+    await again.loaded
+    expect([again.client.user, again.client.heldUserId, ids(first.db.objects(LIB_ITEM))]).toEqual([null, alice.record._id, ['kept']])
+    await new Promise((r) => again.client.login('alice@example.test', 'pw', r))
+    await vi.waitFor(() => expect(models.LibraryItem.initialSync).toBe(true))
+    expect(alice.data.libraryItem.get('kept')!.state_timeOffset).toBe(9_000)
+  })
+
+  it('notifications the clean-up removed are not pulled again by later syncs', async () => {
+    const alice = service.addUser({ email: 'alice@example.test', password: 'pw' })
+    const now = Date.now()
+    remote(alice, 'notifItem', [{ _id: 'tt1 1 1', item_id: 'tt1', _mtime: now - 1_000, _ctime: now - NOTIF_GC_AGE_MS - 60_000 }])
+    const { account, db, models, signIn, synced } = await start()
+    db.write(() => db.create(NOTIF_ITEM, { _id: 'tt2 1 1', item_id: 'tt2', _mtime: new Date(now - 2_000), _ctime: new Date(now - NOTIF_GC_AGE_MS - 1) }))
+    await signIn('alice@example.test')
+    await synced()
+    await vi.waitFor(() => expect(ids(db.objects(NOTIF_ITEM))).toEqual([]))
+    const gets = () => service.callsOf('datastoreGet').filter((c) => (c.params as { collection: string }).collection === 'notifItem').length
+    const before = gets()
+    await new Promise((r) => models.NotifItem.syncWithAPI(account.client, r))
+    expect([ids(db.objects(NOTIF_ITEM)), gets() - before]).toEqual([[], 0])
   })
 })

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { AlertButton } from '../../platform/alert.types.ts'
 import type { Route } from '../../ui/route.ts'
 import { createLinkActions } from './linkActions.ts'
-import type { NavigateRequest, RootActionHost } from './navigate.ts'
+import type { RootActionHost } from './navigate.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 
 type Answer = (err: unknown, value?: unknown) => void
 

@@ -7,7 +7,7 @@ import type { Metadata } from '../../core/models/metadata.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
 import type { RootActionHost } from './navigate.ts'
 
-export const ADDON_LINK_ENDING = 'vidzora/v1'
+const ADDON_LINK_ENDING = 'vidzora/v1'
 const OWN_SCHEME = 'vidzora'
 
 export interface LinkDeps {

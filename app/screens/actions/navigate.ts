@@ -5,15 +5,15 @@
 import type { Models } from '../../core/models/createModels.ts'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
-import type { NotifItem } from '../../core/models/notifItem.ts'
 import type { Availability, Stream } from '../../core/models/stream.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
 import type { AppNavigator, AppRoute } from '../../root/routes.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 
 /** How long the add-ons may answer before the decision between player and detail page. */
 export const DECISION_DELAY_MS = 50
 
-export type NavigateModels = Pick<Models, 'Metadata' | 'LibraryItem' | 'Stream'>
+type NavigateModels = Pick<Models, 'Metadata' | 'LibraryItem' | 'Stream'>
 
 export interface NavigateDeps {
   models: NavigateModels
@@ -32,15 +32,6 @@ export interface RootActionHost {
   navigator: AppNavigator | null
   onInitialRouteConditionsChanged(): void
   navigate(request: NavigateRequest): void
-}
-
-export interface NavigateRequest {
-  mItem?: Metadata
-  libItem?: LibraryItem
-  notifItem?: NotifItem
-  video?: Video | null
-  stream?: Stream
-  replace?: boolean
 }
 
 type Operation = (route: AppRoute<'detail' | 'player'>) => void

@@ -16,7 +16,8 @@ import { openObjectDatabase } from '../../platform/objectDatabase.ts'
 import { Navigator, TRANSITION_MS } from '../../ui/Navigator.tsx'
 import type { AppRoute, RouteParams } from '../../root/routes.ts'
 import type { Route } from '../../ui/route.ts'
-import { createNavigate, DECISION_DELAY_MS, type NavigateRequest, type RootActionHost } from './navigate.ts'
+import { createNavigate, DECISION_DELAY_MS, type RootActionHost } from './navigate.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 
 const HASH = 'a'.repeat(40)
 const TORRENT = { infoHash: HASH, fileIdx: 0, title: '1080p' }

@@ -4,7 +4,7 @@
 // next start.
 import type { RootActionHost } from './navigate.ts'
 
-export const STORE_UPDATE_METHOD = 'mobileUpdater'
+const STORE_UPDATE_METHOD = 'mobileUpdater'
 
 export interface UpdateCheckDeps {
   appVersion: string

@@ -6,16 +6,18 @@ import type { Translate } from '../../core/i18n/translate.ts'
 import type { AlertButton } from '../../platform/alert.types.ts'
 import defaultAddonUrl from '../../ui/assets/defaultAddon.svg'
 import type { Colors } from '../../ui/colors.ts'
+import type { Route } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import { ThemeContext } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
+import type { Navigate, NavigateRequest } from '../shared/navigateRequest.ts'
 import { addonAddress, addonLogoUrl, text, typesOf, type ShownManifest } from './addonDisplay.ts'
 import { toggleAddonFlow, type ToggleCollection } from './toggleAddonFlow.ts'
 
-export const SAMPLE_LIMIT = 50
-export const POSTERS_SHOWN = 5
-export const SWITCH_BUTTON_HEIGHT = 50
+const SAMPLE_LIMIT = 50
+const POSTERS_SHOWN = 5
+const SWITCH_BUTTON_HEIGHT = 50
 const LANDSCAPE_TILE_WIDTH = 160
 const PORTRAIT_TILE_WIDTH = 110
 // the logo's side follows the window as it was when the app started
@@ -44,11 +46,11 @@ export interface AddonsDetailDeps<M extends SampleItem = SampleItem, A extends D
   translate: Translate
   toHttps(url: string): unknown
   toMetadata(record: Record<string, unknown>): M
-  renderTile(props: { mItem: M; width: number; style: StyleProp; navigate: (request: Record<string, unknown>) => void }): ReactNode
+  renderTile(props: { mItem: M; width: number; style: StyleProp; navigate: Navigate }): ReactNode
   userKey: UserKey
 }
 
-export interface AddonsDetailSceneProps<M extends SampleItem = SampleItem, A extends DetailAddon = DetailAddon> extends SceneProps {
+export interface AddonsDetailSceneProps<M extends SampleItem = SampleItem, A extends DetailAddon = DetailAddon> extends SceneProps<Route, NavigateRequest> {
   addon: A
   deps: AddonsDetailDeps<M, A>
 }
@@ -119,7 +121,7 @@ export class AddonsDetailScene<M extends SampleItem = SampleItem, A extends Deta
     toggleAddonFlow(addon, deps, (fn) => this.life.guard(fn), () => this.setState({ isActive: deps.collection.isActive(addon) }))
   }
 
-  navigate = (request: Record<string, unknown>) => this.props.navigate(request)
+  navigate = (request: NavigateRequest) => this.props.navigate(request)
 
   renderFeature(line: string): ReactNode {
     const colors = this.context

@@ -16,12 +16,12 @@ import { ScreenLife, type UserKey } from '../screenLife.ts'
 import { addonLogoUrl, humanTypes, text, typesOf, type ShownManifest } from './addonDisplay.ts'
 import { toggleAddonFlow, type ToggleCollection } from './toggleAddonFlow.ts'
 
-export const ADDON_KINDS = ['official', 'community', 'my'] as const
+const ADDON_KINDS = ['official', 'community', 'my'] as const
 export type AddonKind = (typeof ADDON_KINDS)[number]
-export const TILE_SIZE = 150
-export const TILE_MARGIN = 10
-export const TILE_SPAN = TILE_SIZE + 2 * TILE_MARGIN
-export const INFO_BUTTON_WIDTH = 34.5
+const TILE_SIZE = 150
+const TILE_MARGIN = 10
+const TILE_SPAN = TILE_SIZE + 2 * TILE_MARGIN
+const INFO_BUTTON_WIDTH = 34.5
 
 export interface ListedAddon {
   url: string
@@ -30,13 +30,13 @@ export interface ListedAddon {
   manifest: ShownManifest
 }
 
-export interface Placeholder {
+interface Placeholder {
   isEmptyAddon: true
 }
 
 export type AddonTile<A> = A | Placeholder
 
-export interface AddonsCollection<A extends ListedAddon> extends ToggleCollection<A> {
+interface AddonsCollection<A extends ListedAddon> extends ToggleCollection<A> {
   listAddons(kind: AddonKind): A[]
   on(event: string, fn: (...args: any[]) => void): unknown
   off?(event: string, fn: (...args: any[]) => void): unknown
@@ -51,7 +51,7 @@ export interface AddonsDeps<A extends ListedAddon = ListedAddon> {
 }
 
 /** The route this screen opens: one add-on's own page. */
-export type AddonPageRoute = Route & { id: 'addonDetail'; addon: ListedAddon }
+type AddonPageRoute = Route & { id: 'addonDetail'; addon: ListedAddon }
 
 export interface AddonsSceneProps extends SceneProps {
   navigator: NavigatorApi<Route | AddonPageRoute>
@@ -146,7 +146,7 @@ interface AddonsViewProps {
   accessible: boolean
 }
 
-export function AddonsView(props: AddonsViewProps) {
+function AddonsView(props: AddonsViewProps) {
   const { width } = useWindowDimensions()
   const aligned = alignAddons(props.groupedAddons, width)
   const colors = useTheme()

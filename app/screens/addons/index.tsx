@@ -8,8 +8,10 @@ import { alert } from '../../platform/alert.ts'
 import { linking } from '../../platform/linking.ts'
 import type { AppServices } from '../../root/appServices.ts'
 import { useAppServices } from '../../root/servicesContext.ts'
+import type { Route } from '../../ui/route.ts'
 import type { SceneProps } from '../../ui/Scene.tsx'
 import { DiscoverComponent } from '../shared/DiscoverComponent.tsx'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import { AddonsDetailScene, type AddonsDetailDeps } from './AddonsDetailScene.tsx'
 import { AddonsScene, type AddonsDeps } from './AddonsScene.tsx'
 
@@ -39,7 +41,7 @@ export function AddonsSceneContainer(props: SceneProps) {
   return <AddonsScene {...props} deps={deps} />
 }
 
-export function AddonsDetailSceneContainer(props: SceneProps & { addon: AddonHandle }) {
+export function AddonsDetailSceneContainer(props: SceneProps<Route, NavigateRequest> & { addon: AddonHandle }) {
   const services = useAppServices()
   const deps = useMemo(() => detailDeps(services), [services])
   return <AddonsDetailScene {...props} deps={deps} />

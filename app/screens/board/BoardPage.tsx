@@ -12,11 +12,12 @@ import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { ThemeContext } from '../../ui/themeContext.ts'
 import { ScreenLife } from '../screenLife.ts'
 import { BoardRow } from '../shared/BoardRow.tsx'
+import type { Navigate, NavigateRequest } from '../shared/navigateRequest.ts'
 
 export const BOARD_UPDATE_THROTTLE_MS = 2000
 export const QUERY_CHANGE_THROTTLE_MS = 2000
-export const RECENT_ITEMS_MAX = 10
-export const NOTIFS_MAX = 200
+const RECENT_ITEMS_MAX = 10
+const NOTIFS_MAX = 200
 export const NOTIFS_QUERY = 'dismissed != true'
 
 interface Model<T> {
@@ -39,7 +40,7 @@ export interface BoardPageSources {
 }
 
 export interface BoardPageProps {
-  navigate(request: Record<string, unknown>): void
+  navigate: Navigate
   sources: BoardPageSources
 }
 
@@ -47,7 +48,7 @@ interface State {
   boardRows: ListViewDataSource<Group>
 }
 
-function nameOf(request: Record<string, unknown>): unknown {
+function nameOf(request: NavigateRequest): unknown {
   const field = (v: unknown, key: string) => (v && typeof v === 'object' ? (v as Record<string, unknown>)[key] : undefined)
   return field(request.mItem, 'name') ?? field(request.libItem, 'name') ?? field(request.notifItem, 'item_name')
 }
@@ -127,7 +128,7 @@ export class BoardPage extends Component<BoardPageProps, State> {
     return nextState.boardRows !== this.state.boardRows || next.navigate !== this.props.navigate
   }
 
-  navigate = (request: Record<string, unknown>) => {
+  navigate = (request: NavigateRequest) => {
     this.sources.emitEvent({ eventCategory: 'Home page', eventName: 'Item selected', data: { eventLabel: nameOf(request) } })
     this.props.navigate(request)
   }

@@ -2,6 +2,7 @@
 import { useState } from 'react'
 import type { AppServices } from '../../root/appServices.ts'
 import { useAppServices } from '../../root/servicesContext.ts'
+import type { Navigate } from '../shared/navigateRequest.ts'
 import { boardInstance } from './boardInstance.ts'
 import { BoardPage, NOTIFS_QUERY, type BoardPageSources } from './BoardPage.tsx'
 
@@ -18,7 +19,7 @@ function boardSources({ models, vidzora, rovuzuzu, analytics }: AppServices): Bo
   }
 }
 
-export function BoardPageContainer(props: { navigate(request: Record<string, unknown>): void }) {
+export function BoardPageContainer(props: { navigate: Navigate }) {
   const services = useAppServices()
   const [sources] = useState(() => boardSources(services))
   return <BoardPage navigate={props.navigate} sources={sources} />

@@ -10,10 +10,11 @@ import type { NavigatorApi } from '../../ui/route.ts'
 import { SwitchContent } from '../../ui/SwitchContent.tsx'
 import { Toast } from '../../ui/Toast.tsx'
 import { InfoPanel } from '../shared/InfoPanel.tsx'
+import type { Navigate } from '../shared/navigateRequest.ts'
 import { VideosList } from '../shared/VideosList.tsx'
 import { StreamsList } from './StreamsList.tsx'
 
-export const TOAST_DURATION_MS = 3000
+const TOAST_DURATION_MS = 3000
 
 export const SECTIONS = { AVAILABLE_STREAMS: 'AVAILABLE_STREAMS', VIDEOS: 'VIDEOS' } as const
 export type DetailSection = keyof typeof SECTIONS
@@ -26,7 +27,7 @@ export interface DetailViewProps {
   video?: Video | null
   availability?: Availability | null
   navigator: NavigatorApi
-  navigate: (request: Record<string, unknown>) => void
+  navigate: Navigate
   toastRef?: Ref<Toast>
 }
 

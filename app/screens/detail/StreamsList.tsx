@@ -20,6 +20,7 @@ import type { NavigatorApi } from '../../ui/route.ts'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { useTranslate, type Translate } from '../../ui/translateContext.ts'
+import type { Navigate } from '../shared/navigateRequest.ts'
 import { HIGHLIGHT } from '../shared/titleColors.ts'
 import { TitlePart } from '../shared/TitlePart.ts'
 import type { TitleParts } from '../shared/titlePartsContext.ts'
@@ -39,7 +40,7 @@ const SECTION_TEST_IDS: Record<Section, string> = { LOADING: 'streams-loading', 
 export interface StreamsListProps {
   navigator: NavigatorApi
   loadingMetaInfo: boolean
-  navigate: (request: Record<string, unknown>) => void
+  navigate: Navigate
   mItem?: Metadata
   libItem?: LibraryItem
   renderInfo?: () => ReactNode

@@ -13,9 +13,11 @@ import { shareSheet } from '../../platform/shareSheet.ts'
 import type { AppServices } from '../../root/appServices.ts'
 import { AppServicesContext } from '../../root/servicesContext.ts'
 import { Icon } from '../../ui/Icon.tsx'
+import type { Route } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import type { Toast } from '../../ui/Toast.tsx'
 import { ScreenLife } from '../screenLife.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import { imageAddress } from '../shared/outsideValues.ts'
 import { titlePartsOf, TitlePartsContext, type TitleParts } from '../shared/titlePartsContext.ts'
 import { afterInteractions, createTopSignal } from './detailLife.ts'
@@ -23,7 +25,7 @@ import { DetailView, SECTIONS, type DetailSection } from './DetailView.tsx'
 
 const log = createDebug('detail-scene')
 
-export interface DetailSceneProps extends SceneProps {
+export interface DetailSceneProps extends SceneProps<Route, NavigateRequest> {
   item: Metadata | LibraryItem | NotifItem | Record<string, unknown>
   video?: Video | null
   availability?: Availability | null
@@ -186,7 +188,7 @@ export class DetailScene extends Scene<DetailSceneProps, DetailSceneState> {
   }
 
   /** The navigate that the page hands its lists and its info panel. */
-  readonly navigate = (request: Record<string, unknown>) => this.props.navigate(request)
+  readonly navigate = (request: NavigateRequest) => this.props.navigate(request)
 
   override renderSceneContent() {
     return (

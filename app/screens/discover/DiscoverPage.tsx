@@ -31,7 +31,7 @@ export interface DiscoverAddon {
 }
 
 /** What the page needs of the add-on collection. */
-export interface DiscoverCollection {
+interface DiscoverCollection {
   readonly sorts: readonly DiscoverSort[]
   readonly countryCode?: string
   isActive(addon: SortAddon): boolean
@@ -55,7 +55,7 @@ export interface DiscoverDeps<M extends DiscoverItem = DiscoverItem> {
 
 export interface DiscoverPageProps<M extends DiscoverItem = DiscoverItem> {
   type: string
-  navigate(request: Record<string, unknown>): void
+  navigate: (request: { mItem: M }) => void
   deps: DiscoverDeps<M>
 }
 

@@ -6,7 +6,7 @@ import type { FilterPicker } from '../shared/FilteringListView.tsx'
 
 export const DISCOVER_PAGE_LEN = 70
 /** Asked for at once under a "released" sort, which never pages. */
-export const RELEASED_PAGE_LEN = 420
+const RELEASED_PAGE_LEN = 420
 export const GENRE_PICKER_INDEX = 0
 export const SORT_PICKER_INDEX = 1
 /** Not a string key: every language shows this text. */

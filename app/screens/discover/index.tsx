@@ -5,6 +5,7 @@ import type { Metadata } from '../../core/models/metadata.ts'
 import type { AppServices } from '../../root/appServices.ts'
 import { useAppServices } from '../../root/servicesContext.ts'
 import { DiscoverComponent } from '../shared/DiscoverComponent.tsx'
+import type { Navigate } from '../shared/navigateRequest.ts'
 import { DiscoverPage, type DiscoverDeps } from './DiscoverPage.tsx'
 
 function discoverDeps({ vidzora, models, analytics, rovuzuzu }: AppServices): DiscoverDeps<Metadata> {
@@ -17,12 +18,12 @@ function discoverDeps({ vidzora, models, analytics, rovuzuzu }: AppServices): Di
     tileRatio: (mItem) => mItem.getPosterRatio(),
     // the grid gives the width; the poster's shape gives the height
     renderTile: ({ mItem, style, navigate }) => (
-      <DiscoverComponent mItem={mItem} navigate={navigate as (r: Record<string, unknown>) => void} style={[style, { aspectRatio: 1 / mItem.getPosterRatio() }]} />
+      <DiscoverComponent mItem={mItem} navigate={navigate} style={[style, { aspectRatio: 1 / mItem.getPosterRatio() }]} />
     ),
   }
 }
 
-export function DiscoverPageContainer(props: { type?: string; navigate(request: Record<string, unknown>): void }) {
+export function DiscoverPageContainer(props: { type?: string; navigate: Navigate }) {
   const services = useAppServices()
   const [deps] = useState(() => discoverDeps(services))
   return <DiscoverPage type={props.type ?? 'movie'} navigate={props.navigate} deps={deps} />

@@ -8,7 +8,7 @@ import { Touchable } from '../../ui/Touchable.tsx'
 const window = Dimensions.get('window')
 export const DIALOG_WIDTH = Math.min(400, Math.min(window.width, window.height) - 20)
 
-export interface DialogButtonView {
+interface DialogButtonView {
   text: string
   /** The button's own CSS colour; the theme's dark without one. */
   color?: string

@@ -49,7 +49,7 @@ export interface LibraryDeps<L extends LibraryTileItem = LibraryTileItem> {
 
 export interface LibraryPageProps<L extends LibraryTileItem = LibraryTileItem> {
   type: string
-  navigate(request: Record<string, unknown>): void
+  navigate: (request: { libItem: L }) => void
   deps: LibraryDeps<L>
 }
 

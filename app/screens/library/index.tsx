@@ -4,6 +4,7 @@ import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { AppServices } from '../../root/appServices.ts'
 import { useAppServices } from '../../root/servicesContext.ts'
 import { LibraryComponent } from '../shared/LibraryComponent.tsx'
+import type { Navigate } from '../shared/navigateRequest.ts'
 import { LibraryPage, type LibraryDeps } from './LibraryPage.tsx'
 
 function libraryDeps({ models, analytics, rovuzuzu }: AppServices): LibraryDeps<LibraryItem> {
@@ -17,7 +18,7 @@ function libraryDeps({ models, analytics, rovuzuzu }: AppServices): LibraryDeps<
     renderTile: ({ libItem, style, navigate, shouldRemoveOnDismiss }) => (
       <LibraryComponent
         libItem={libItem}
-        navigate={navigate as (r: Record<string, unknown>) => void}
+        navigate={navigate}
         shouldRemoveOnDismiss={shouldRemoveOnDismiss}
         style={[style, { aspectRatio: 1 / libItem.getPosterRatio() }]}
       />
@@ -25,7 +26,7 @@ function libraryDeps({ models, analytics, rovuzuzu }: AppServices): LibraryDeps<
   }
 }
 
-export function LibraryPageContainer(props: { type?: string; navigate(request: Record<string, unknown>): void }) {
+export function LibraryPageContainer(props: { type?: string; navigate: Navigate }) {
   const services = useAppServices()
   const [deps] = useState(() => libraryDeps(services))
   return <LibraryPage type={props.type ?? 'movie'} navigate={props.navigate} deps={deps} />

@@ -4,9 +4,11 @@ import type { ReactNode } from 'react'
 import { backButton as platformBackButton } from '../../platform/backButton.ts'
 import type { BackButton, BackHandler } from '../../platform/backButton.types.ts'
 import { DrawerLayout } from '../../ui/DrawerLayout.tsx'
+import type { Route } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 
-export interface DrawerSceneProps extends SceneProps {
+export interface DrawerSceneProps extends SceneProps<Route, NavigateRequest> {
   /** The root's back-button handler, answering presses while the drawer is shut. */
   onBack: BackHandler
   /** The platform's back button; tests hand their own. */

@@ -4,11 +4,11 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
-export const OPTION_HEIGHT = 45
-export const OPTION_ICON_SIZE = 25
-export const TYPE_ENTRY_HEIGHT = 40
+const OPTION_HEIGHT = 45
+const OPTION_ICON_SIZE = 25
+const TYPE_ENTRY_HEIGHT = 40
 
-export interface DrawerOptionView {
+interface DrawerOptionView {
   id: string
   icon: string
   label: string

@@ -14,6 +14,7 @@ import boardIcon from '../../ui/assets/board.svg'
 import discoverIcon from '../../ui/assets/discover.svg'
 import libraryIcon from '../../ui/assets/library.svg'
 import { ScreenLife, NAVIGATE_THROTTLE_MS, type UserKey } from '../screenLife.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import { DrawerScene, type DrawerSceneProps } from './DrawerScene.tsx'
 import { DrawerView, type DrawerTypeEntry } from './DrawerView.tsx'
 import { drawerTypes, typeLabel } from './drawerTypes.ts'
@@ -21,7 +22,6 @@ import type { MainPages } from './mainPages.tsx'
 
 export const DRAWER_WIDTH = 200
 
-export type PageId = 'board' | 'discover' | 'library'
 
 export const DRAWER_OPTIONS = {
   BOARD: { id: 'board', icon: boardIcon, label: 'Board' },
@@ -75,7 +75,7 @@ export class MainSceneBody extends DrawerScene<MainSceneBodyProps, MainSceneStat
   readonly goToSearch = this.life.throttle(() => this.props.navigator.push({ id: 'search' }), NAVIGATE_THROTTLE_MS)
   readonly goToSettings = this.life.throttle(() => this.props.navigator.push({ id: 'settings' }), NAVIGATE_THROTTLE_MS)
   // a double tap on a tile must not open two screens
-  readonly navigate = this.life.throttle((request: Record<string, unknown>) => this.props.navigate(request), NAVIGATE_THROTTLE_MS)
+  readonly navigate = this.life.throttle((request: NavigateRequest) => this.props.navigate(request), NAVIGATE_THROTTLE_MS)
 
   override componentDidMount() {
     super.componentDidMount()

@@ -4,6 +4,7 @@ import { createRef } from 'react'
 import { Text } from 'react-native'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { translate } from '../../core/i18n/translate.ts'
+import type { Metadata } from '../../core/models/metadata.ts'
 import { LIB_ITEM, SCHEMA, SCHEMA_VERSION } from '../../core/models/schema.ts'
 import { backButton, backButtonControl } from '../../platform/backButton.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase'
@@ -151,13 +152,14 @@ describe('pages and the drawer', () => {
     const t = setup()
     t.toggle()
     expect(t.drawerShown()).toBe(true)
-    act(() => t.ref.current!.navigate({ mItem: 'a' }))
-    act(() => t.ref.current!.navigate({ mItem: 'b' }))
+    const first = { mItem: { _id: 'a' } as Metadata }
+    act(() => t.ref.current!.navigate(first))
+    act(() => t.ref.current!.navigate({ mItem: { _id: 'b' } as Metadata }))
     t.rerender(t.tree(false))
     t.slide()
     expect(t.drawerShown()).toBe(false)
     act(() => void vi.advanceTimersByTime(NAVIGATE_THROTTLE_MS))
-    expect(t.navigate.mock.calls).toEqual([[{ mItem: 'a' }]])
+    expect(t.navigate.mock.calls).toEqual([[first]])
   })
 })
 

@@ -7,7 +7,7 @@ const TYPE_RANK: Readonly<Record<string, number>> = { movie: 0, series: 1, chann
 const UNKNOWN_RANK = -1
 
 // played trailers are temporary items and no type of their own
-export const LIBRARY_TYPES_QUERY = 'removed != true AND type != $0 AND type != $1'
+const LIBRARY_TYPES_QUERY = 'removed != true AND type != $0 AND type != $1'
 
 export interface LibraryTypesSource {
   find(): Results
@@ -22,7 +22,7 @@ export function libraryTypes(LibraryItem: LibraryTypesSource): string[] {
   return [...types]
 }
 
-export function rankTypes(types: readonly string[]): string[] {
+function rankTypes(types: readonly string[]): string[] {
   const rank = (t: string) => (Object.hasOwn(TYPE_RANK, t) ? TYPE_RANK[t] : UNKNOWN_RANK)
   // Array.prototype.sort is stable: equal ranks keep the order of the keys
   return [...types].sort((a, b) => rank(a) - rank(b))

@@ -3,9 +3,10 @@ import type { ComponentType } from 'react'
 import { BoardPageContainer as BoardPage } from '../board/index.tsx'
 import { DiscoverPageContainer } from '../discover/index.tsx'
 import { LibraryPageContainer } from '../library/index.tsx'
+import type { Navigate } from '../shared/navigateRequest.ts'
 
 export interface PageProps {
-  navigate(request: Record<string, unknown>): void
+  navigate: Navigate
   type?: string
 }
 

@@ -18,7 +18,7 @@ export const CONTROL_BAR_HEIGHT = 50
 export const IMMERSE_ANIMATION_DURATION = 280
 export const SEEK_DEBOUNCE = 800
 export const IMMERSE_TIMEOUT = 2000
-export const REPLAY_STEP_MS = 10_000
+const REPLAY_STEP_MS = 10_000
 /** A view that never reports a seek as done must not leave play and pause dead. */
 export const SEEK_REPORT_TIMEOUT_MS = 10_000
 

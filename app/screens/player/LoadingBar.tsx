@@ -32,7 +32,7 @@ export interface LoadingBarProps {
 interface LoadingBarState { logo: string }
 
 /** The share of the logo's width filled for a progress, in whole percent. */
-export function filledPercent(progress: number): number {
+function filledPercent(progress: number): number {
   return Math.min(100, Math.floor(progress))
 }
 

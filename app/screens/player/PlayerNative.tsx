@@ -9,7 +9,7 @@ import type { PlayerViewHandle, PlayerViewProps } from './playerView.types.ts'
 const log = createDebug('player-native')
 
 /** How far one arrow key asks to seek. */
-export const KEY_SEEK_STEP_MS = 10_000
+const KEY_SEEK_STEP_MS = 10_000
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'playback aborted',

@@ -6,9 +6,9 @@ import { Icon } from '../../ui/Icon.tsx'
 import { Touchable } from '../../ui/Touchable.tsx'
 import type { OrientationPreference } from './playerDeps.ts'
 
-export interface PlayerOrientationButtonProps extends Partial<NavBarButtonProps> {
+export interface PlayerOrientationButtonProps extends NavBarButtonProps {
   orientationPlayer: OrientationPreference
-  onPress?: unknown
+  onPress?: () => void
 }
 
 export class PlayerOrientationButton extends Component<PlayerOrientationButtonProps, { value: string }> {
@@ -22,8 +22,7 @@ export class PlayerOrientationButton extends Component<PlayerOrientationButtonPr
     const value = this.state.value === pref.SENSOR ? pref.LANDSCAPE : pref.SENSOR
     pref.setValue(value)
     this.setState({ value })
-    const { onPress } = this.props
-    if (typeof onPress === 'function') onPress()
+    this.props.onPress?.()
   }
 
   override render() {

@@ -1,14 +1,15 @@
 // The player scene over its controller: it lends the controller the route,
 // the toast and the control bar, copies each change of the controller's state
 // into its own so that the layers draw it, and draws the bar buttons it asks for.
-import { createRef, type ComponentType, type ReactNode } from 'react'
+import { createRef, type ReactNode } from 'react'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { Stream } from '../../core/models/stream.ts'
 import { Icon } from '../../ui/Icon.tsx'
-import type { NavBarButtonProps, RightButton } from '../../ui/route.ts'
+import { componentButton, type RightButton, type Route } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import type { Toast } from '../../ui/Toast.tsx'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import type { ControlBarHandle, PlayerLayers } from './layerSlots.tsx'
 import { PlayerController } from './playerController.ts'
 import type { PlayerDeps, PlayerNavButton } from './playerDeps.ts'
@@ -17,7 +18,7 @@ import { PlayerOrientationButton } from './PlayerOrientationButton.tsx'
 import type { PlayerState } from './playerState.ts'
 import type { PlayerViews } from './playerView.types.ts'
 
-export interface PlayerSceneProps extends SceneProps {
+export interface PlayerSceneProps extends SceneProps<Route, NavigateRequest> {
   stream: Stream
   mItem?: Metadata
   libItem: LibraryItem
@@ -78,10 +79,7 @@ export class PlayerSceneShell extends Scene<PlayerSceneShellProps, PlayerSceneSt
 
   private readonly drawButton = (button: PlayerNavButton): RightButton => {
     if (button.kind === 'orientation') {
-      return {
-        component: PlayerOrientationButton as unknown as ComponentType<NavBarButtonProps & Record<string, unknown>>,
-        props: { orientationPlayer: this.props.deps.orientationPlayer, onPress: button.onPress },
-      }
+      return componentButton(PlayerOrientationButton, { orientationPlayer: this.props.deps.orientationPlayer, onPress: button.onPress })
     }
     return { iconSet: Icon, iconName: ICON_OF[button.kind], onPress: button.onPress }
   }

@@ -16,6 +16,7 @@ import { CastState, type CastStateName } from '../../platform/cast.types.ts'
 import { intentManager } from '../../platform/intentManager.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import { openObjectDatabase } from '../../platform/objectDatabase.ts'
+import { pageHide } from '../../platform/pageHide.ts'
 import type { NavigatorApi, RightButton, Route } from '../../ui/route.ts'
 import { emptyLayers, type PlayerLayers, type SubtitlesChoice } from './layerSlots.tsx'
 import { ControlBar, IMMERSE_ANIMATION_DURATION, SEEK_REPORT_TIMEOUT_MS } from './ControlBar.tsx'
@@ -84,7 +85,8 @@ function setup(o: Setup = {}) {
   })
   const mItem = new models.Metadata(o.meta ?? SERIES)
   const libItem = models.LibraryItem.fromAnything(mItem)
-  libItem.state.timeOffset = 12_000
+  // the item was left in the first episode
+  Object.assign(libItem.state, { video_id: 'e1', timeOffset: 12_000 })
   const progress: unknown[] = []
   const prepared: { cb?: (err: unknown, r?: unknown) => void } = {}
   const stream = {
@@ -121,11 +123,12 @@ function setup(o: Setup = {}) {
     autoplay: { isEnabled: () => o.autoplay ?? false },
     alert: (title, message, buttons, options) => void alerts.push({ title, message, buttons: buttons ?? [], options }),
     backButton: { add: (h) => backHandlers.add(h), remove: (h) => void backHandlers.delete(h) },
+    pageHide,
     runAfterInteractions: (task) => {
       const t = setTimeout(task, 0)
       return { cancel: () => clearTimeout(t) }
     },
-    LibraryItem: { pushToAPI },
+    LibraryItem: { pushToAPI, persistence: models.LibraryItem.persistence },
     NotifItem: models.NotifItem,
     Metadata: models.Metadata,
     rovuzuzu: account,
@@ -392,6 +395,32 @@ describe('saving', () => {
     expect(t.models.LibraryItem.findOneById('tt11')?.state.timeOffset).toBe(20_000)
     t.step(5 * LIBRARY_SAVE_MS)
     expect(t.saves).toHaveLength(3)
+  })
+
+  const setVisibility = (state: 'visible' | 'hidden') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+  afterEach(() => setVisibility('visible'))
+
+  it.each([
+    ['the page turns hidden', () => setVisibility('hidden')],
+    ['the page is left (a reload, a closed tab)', () => void window.dispatchEvent(new Event('pagehide'))],
+  ])('saves and pushes the position at once when %s; a page shown again saves nothing', (_name, hide) => {
+    const t = setup()
+    t.open()
+    t.raise('onTimeChanged', { time: 20_000 })
+    setVisibility('visible')
+    expect(t.saves).toEqual([])
+    hide()
+    // stored before the page can go, without waiting for a timer
+    expect(t.saves).toEqual(['save 20000'])
+    expect(t.models.LibraryItem.findOneById('tt11')?.state.timeOffset).toBe(20_000)
+    t.step(200)
+    expect(t.pushToAPI).toHaveBeenCalledTimes(1)
+    t.unmount()
+    hide()
+    expect(t.saves).toHaveLength(2)
   })
 
   it('drops the saves once the user has changed', () => {

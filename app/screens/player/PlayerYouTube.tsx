@@ -10,7 +10,7 @@ import type { PlayerViewHandle, PlayerViewProps } from './playerView.types.ts'
 
 const log = createDebug('player-youtube')
 
-export const TIME_POLL_MS = 500
+const TIME_POLL_MS = 500
 
 const YT_ID = /^[\w-]{1,64}$/
 const STATE = { ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3 } as const

@@ -5,6 +5,7 @@ import { Component, type ContextType } from 'react'
 import { Animated, Dimensions, ScrollView, StyleSheet, type AnimatedValue, type CompositeAnimation } from 'react-native'
 import { ThemeContext } from '../../ui/themeContext.ts'
 import { InfoPanel } from '../shared/InfoPanel.tsx'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import { VideosList } from '../shared/VideosList.tsx'
 import type { SideBarProps } from './layerSlots.tsx'
 
@@ -39,7 +40,7 @@ export class SideBar extends Component<SideBarProps> {
     return next.style !== this.props.style
   }
 
-  private readonly navigate = (request: Record<string, unknown>) => this.props.navigateFromSideBar(request)
+  private readonly navigate = (request: NavigateRequest) => this.props.navigateFromSideBar(request)
 
   private readonly renderInfo = () => <InfoPanel mItem={this.mItem} libItem={this.libItem} navigate={this.navigate} video={this.video} />
 

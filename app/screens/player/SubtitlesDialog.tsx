@@ -12,8 +12,8 @@ import { Touchable } from '../../ui/Touchable.tsx'
 import type { SubtitlesDialogProps } from './layerSlots.tsx'
 import { DEFAULT_LANG, type SubtitlesStore } from './subtitlesStore.ts'
 
-export const DELAY_STEP_MS = 50
-export const SIZE_STEP = 1
+const DELAY_STEP_MS = 50
+const SIZE_STEP = 1
 const ICON_SIZE = 36
 
 export interface BoundSubtitlesDialogProps extends SubtitlesDialogProps {
@@ -33,7 +33,7 @@ interface DialogState {
 }
 
 /** "0.15s", "-0.05s". */
-export const delayText = (ms: number) => `${(ms / 1000).toFixed(2)}s`
+const delayText = (ms: number) => `${(ms / 1000).toFixed(2)}s`
 
 type DialogModel = Pick<Subtitles, 'sortedLangs' | 'forLang' | 'preferred' | 'delays' | 'save'>
 

@@ -10,6 +10,7 @@ import { backButton } from '../../platform/backButton.ts'
 import { ChromecastService } from '../../platform/chromecastKit.ts'
 import { keyValueStore } from '../../platform/keyValueStore'
 import { orientation } from '../../platform/orientation.ts'
+import { pageHide } from '../../platform/pageHide.ts'
 import { screenTracker } from '../../platform/screenTracker.ts'
 import { systemUiFlags } from '../../platform/systemUiFlags.ts'
 import type { AppServices } from '../../root/appServices.ts'
@@ -36,8 +37,20 @@ interface PlayerWiring { deps: PlayerDeps; layers: PlayerLayers }
 
 const wirings = new WeakMap<AppServices, PlayerWiring>()
 
+// made as the app loads, so the stored subtitle size and language are read
+// before the first player needs them; its models come from the wired registry
+let wiredServices: AppServices | null = null
+const subtitlesStore = createSubtitlesStore({
+  keyValueStore,
+  window: Dimensions.get('window'),
+  Subtitles: () => {
+    if (!wiredServices) throw new Error('the player is not wired to a registry yet')
+    return wiredServices.models.Subtitles
+  },
+})
+
 function wire(services: AppServices): PlayerWiring {
-  const subtitlesStore = createSubtitlesStore({ keyValueStore, window: Dimensions.get('window'), Subtitles: () => services.models.Subtitles })
+  wiredServices = services
   const BoundSubtitlesLabel = (props: SubtitlesLabelProps) => <SubtitlesLabel {...props} store={subtitlesStore} />
   const BoundSubtitlesDialog = (props: SubtitlesDialogProps) => <SubtitlesDialog {...props} store={subtitlesStore} />
   // the side bar draws the title's info panel and videos, which take the registry's parts through this context
@@ -58,6 +71,7 @@ function wire(services: AppServices): PlayerWiring {
     autoplay: services.autoplay,
     alert: (...args) => alert.alert(...args),
     backButton,
+    pageHide,
     runAfterInteractions: (task) => InteractionManager.runAfterInteractions(task),
     LibraryItem: services.models.LibraryItem,
     NotifItem: services.models.NotifItem,

@@ -5,6 +5,7 @@ import type { StyleProp } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 
 export interface SubtitlesChoice {
   language?: unknown
@@ -39,7 +40,7 @@ export interface SideBarProps {
   mItem: Metadata
   libItem: LibraryItem
   video: Video | null
-  navigateFromSideBar(request: Record<string, unknown>): void
+  navigateFromSideBar(request: NavigateRequest): void
 }
 
 export interface SubtitlesDialogProps {

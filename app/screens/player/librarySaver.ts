@@ -1,10 +1,11 @@
 // The one place the player saves the library item and pushes the library:
 // every 30 s from the moment the stream is prepared, and when asked (closing,
-// the end of a video). Saves belong to the user signed in when saving began;
-// once another user is signed in they are dropped.
+// the end of a video, the page hidden). Saves belong to the user signed in
+// when saving began; once another user is signed in they are dropped.
 import createDebug from 'debug'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { ScreenLife } from '../screenLife.ts'
+import type { PlayerDeps } from './playerDeps.ts'
 
 const log = createDebug('player-saving')
 
@@ -12,7 +13,7 @@ export const LIBRARY_SAVE_MS = 30_000
 
 interface LibrarySaverDeps {
   libItem: Pick<LibraryItem, 'saveFromPlayer'>
-  LibraryItem: { pushToAPI(api: never, cb?: (err: Error | null) => void): void }
+  LibraryItem: PlayerDeps['LibraryItem']
   rovuzuzu: { readonly user: { _id: string } | null }
   life: Pick<ScreenLife, 'interval'>
 }
@@ -22,6 +23,8 @@ export interface LibrarySaver {
   start(): void
   /** Saves and pushes now, unless saving has not started or the user has changed since. */
   save(): void
+  /** As `save`, with the write made before this call returns: the page may be going. */
+  saveBeforeLeaving(): void
 }
 
 export function createLibrarySaver(deps: LibrarySaverDeps): LibrarySaver {
@@ -45,5 +48,9 @@ export function createLibrarySaver(deps: LibrarySaverDeps): LibrarySaver {
       deps.life.interval(save, LIBRARY_SAVE_MS)
     },
     save,
+    saveBeforeLeaving() {
+      save()
+      deps.LibraryItem.persistence.flush()
+    },
   }
 }

@@ -6,6 +6,7 @@ import { Emitter } from '../../../addon-protocol/index.ts'
 import { createEngineClient } from '../../core/engineClient.ts'
 import type { AddonSource } from '../../core/models/addonSource.ts'
 import { createModels } from '../../core/models/createModels.ts'
+import type { Video } from '../../core/models/metadata.ts'
 import { SCHEMA } from '../../core/models/schema.ts'
 import type { BackHandler } from '../../platform/backButton.types.ts'
 import { CastState, type CastStateName } from '../../platform/cast.types.ts'
@@ -19,6 +20,10 @@ import type { PlayerDeps, PlayerHost, PlayerNavButton } from './playerDeps.ts'
 import { createSubtitlesStore } from './subtitlesStore.ts'
 
 const FILM = { _id: 'tt01', type: 'movie', name: 'Night Train', cast: ['Ann'] }
+const SERIES = {
+  _id: 'tt11', type: 'series', name: 'Glass Hills', cast: ['Ann'],
+  videos: [{ _id: 'e1', season: 1, episode: 1 }, { _id: 'e2', season: 1, episode: 2 }],
+}
 const SUBTITLE_FILES = [
   { id: 'e1', url: 'http://127.0.0.1:11470/subs/e1.srt', lang: 'eng' },
   { id: 'e2', url: 'http://127.0.0.1:11470/subs/e2.srt', lang: 'eng' },
@@ -31,6 +36,10 @@ interface Setup {
   fullerMeta?: Record<string, unknown> | Error
   castState?: CastStateName
   hevc?: boolean
+  /** The video chosen; by default none (a film). */
+  video?: Video | null
+  /** The watch state the library item holds when the player opens. */
+  stored?: { video_id: string | null; timeOffset: number; duration: number }
 }
 
 function setup(o: Setup = {}) {
@@ -57,6 +66,7 @@ function setup(o: Setup = {}) {
   const meta = o.meta === undefined ? FILM : o.meta
   const mItem = meta ? new models.Metadata(meta) : undefined
   const libItem = models.LibraryItem.fromAnything(new models.Metadata(meta ?? FILM))
+  if (o.stored) Object.assign(libItem.state, o.stored)
   const store = createSubtitlesStore({ keyValueStore: kv, window: { width: 640, height: 360 }, Subtitles: () => models.Subtitles })
 
   const prepared: { cb?: (err: unknown, r?: { url: string; yt_id?: string }) => void } = {}
@@ -78,6 +88,7 @@ function setup(o: Setup = {}) {
   }
   const events: string[] = []
   const backHandlers = new Set<BackHandler>()
+  const hideListeners = new Set<() => void>()
   const intents: unknown[] = []
   const deps: PlayerDeps = {
     analytics: { emitEvent: (e) => void events.push(`${e.eventCategory ?? e.data?.eventCategory}/${e.eventName}`) },
@@ -94,11 +105,17 @@ function setup(o: Setup = {}) {
     autoplay: { isEnabled: () => false },
     alert: () => {},
     backButton: { add: (h) => backHandlers.add(h), remove: (h) => void backHandlers.delete(h) },
+    pageHide: {
+      addListener: (fn) => {
+        hideListeners.add(fn)
+        return () => void hideListeners.delete(fn)
+      },
+    },
     runAfterInteractions: (task) => {
       const t = setTimeout(task, 0)
       return { cancel: () => clearTimeout(t) }
     },
-    LibraryItem: { pushToAPI: () => {} },
+    LibraryItem: { pushToAPI: () => {}, persistence: models.LibraryItem.persistence },
     NotifItem: models.NotifItem,
     Metadata: models.Metadata,
     rovuzuzu: account,
@@ -109,7 +126,7 @@ function setup(o: Setup = {}) {
   }
   const onBack = vi.fn(() => true)
   backHandlers.add(onBack)
-  const c = new PlayerController(deps, { stream: stream as never, libItem, video: null, mItem, onBack, host })
+  const c = new PlayerController(deps, { stream: stream as never, libItem, video: o.video ?? null, mItem, onBack, host })
   const view = { calls: [] as string[], play() { this.calls.push('play') }, pause() { this.calls.push('pause') }, seek(ms: number) { this.calls.push(`seek ${ms}`) } }
   const saves = vi.spyOn(libItem, 'saveFromPlayer')
   const step = (ms: number) => void vi.advanceTimersByTime(ms)
@@ -122,7 +139,10 @@ function setup(o: Setup = {}) {
   const press = (kind: PlayerNavButton['kind']) => shown.buttons.find((b) => b.kind === kind)!.onPress()
   const pressBack = () => [...backHandlers].reverse().some((h) => h())
   const hideBar = () => void (barShown = false)
-  return { c, deps, host, shown, events, asked, intents, libItem, stream, prepared, view, saves, onBack, backHandlers, step, open, press, pressBack, hideBar }
+  const hidePage = () => [...hideListeners].forEach((fn) => fn())
+  /** Another player over the same library item, as the next route would open it. */
+  const reopen = (video: Video | null) => new PlayerController(deps, { stream: stream as never, libItem, video, mItem, onBack, host })
+  return { reopen, c, deps, host, shown, events, asked, intents, libItem, stream, prepared, view, saves, onBack, backHandlers, hideListeners, step, open, press, pressBack, hideBar, hidePage }
 }
 
 beforeEach(() => void vi.useFakeTimers())
@@ -205,6 +225,8 @@ describe('subtitles', () => {
     expect(t.c.state.loadedSubtitles).toEqual({ subtitlesUrl: SUBTITLE_FILES[0].url, subtitlesDelay: 0 })
     expect(t.shown.toasts).toEqual(['t(SUBTITLES_LOADING)'])
     const choice = { language: 'eng', url: SUBTITLE_FILES[0].url, delay: 0, variantId: 'e1' }
+    // the dialog hands its choice over as it closes
+    t.press('subtitles')
     t.c.onSubtitlesReload(choice)
     expect([t.view.calls.at(-1), loads.mock.calls.length, t.events.filter((e) => e.startsWith('Subtitles')).length]).toEqual(['play', 0, 1])
     t.c.onSubtitlesReload({ ...choice, delay: 500 })
@@ -221,6 +243,114 @@ describe('subtitles', () => {
       { type: intentManager.VIDEO_DATA_TYPE, uri: 'http://127.0.0.1:11470/' + 'ab'.repeat(20) + '/0' },
       { type: intentManager.SUBS_DATA_TYPE, uri: SUBTITLE_FILES[0].url },
     ])
+  })
+})
+
+describe('where the video starts', () => {
+  const [e1, e2] = SERIES.videos
+  it.each([
+    ['the stored episode: at its offset', SERIES, e1, { video_id: 'e1', timeOffset: 20_970, duration: 60_000 }, 20_970, 60_000],
+    ['another episode: at 0, however far the stored one got', SERIES, e2, { video_id: 'e1', timeOffset: 20_970, duration: 60_000 }, 0, 0],
+    ['an episode of an item stored without one: at 0', SERIES, e1, { video_id: null, timeOffset: 20_970, duration: 60_000 }, 0, 0],
+    ['no episode for an item stored with one: at 0', SERIES, null, { video_id: 'e1', timeOffset: 20_970, duration: 60_000 }, 0, 0],
+    ['a film: at its offset', FILM, null, { video_id: null, timeOffset: 20_970, duration: 90_000 }, 20_970, 90_000],
+  ])('%s', (_name, meta, video, stored, time, duration) => {
+    const t = setup({ meta, video, stored })
+    expect([t.c.state.mediaTime, t.c.state.duration]).toEqual([time, duration])
+    t.c.mount()
+    t.open()
+    // from here the item follows the chosen video, from where it starts
+    expect(t.libItem.state).toMatchObject({ video_id: video?._id ?? null, timeOffset: time })
+    expect(t.c.state.mediaTime).toBe(time)
+  })
+
+  it('the next video, at the end of one, starts at 0', () => {
+    const t = setup({ meta: SERIES, video: e1, stored: { video_id: 'e1', timeOffset: 58_000, duration: 60_000 } })
+    t.c.mount()
+    t.open()
+    t.c.onPlaying({ duration: 60_000 })
+    t.c.onTimeChanged({ time: 59_500 })
+    t.c.onEndReached()
+    expect(t.reopen(e2).state.mediaTime).toBe(0)
+  })
+})
+
+describe('a pause the user made stands', () => {
+  // the dialog hands its choice over as it closes
+  const closeDialog = (t: ReturnType<typeof setup>) => {
+    t.pressBack()
+    t.c.onSubtitlesReload({ language: 'eng', url: SUBTITLE_FILES[0].url, delay: 0, variantId: 'e1' })
+  }
+
+  it('closing the subtitles dialog resumes only a video that played when it opened', async () => {
+    const t = setup()
+    t.c.mount()
+    t.open()
+    t.c.onPlaying({ duration: 60_000 })
+    await vi.advanceTimersByTimeAsync(SUBTITLES_APPLY_DELAY_MS)
+    t.view.calls.length = 0
+    t.press('subtitles')
+    t.c.onPaused()
+    closeDialog(t)
+    expect(t.view.calls).toEqual(['pause', 'play'])
+    t.c.onPlaying({ duration: 60_000 })
+    // the user pauses, then opens and closes the dialog
+    t.view.calls.length = 0
+    t.c.pause()
+    t.c.onPaused()
+    t.press('subtitles')
+    closeDialog(t)
+    t.step(3000)
+    expect(t.view.calls).toEqual(['pause', 'pause'])
+    expect(t.c.state.isPlaying).toBe(false)
+  })
+
+  it.each([
+    ['a pause in the first second stands; the subtitles still apply', true, []],
+    ['without one, playback goes on', false, ['play']],
+  ])('the first-play subtitles step: %s', async (_name, paused, calls) => {
+    const t = setup()
+    t.c.mount()
+    t.open()
+    t.c.onPlaying({ duration: 60_000 })
+    t.step(20)
+    if (paused) t.c.onPaused()
+    t.view.calls.length = 0
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(t.view.calls).toEqual(calls)
+    expect(t.c.state.loadedSubtitles).toEqual({ subtitlesUrl: SUBTITLE_FILES[0].url, subtitlesDelay: 0 })
+  })
+
+  it('the first-play step leaves the video paused under a dialog opened before it ran', async () => {
+    const t = setup()
+    t.c.mount()
+    t.open()
+    t.c.onPlaying({ duration: 60_000 })
+    // the stored choices arrive in microtasks; the button shows then, the step runs a second later
+    await vi.advanceTimersByTimeAsync(0)
+    t.press('subtitles')
+    t.c.onPaused()
+    t.view.calls.length = 0
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([t.view.calls, t.c.state.subtitlesDialogVisible]).toEqual([[], true])
+    closeDialog(t)
+    expect(t.view.calls).toEqual(['play'])
+  })
+})
+
+describe('a hidden page', () => {
+  it('saves as closing the player does, from the moment saving starts; once closed, nothing listens', () => {
+    const t = setup()
+    t.c.mount()
+    t.hidePage()
+    expect(t.saves).not.toHaveBeenCalled()
+    t.open()
+    t.c.onTimeChanged({ time: 20_000 })
+    t.hidePage()
+    expect(t.saves).toHaveBeenCalledTimes(1)
+    expect(t.libItem.state.timeOffset).toBe(20_000)
+    t.c.unmount()
+    expect([t.saves.mock.calls.length, t.hideListeners.size]).toEqual([2, 0])
   })
 })
 

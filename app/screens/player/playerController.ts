@@ -10,6 +10,7 @@ import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { Stream } from '../../core/models/stream.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
 import { ScreenLife } from '../screenLife.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import { createImmersion } from './immersion.ts'
 import type { SubtitlesChoice } from './layerSlots.tsx'
 import { createLibrarySaver, type LibrarySaver } from './librarySaver.ts'
@@ -36,7 +37,7 @@ export class PlayerController implements SubtitlesHost {
   subtitles: Subtitles | null = null
   readonly store: PlayerStore
   readonly navBar: PlayerNavBar
-  /** Hands a subtitles choice to the renderer; the dialog calls it as it closes. */
+  /** Hands the dialog's choice to the renderer as the dialog closes; playback resumes if it played when the dialog opened. */
   readonly onSubtitlesReload: (choice: SubtitlesChoice) => void
 
   private readonly deps: PlayerDeps
@@ -47,6 +48,9 @@ export class PlayerController implements SubtitlesHost {
   private readonly saver: LibrarySaver
   private readonly watch: WatchState
   private readonly setImmersed: (requested: boolean) => void
+  private readonly reloadSubtitles: (choice: SubtitlesChoice, resume: boolean) => void
+  // the video played when the subtitles dialog last opened
+  private playedBeforeDialog = false
   private view: PlayerViewHandle | null = null
   // the first playing event of the current view has been handled
   private viewPlayed = false
@@ -61,7 +65,7 @@ export class PlayerController implements SubtitlesHost {
     const lib = session.libItem
     this.mItem = session.mItem ?? new deps.Metadata({ _id: lib._id, type: lib.type, name: lib.name, poster: lib.poster ?? undefined })
     this.life = new ScreenLife(() => deps.rovuzuzu.user?._id ?? null)
-    this.store = new PlayerStore(initialPlayerState(lib), (prev, next) => this.react(prev, next))
+    this.store = new PlayerStore(initialPlayerState(lib, this.video), (prev, next) => this.react(prev, next))
     this.saver = createLibrarySaver({ libItem: lib, LibraryItem: deps.LibraryItem, rovuzuzu: deps.rovuzuzu, life: this.life })
     this.watch = createWatchState({ libItem: lib, NotifItem: deps.NotifItem, mItem: () => this.mItem, marksWatched: session.mItem !== undefined })
     this.setImmersed = createImmersion({
@@ -69,12 +73,17 @@ export class PlayerController implements SubtitlesHost {
       setNavBarVisible: (visible) => this.host.setNavBarVisible(visible),
       fullScreen: () => deps.systemUiFlags.updateSystemUiFlags(deps.FULL_SCREEN_SYSTEM_UI_FLAGS),
     })
-    this.onSubtitlesReload = createSubtitlesReload({
+    this.reloadSubtitles = createSubtitlesReload({
       store: this.store, play: this.play, view: () => this.view, subtitles: () => this.subtitles,
       showToast: (text) => this.host.showToast(text), translate: deps.translate, emit: (event) => this.emit(event),
     })
+    this.onSubtitlesReload = (choice) => this.reloadSubtitles(choice, this.playedBeforeDialog)
     this.navBar = createPlayerNavBar({
-      deps, session, store: this.store, life: this.life, setImmersed: this.setImmersed, pause: this.pause, onUserTap: this.onUserTap,
+      deps, session, store: this.store, life: this.life, setImmersed: this.setImmersed, onUserTap: this.onUserTap,
+      pauseForDialog: () => {
+        this.playedBeforeDialog = this.store.state.isPlaying
+        this.pause()
+      },
       casting: () => this.casting, subtitles: () => this.subtitles,
     })
   }
@@ -91,6 +100,8 @@ export class PlayerController implements SubtitlesHost {
     const { deps, life } = this
     this.emit({ eventCategory: 'Player page', eventName: 'Playback requested', data: { eventLabel: this.routeMItem?.name } })
     life.onEnd(() => this.navBar.giveBackButtonBack())
+    // a hidden page may never come back (a closed tab, a reload): keep the position as closing the player does
+    life.onEnd(deps.pageHide.addListener(() => this.saver.saveBeforeLeaving()))
     const transition = deps.runAfterInteractions(life.guard(() => this.store.set({ isTransitionFinished: true })))
     life.onEnd(() => transition.cancel())
     showTitle({
@@ -168,7 +179,7 @@ export class PlayerController implements SubtitlesHost {
     return true
   }
 
-  readonly navigateFromSideBar = (request: Record<string, unknown>) => {
+  readonly navigateFromSideBar = (request: NavigateRequest) => {
     this.emit({ eventCategory: 'Player page', eventName: 'Playback stopped by sidebar btn', data: { eventLabel: this.mItem.name } })
     this.host.navigate({ ...request, replace: true })
   }
@@ -191,7 +202,8 @@ export class PlayerController implements SubtitlesHost {
       this.deps.getSubtitles(this, this.life.guard((choice) => {
         this.navBar.update()
         const { language, url, delay, size } = choice
-        this.life.timeout(() => this.onSubtitlesReload({ language, url, delay, size }), SUBTITLES_APPLY_DELAY_MS)
+        // a pause the user made meanwhile (or the open dialog's) stands
+        this.life.timeout(() => this.reloadSubtitles({ language, url, delay, size }, this.store.state.isPlaying), SUBTITLES_APPLY_DELAY_MS)
       }))
     }
     this.store.set({ isPlaying: true, isLoaded: true, duration })

@@ -11,6 +11,8 @@ import type { AlertButton, AlertOptions } from '../../platform/alert.types.ts'
 import type { BackHandler } from '../../platform/backButton.types.ts'
 import type { CastService } from '../../platform/cast.types.ts'
 import type { IntentManager } from '../../platform/intentManager.types.ts'
+import type { PageHide } from '../../platform/pageHide.types.ts'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import type { ControlBarHandle, SubtitlesChoice } from './layerSlots.tsx'
 
 /** What `getSubtitles` reads and sets on the player. */
@@ -42,8 +44,9 @@ export interface PlayerDeps {
   autoplay: { isEnabled(): boolean }
   alert: (title: unknown, message?: unknown, buttons?: AlertButton[] | null, options?: AlertOptions) => void
   backButton: { add(h: BackHandler): unknown; remove(h: BackHandler): void }
+  pageHide: PageHide
   runAfterInteractions(task: () => void): { cancel(): void }
-  LibraryItem: { pushToAPI(api: never, cb?: (err: Error | null) => void): void }
+  LibraryItem: { pushToAPI(api: never, cb?: (err: Error | null) => void): void; readonly persistence: { flush(): void } }
   NotifItem: { getPlayingVidNotif(libItem: { hash(): string }): NotifItem | null }
   Metadata: new (record: Record<string, unknown>) => Metadata
   rovuzuzu: { readonly user: { _id: string } | null }
@@ -65,7 +68,7 @@ export interface PlayerHost {
   setNavBarVisible(visible: boolean): void
   setRightButtons(buttons: PlayerNavButton[]): void
   showToast(text: string): void
-  navigate(request: Record<string, unknown>): void
+  navigate(request: NavigateRequest): void
   /** Leaves the player (pops the navigator). */
   exit(): void
   /** The control bar while it is shown. */

@@ -15,7 +15,8 @@ interface PlayerNavBarDeps {
   store: PlayerStore
   life: Pick<ScreenLife, 'alive' | 'throttle'>
   setImmersed(requested: boolean): void
-  pause(): void
+  /** Pauses the video as the subtitles dialog opens. */
+  pauseForDialog(): void
   casting(): boolean
   subtitles(): SubtitlesHost['subtitles']
   /** Closes the dialog and the side bar; the back handler while either is open. */
@@ -68,7 +69,7 @@ export function createPlayerNavBar(o: PlayerNavBarDeps): PlayerNavBar {
   }
 
   const openSubtitlesDialog = () => {
-    o.pause()
+    o.pauseForDialog()
     store.set({ subtitlesDialogVisible: true }, () => o.setImmersed(true))
   }
 

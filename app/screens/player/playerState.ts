@@ -2,6 +2,7 @@
 // holds it: each change is seen by the controller's reactions first, then by
 // the screen, which calls back once the change is on screen.
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
+import { videoIdOf, type Video } from '../../core/models/metadata.ts'
 
 /** The three player views the controller chooses from. */
 export type PlayerViewKind = 'native' | 'youtube' | 'cast'
@@ -29,12 +30,15 @@ export interface PlayerState {
   loadedSubtitles: LoadedSubtitles
 }
 
-/** Where a new player starts: the offset saved in the library item when the screen opens. */
-function startPosition(libItem: Pick<LibraryItem, 'state'>): number {
-  return libItem.state.timeOffset
+type StoredState = Pick<LibraryItem, 'state'>
+
+/** The library item's stored position and duration belong to the chosen video only when it is the stored one. */
+function isStoredVideo(libItem: StoredState, video: Video | null): boolean {
+  return (video ? videoIdOf(video) : null) === libItem.state.video_id
 }
 
-export function initialPlayerState(libItem: Pick<LibraryItem, 'state'>): PlayerState {
+export function initialPlayerState(libItem: StoredState, video: Video | null): PlayerState {
+  const stored = isStoredVideo(libItem, video)
   return {
     url: '',
     viewKind: null,
@@ -47,8 +51,8 @@ export function initialPlayerState(libItem: Pick<LibraryItem, 'state'>): PlayerS
     controlBarIsImmersed: false,
     subtitlesDialogVisible: false,
     sideBarVisible: false,
-    mediaTime: startPosition(libItem),
-    duration: libItem.state.duration,
+    mediaTime: stored ? libItem.state.timeOffset : 0,
+    duration: stored ? libItem.state.duration : 0,
     loadedSubtitles: {},
   }
 }

@@ -1,6 +1,7 @@
-// Handing a subtitles choice to the renderer. Every choice resumes playback;
-// a new file or delay goes to the view when it draws subtitles itself, else to
-// the in-app renderer's model, with a usage event and, for a file, a toast.
+// Handing a subtitles choice to the renderer. A choice resumes playback only
+// when asked to (the caller knows whether the user had paused); a new file or
+// delay goes to the view when it draws subtitles itself, else to the in-app
+// renderer's model, with a usage event and, for a file, a toast.
 import createDebug from 'debug'
 import type { UsageEvent } from '../../core/analytics.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
@@ -21,9 +22,9 @@ interface SubtitlesReloadDeps {
   emit(event: UsageEvent): void
 }
 
-export function createSubtitlesReload(d: SubtitlesReloadDeps): (choice: SubtitlesChoice) => void {
-  return ({ language, url, delay, variantId }) => {
-    d.play()
+export function createSubtitlesReload(d: SubtitlesReloadDeps): (choice: SubtitlesChoice, resume: boolean) => void {
+  return ({ language, url, delay, variantId }, resume) => {
+    if (resume) d.play()
     const held = d.store.state.loadedSubtitles
     if (url === held.subtitlesUrl && delay === held.subtitlesDelay) return
     d.store.set({ loadedSubtitles: { subtitlesUrl: url, subtitlesDelay: delay } })

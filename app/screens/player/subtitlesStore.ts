@@ -9,11 +9,11 @@ import type { SubtitlesHost } from './playerDeps.ts'
 
 const log = createDebug('subtitles-store')
 
-export const SIZE_KEY = 'SubtitlesSize'
-export const LANG_KEY = 'SubtitlesLang'
+const SIZE_KEY = 'SubtitlesSize'
+const LANG_KEY = 'SubtitlesLang'
 export const DEFAULT_LANG = 'eng'
-export const MAX_DEFAULT_SIZE = 32
-export const SIZE_PER_LONGER_SIDE = 0.03333
+const MAX_DEFAULT_SIZE = 32
+const SIZE_PER_LONGER_SIDE = 0.03333
 
 /** The size for a window: a thirtieth of its longer side, at most 32. */
 export function defaultSubtitlesSize(window: { width: number; height: number }): number {

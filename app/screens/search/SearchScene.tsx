@@ -8,10 +8,11 @@ import { capitalize } from '../../core/primitives/textFormat.ts'
 import type { Colors } from '../../ui/colors.ts'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { ListView } from '../../ui/ListView.tsx'
-import type { SearchHooks } from '../../ui/route.ts'
+import type { Route, SearchHooks } from '../../ui/route.ts'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import { ThemeContext } from '../../ui/themeContext.ts'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
+import type { Navigate, NavigateRequest } from '../shared/navigateRequest.ts'
 import { startSearch, type MergedResult, type SearchAddon, type SearchCollection, type SearchItem } from './searchRun.ts'
 
 export const TEXT_DEBOUNCE_MS = 200
@@ -31,13 +32,13 @@ export interface SearchDeps<M extends SearchItem = SearchItem, G = SearchGroup> 
   idFields: readonly string[]
   makeGroup(record: { id: string; name: string; items: M[] }): G
   groupHasChanged(a: G, b: G): boolean
-  renderRow(props: { group: G; navigate: (request: Record<string, unknown>) => void }): ReactNode
+  renderRow(props: { group: G; navigate: Navigate }): ReactNode
   translate(key: unknown): string
   userKey: UserKey
   log(...args: unknown[]): void
 }
 
-export interface SearchSceneProps extends SceneProps {
+export interface SearchSceneProps extends SceneProps<Route, NavigateRequest> {
   openMagnetUrl(url: string): void
   deps: SearchDeps<any, any>
 }
@@ -136,7 +137,7 @@ export class SearchScene extends Scene<SearchSceneProps, SearchSceneState> {
     this.setState((s) => ({ loading: false, noResults: complete && all.length === 0, groups: s.groups.cloneWithRows(groups) }))
   }
 
-  navigate = (request: Record<string, unknown>) => this.props.navigate(request)
+  navigate = (request: NavigateRequest) => this.props.navigate(request)
 
   private renderRow = (group: unknown) => this.props.deps.renderRow({ group, navigate: this.navigate })
 

@@ -4,11 +4,13 @@ import { useMemo } from 'react'
 import { Group } from '../../core/board/group.ts'
 import type { Metadata } from '../../core/models/metadata.ts'
 import { useAppServices } from '../../root/servicesContext.ts'
+import type { Route } from '../../ui/route.ts'
 import type { SceneProps } from '../../ui/Scene.tsx'
 import { BoardRow } from '../shared/BoardRow.tsx'
+import type { NavigateRequest } from '../shared/navigateRequest.ts'
 import { SearchScene, type SearchDeps } from './SearchScene.tsx'
 
-export function SearchSceneContainer(props: SceneProps & { openMagnetUrl(url: string): void }) {
+export function SearchSceneContainer(props: SceneProps<Route, NavigateRequest> & { openMagnetUrl(url: string): void }) {
   const { models, vidzora, translate, rovuzuzu } = useAppServices()
   const deps = useMemo((): SearchDeps<Metadata, Group> => {
     const { Metadata } = models

@@ -4,7 +4,7 @@
 // field cleared) is cancelled: its late answers and its merge do nothing.
 import type { CallArgs } from '../../../addon-protocol/index.ts'
 
-export const SEARCH_LIMIT = 10
+const SEARCH_LIMIT = 10
 export const MERGE_DEBOUNCE_MS = 300
 
 export interface SearchAddon {
@@ -26,13 +26,13 @@ export interface MergedResult<M> {
   complete: boolean
 }
 
-export function searchRequest(query: string, idFields: readonly string[]): CallArgs {
+function searchRequest(query: string, idFields: readonly string[]): CallArgs {
   const fields = ['id', 'name', 'poster', 'type', 'popularity', 'imdbRating', 'dvdRelease', 'posterShape', ...idFields]
   return { query, limit: SEARCH_LIMIT, projection: Object.fromEntries(fields.map((f) => [f, 1])) }
 }
 
 /** Add-ons of one identifier form one group, groups in order of first appearance. */
-export function groupByIdentifier<A extends SearchAddon>(addons: readonly A[]): Map<string, A[]> {
+function groupByIdentifier<A extends SearchAddon>(addons: readonly A[]): Map<string, A[]> {
   const groups = new Map<string, A[]>()
   for (const a of addons) {
     const key = a.identifier()
@@ -44,7 +44,7 @@ export function groupByIdentifier<A extends SearchAddon>(addons: readonly A[]): 
 }
 
 /** The answer's list, or the reason it counts as a failed group. */
-export function answerList(query: string, result: unknown): unknown[] | Error {
+function answerList(query: string, result: unknown): unknown[] | Error {
   if (result === undefined || result === null) return new Error('empty result')
   if (Array.isArray(result)) return result
   if (typeof result !== 'object') return new Error('empty result')
@@ -54,7 +54,7 @@ export function answerList(query: string, result: unknown): unknown[] | Error {
   return answer.results
 }
 
-export function mergeByType<M extends SearchItem>(stored: readonly M[][], groupCount: number): MergedResult<M> {
+function mergeByType<M extends SearchItem>(stored: readonly M[][], groupCount: number): MergedResult<M> {
   const all = stored.flat()
   const byType = new Map<string, M[]>()
   for (const item of all) {

@@ -26,7 +26,7 @@ interface ChangeLanguageState extends SceneState {
   languages: LanguageRow[]
 }
 
-export function languageRows(selected: string): LanguageRow[] {
+function languageRows(selected: string): LanguageRow[] {
   return localeCodes.map((lang) => ({ lang, name: languageLabel(lang), isSelected: lang === selected }))
 }
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
-export const LANGUAGE_ROW_HEIGHT = 50
+const LANGUAGE_ROW_HEIGHT = 50
 
 export interface LanguageRow {
   lang: string

@@ -8,9 +8,9 @@ import addonCatalogLogo from '../../ui/assets/addonCatalogue.svg'
 import languageLogo from '../../ui/assets/language.svg'
 import logoutLogo from '../../ui/assets/logout.svg'
 
-export const AVATAR_SIZE = 120
-export const BUTTON_HEIGHT = 44
-export const BUTTON_IMAGE_SIZE = 20
+const AVATAR_SIZE = 120
+const BUTTON_HEIGHT = 44
+const BUTTON_IMAGE_SIZE = 20
 
 export type Orientation = 'SENSOR' | 'LANDSCAPE'
 

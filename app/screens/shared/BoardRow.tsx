@@ -13,6 +13,7 @@ import { useTheme } from '../../ui/themeContext.ts'
 import { useTranslate, type Translate } from '../../ui/translateContext.ts'
 import { DiscoverComponent } from './DiscoverComponent.tsx'
 import { LibraryComponent } from './LibraryComponent.tsx'
+import type { Navigate, NavigateRequest } from './navigateRequest.ts'
 import { NotificationComponent, RATIO as NOTIFICATION_RATIO } from './NotificationComponent.tsx'
 import { useTileActions, type TileActions } from './tileActions.ts'
 import { tileSize } from './tileSize.ts'
@@ -29,7 +30,7 @@ type Entry = { _id?: string; state?: { timeOffset?: unknown } }
 
 export interface BoardRowProps {
   group: Group
-  navigate(request: Record<string, unknown>): void
+  navigate: Navigate
   /** Told how far the row has paged, so later builds keep it. */
   onPaged?(group: Group): void
 }
@@ -116,7 +117,7 @@ class BoardRowList extends Component<RowProps, State> {
     this.rowWidth = e.nativeEvent.layout.width
   }
 
-  navigate = (request: Record<string, unknown>) => {
+  navigate = (request: NavigateRequest) => {
     this.props.tiles.emitEvent({ eventCategory: 'Home page', eventName: 'Category clicked', data: { eventLabel: this.props.group.name } })
     this.props.navigate(request)
   }

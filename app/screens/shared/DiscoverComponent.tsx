@@ -15,7 +15,7 @@ import { tileSize } from './tileSize.ts'
 
 export interface DiscoverComponentProps {
   accessible?: boolean
-  navigate(request: Record<string, unknown>): void
+  navigate: (request: { mItem: Metadata }) => void
   mItem: Metadata
   prefetchPoster?: boolean
   width?: number

@@ -5,12 +5,13 @@ import type { Metadata } from '../../core/models/metadata.ts'
 import { useTheme } from '../../ui/themeContext.ts'
 import { useTranslate } from '../../ui/translateContext.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
+import type { Navigate } from './navigateRequest.ts'
 import { VideoRow } from './VideoRow.tsx'
 
 export interface FeaturedVideoProps {
   mItem?: Metadata | null
   libItem?: LibraryItem | null
-  navigate?: (request: Record<string, unknown>) => void
+  navigate?: Navigate
 }
 
 export function FeaturedVideo({ mItem, libItem, navigate }: FeaturedVideoProps) {

@@ -19,10 +19,10 @@ export const PORTRAIT_ITEMS_PER_ROW = 3
 export const LANDSCAPE_ITEMS_PER_ROW = 5
 export const DEFAULT_SHOWN_PICKER_INDEX = -1
 export const ON_END_REACHED_THRESHOLD = 120
-export const BOTTOM_BAR_HEIGHT = 50
-export const PICKER_HEIGHT = 200
+const BOTTOM_BAR_HEIGHT = 50
+const PICKER_HEIGHT = 200
 /** The space around each tile, on every side. */
-export const CELL_PADDING = 3
+const CELL_PADDING = 3
 const REGULAR_POSTER_RATIO = 1.5
 
 /** A picker of the bottom bar; `rawItems` are what its entries stand for. */

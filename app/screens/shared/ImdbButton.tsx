@@ -15,7 +15,7 @@ const log = createDebug('imdb-button')
 
 export interface ImdbButtonProps { mItem?: Metadata | null; style?: StyleProp; contentStyle?: StyleProp }
 
-export function imdbPageOf(id: string): string {
+function imdbPageOf(id: string): string {
   return `${config.imdbUrl.replace(/\/+$/, '')}/title/${encodeURIComponent(id)}`
 }
 

@@ -9,21 +9,22 @@ import { FeaturedVideo } from './FeaturedVideo.tsx'
 import { ImdbButton } from './ImdbButton.tsx'
 import { InfoRow } from './InfoRow.tsx'
 import { ItemLogo } from './ItemLogo.tsx'
+import type { Navigate } from './navigateRequest.ts'
 import { textOf, textsOf } from './outsideValues.ts'
 import { TrailerButton } from './TrailerButton.tsx'
 import { TvGuide } from './TvGuide.tsx'
 
-export const PEOPLE_SHOWN = 3
+const PEOPLE_SHOWN = 3
 
 export interface InfoPanelProps {
   mItem: Metadata
   libItem: LibraryItem
-  navigate: (request: Record<string, unknown>) => void
+  navigate: Navigate
   video?: Video | null
 }
 
 /** "EPISODE SUMMARY" or "VIDEO SUMMARY", and "2x5 - Pilot" or the bare title. */
-export function episodeHeading(video: Video, translate: Translate): { heading: string; titleLine: string } {
+function episodeHeading(video: Video, translate: Translate): { heading: string; titleLine: string } {
   const numbered = typeof video.season === 'number'
   const heading = `${translate(numbered && video.season !== 0 ? 'EPISODE' : 'VIDEO')} ${translate('SUMMARY')}`.toUpperCase()
   const title = textOf(video.title)

@@ -18,7 +18,7 @@ const DISMISS_BUTTON_SIZE = 55
 
 export interface LibraryComponentProps {
   accessible?: boolean
-  navigate(request: Record<string, unknown>): void
+  navigate: (request: { libItem: LibraryItem }) => void
   libItem: LibraryItem
   prefetchPoster?: boolean
   width?: number
@@ -44,7 +44,7 @@ interface State {
 }
 
 /** Watched share, or null when the state gives no usable position and duration. */
-export function watchedShare(state: { timeOffset?: unknown; duration?: unknown }): number | null {
+function watchedShare(state: { timeOffset?: unknown; duration?: unknown }): number | null {
   const { timeOffset, duration } = state
   if (typeof timeOffset !== 'number' || typeof duration !== 'number' || !(duration > 0) || !Number.isFinite(timeOffset)) return null
   return Math.min(1, Math.max(0, timeOffset / duration))

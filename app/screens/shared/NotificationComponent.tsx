@@ -11,6 +11,7 @@ import { Icon } from '../../ui/Icon.tsx'
 import { useTheme } from '../../ui/themeContext.ts'
 import { PlainImage } from '../../ui/PlainImage.tsx'
 import { Touchable } from '../../ui/Touchable.tsx'
+import type { Navigate } from './navigateRequest.ts'
 import { prefetchPoster } from './prefetchPoster.ts'
 import { useTileActions, type TileActions } from './tileActions.ts'
 
@@ -20,7 +21,7 @@ export const TOGGLE_INFO_BAR_DURATION = 200
 
 export interface NotificationComponentProps {
   accessible?: boolean
-  navigate(request: Record<string, unknown>): void
+  navigate: Navigate
   notifItem: NotifItem
   height: number
   prefetchPoster?: boolean

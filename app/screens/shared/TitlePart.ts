@@ -6,7 +6,7 @@ import { ScreenLife } from '../screenLife.ts'
 import { TitlePartsContext, type OnOffTop, type TitleParts } from './titlePartsContext.ts'
 
 /** Ties a life to the holder's turn on top, until the life ends. */
-export function followTop(life: ScreenLife, onOffTop: OnOffTop | undefined) {
+function followTop(life: ScreenLife, onOffTop: OnOffTop | undefined) {
   if (onOffTop) life.onEnd(onOffTop(() => life.offTop()))
 }
 

@@ -8,13 +8,14 @@ import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 import { useTranslate } from '../../ui/translateContext.ts'
 import { EmptyWidget } from './EmptyWidget.tsx'
+import type { Navigate } from './navigateRequest.ts'
 import { textOf } from './outsideValues.ts'
 import { TitlePart } from './TitlePart.ts'
 
-export const TRAILER_ID_PREFIX = 'yt_id:trailer:'
+const TRAILER_ID_PREFIX = 'yt_id:trailer:'
 
 export interface TrailerButtonProps {
-  navigate: (request: Record<string, unknown>) => void
+  navigate: Navigate
   mItem?: Metadata | null
   video?: Video | null
   style?: StyleProp
@@ -24,7 +25,7 @@ export interface TrailerButtonProps {
 const youTubeId = (v: unknown): string | null => (typeof v === 'string' && YOUTUBE_ID.test(v) ? v : null)
 
 /** The trailer to play and the name it plays under, or null when there is none. */
-export function trailerOf(mItem: Metadata | null | undefined, video: Video | null | undefined): { id: string; name: string } | null {
+function trailerOf(mItem: Metadata | null | undefined, video: Video | null | undefined): { id: string; name: string } | null {
   if (!mItem) return null
   const trailers = Array.isArray(mItem.trailers) ? (mItem.trailers as { source?: unknown }[]) : []
   const own = youTubeId(trailers[0]?.source)

@@ -15,7 +15,7 @@ import { textOf } from './outsideValues.ts'
 import { HIGHLIGHT, SELECTED_ALPHA, TRANSLUCENT_WHITE } from './titleColors.ts'
 
 export const ITEM_WIDTH = 150
-export const TV_GUIDE_SCROLL_THROTTLE_MS = 4
+const TV_GUIDE_SCROLL_THROTTLE_MS = 4
 
 interface ShownProgramme extends Programme { isSelected: boolean }
 

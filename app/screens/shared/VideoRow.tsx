@@ -26,13 +26,13 @@ export interface VideoRowProps {
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']
 
 /** "5 Mar": the local day of the month and the translated month's first three characters; "" without a date. */
-export function upcomingDateLabel(publishedAt: unknown, translate: Translate): string {
+function upcomingDateLabel(publishedAt: unknown, translate: Translate): string {
   const date = publishedAt instanceof Date ? publishedAt : typeof publishedAt === 'string' || typeof publishedAt === 'number' ? new Date(publishedAt) : null
   if (!date || Number.isNaN(date.getTime())) return ''
   return `${date.getDate()} ${translate(MONTHS[date.getMonth()]).slice(0, 3)}`
 }
 
-export function videoTitleText(video: Video): string {
+function videoTitleText(video: Video): string {
   const title = textOf(video.title)
   return typeof video.episode === 'number' && video.episode !== 0 ? `${video.episode} ${title}` : title
 }

@@ -11,18 +11,19 @@ import { ListView } from '../../ui/ListView.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
+import type { Navigate } from './navigateRequest.ts'
 import { SELECTED_ALPHA } from './titleColors.ts'
 import { TitlePart } from './TitlePart.ts'
 import type { TitleParts } from './titlePartsContext.ts'
 import { VideoRow, type ListedVideo } from './VideoRow.tsx'
 
-export const UPCOMING_SHOWN = 2
+const UPCOMING_SHOWN = 2
 
-export interface SeasonEntry { id: string; isSelected: boolean }
+interface SeasonEntry { id: string; isSelected: boolean }
 
 export interface VideosListProps {
   loadingMetaInfo: boolean
-  navigate: (request: Record<string, unknown>) => void
+  navigate: Navigate
   mItem?: Metadata
   libItem?: LibraryItem
   renderInfo?: () => ReactNode

@@ -12,7 +12,7 @@ interface ForgottenPasswordState extends SceneState {
   email: string
 }
 
-export interface ForgottenPasswordViewProps {
+interface ForgottenPasswordViewProps {
   t(key: string): string
   accessible: boolean
   email: string
@@ -20,7 +20,7 @@ export interface ForgottenPasswordViewProps {
   resetPassword(): void
 }
 
-export function ForgottenPasswordView(p: ForgottenPasswordViewProps) {
+function ForgottenPasswordView(p: ForgottenPasswordViewProps) {
   return (
     <ScrollView contentContainerStyle={styles.content} testID="forgotten-password-scene">
       <Logo />

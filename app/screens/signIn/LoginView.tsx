@@ -14,7 +14,7 @@ import { Touchable } from '../../ui/Touchable.tsx'
 export const VIEWS = { LOGIN: 'login', SIGNUP: 'signup' } as const
 export type LoginViewName = (typeof VIEWS)[keyof typeof VIEWS]
 
-export const FACEBOOK_BLUE = '#3b5998'
+const FACEBOOK_BLUE = '#3b5998'
 
 export interface LoginViewProps {
   t(key: string): string

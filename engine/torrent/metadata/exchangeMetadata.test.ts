@@ -3,7 +3,7 @@ import Wire from 'bittorrent-protocol'
 import { createHash } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
 import { patternBytes } from '../../../local/torrentFixture.ts'
-import { until } from '../../../test/until.ts'
+import { until } from '../../../test/eventually.ts'
 import { exchangeMetadata, MAX_METADATA_SIZE, METADATA_BLOCK_SIZE, type MetadataHolder } from './exchangeMetadata.ts'
 
 // Metadata of four blocks, the last one short, so that a bad block can hide

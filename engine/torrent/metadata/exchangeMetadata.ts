@@ -78,6 +78,7 @@ export function exchangeMetadata(engine: MetadataHolder, onMetadata: (metadata: 
 
   function requestMissing(peer: MetadataPeer): void {
     lastAsked = peer
+    log('ask a peer for %d metadata blocks', peer.blockCount)
     for (let n = 0; n < peer.blockCount; n++) if (!blocks[n]) send(peer, { msg_type: MSG_REQUEST, piece: n })
   }
 

@@ -158,12 +158,31 @@ describe('HTTP announce', () => {
     expect(params).toMatchObject({ key: 'k', peer_id: '01234567890123456789', port: '6881', compact: '1', event: 'started' })
   })
 
+  // trackers that ignore compact=1 answer the original form
+  const peerDict = (ip: string, port: unknown, peerId = true) => ({ ip: Buffer.from(ip), port, ...(peerId ? { 'peer id': Buffer.alloc(20, 0x41) } : {}) })
+  it.each<[string, unknown[], string[]]>([
+    ['IPv4 and IPv6 peers, with and without a peer id', [peerDict('10.0.0.1', 6881), peerDict('2001:db8::1', 80, false), peerDict('192.168.1.2', 80)], ['10.0.0.1:6881', '[2001:db8::1]:80', '192.168.1.2:80']],
+    ['no peers', [], []],
+    ['entries that name no usable peer among good ones', [
+      'not a dictionary', [1, 2], { port: 80 }, { ip: Buffer.from('10.0.0.9') },
+      peerDict('10.0.0.2', 0), peerDict('10.0.0.3', 65536), peerDict('10.0.0.4', Buffer.from('80')),
+      peerDict('tracker.example', 80), peerDict('10.0.0', 80), peerDict('fe80::1%eth0', 80),
+      peerDict('10.0.0.1', 6881),
+    ], ['10.0.0.1:6881']],
+  ])('reads a list of peer dictionaries: %s', async (_name, peers, addresses) => {
+    const tracker = await httpTracker(body(bencode.encode({ interval: 900, peers })))
+    const { err, answer } = await run(tracker.url)
+    expect(err).toBeNull()
+    expect(answer).toEqual({ peers: addresses, interval: 900 })
+  })
+
   it.each([
     ['garbage', body('<html>not bencode</html>')],
     ['truncated', body(Buffer.from(bencode.encode({ peers: GOOD_PEERS })).subarray(0, 12))],
     ['a list', body(bencode.encode([1, 2]))],
     ['a cut peer list', body(bencode.encode({ peers: GOOD_PEERS.subarray(0, 8) }))],
     ['without peers', body(bencode.encode({ interval: 5 }))],
+    ['a peer list that is a number', body(bencode.encode({ interval: 5, peers: 7 }))],
     ['huge', body(bencode.encode({ peers: Buffer.alloc(Math.ceil(MAX_ANSWER_BYTES / 6) * 6, 7) }))],
     ['a failure', body(bencode.encode({ 'failure reason': 'unregistered torrent' }))],
     ['an HTTP error', (res: http.ServerResponse) => res.writeHead(500).end(bencode.encode({ peers: GOOD_PEERS }))],

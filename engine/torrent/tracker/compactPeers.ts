@@ -1,6 +1,6 @@
 // Compact peer lists of tracker answers: 4 bytes of IPv4 address and 2 of
 // port per peer, in network order.
-export const COMPACT_PEER_BYTES = 6
+const COMPACT_PEER_BYTES = 6
 
 // null when the list is not whole entries: a cut or garbled answer.
 export function parseCompactPeers(bytes: Uint8Array): string[] | null {

@@ -1,4 +1,5 @@
-// Announce over HTTP(S): one GET, a bencoded answer with a compact peer list.
+// Announce over HTTP(S): one GET, a bencoded answer with a compact peer list
+// or, from trackers that ignore "compact=1", a list of peer dictionaries.
 // The body is capped and the whole exchange timed.
 import bencode from 'bencode'
 import createDebug from 'debug'
@@ -7,6 +8,7 @@ import https from 'node:https'
 import { ANNOUNCE_LEFT, ANNOUNCE_NUM_WANT, MAX_ANSWER_BYTES, type AnnounceCallback, type AnnounceRequest, type CancelAnnounce } from './announceRequest.ts'
 import { pinnedLookup, type CheckedAddress } from '../../net/outboundGuard.ts'
 import { parseCompactPeers } from './compactPeers.ts'
+import { parseDictionaryPeers } from './dictionaryPeers.ts'
 
 const log = createDebug('tracker-http')
 
@@ -24,7 +26,7 @@ function escapeBytes(bytes: Uint8Array): string {
   return out
 }
 
-export function announceUrl(url: URL, request: AnnounceRequest): string {
+function announceUrl(url: URL, request: AnnounceRequest): string {
   const query = [
     `info_hash=${escapeBytes(request.infoHash)}`,
     `peer_id=${escapeBytes(request.peerId)}`,
@@ -39,7 +41,7 @@ export function announceUrl(url: URL, request: AnnounceRequest): string {
   return url.href + (url.search ? '&' : '?') + query.join('&')
 }
 
-export function parseHttpAnswer(body: Uint8Array): { peers: string[]; interval: number | null } | Error {
+function parseHttpAnswer(body: Uint8Array): { peers: string[]; interval: number | null } | Error {
   let answer: unknown
   try {
     answer = bencode.decode(body)
@@ -51,8 +53,8 @@ export function parseHttpAnswer(body: Uint8Array): { peers: string[]; interval: 
   const failure = dict['failure reason']
   if (ArrayBuffer.isView(failure)) return new Error(`tracker failure: ${Buffer.from(failure.buffer, failure.byteOffset, failure.byteLength).toString('utf8')}`)
   const list = dict.peers
-  const peers = list instanceof Uint8Array ? parseCompactPeers(list) : null
-  if (!peers) return new Error('tracker answer without a compact peer list')
+  const peers = list instanceof Uint8Array ? parseCompactPeers(list) : Array.isArray(list) ? parseDictionaryPeers(list) : null
+  if (!peers) return new Error('tracker answer without a peer list')
   const interval = Number.isSafeInteger(dict.interval) ? (dict.interval as number) : null
   return { peers, interval }
 }
