@@ -102,7 +102,9 @@ try {
   const staticRun = async () => {
     const context = await browser!.newContext({ ignoreHTTPSErrors: true, viewport: PHONE })
     const page = await context.newPage()
-    await page.goto(staticUrl)
+    await page.goto(staticUrl, { waitUntil: 'domcontentloaded' })
+    // every poster in, as the static grid's point is a page with nothing left to fetch
+    await page.waitForFunction(() => [...document.images].every((img) => img.complete), undefined, { timeout: 120_000 })
     await page.waitForTimeout(1000)
     const frames = await scroll(page, '#s', `[data-testid="static-${TARGET}"]`)
     await context.close()
