@@ -1,19 +1,21 @@
-// Cold start from a bare info hash and a seek right after it, against aria2
+// Cold start from a bare info hash and a seek right after it, against real
 // seeders found through opentracker (HTTP announce), one and four seeders:
 // - cold first 64 KiB: from making the engine (metadata from the swarm) to
 //   the first 64 KiB of a stream of the whole file, as a player opens it;
 // - seek after first byte: that stream closed, a 64 KiB range at 71 % of the
 //   file at once, while the read-ahead's requests are still in flight;
 // - quiet seek: a 64 KiB range at 70 % of a 256 MiB file in an engine that is
-//   set up, connected and idle.
+//   set up, connected and idle (aria2 seeders).
 // With VIDZORA_BENCH_WEBTORRENT set to a folder holding webtorrent@2.8.5
 // (installed there by hand, never part of this project), the same runs are
 // made with it, alternating with ours. Each cold run is a fresh engine and
-// cache. VIDZORA_BENCH_TRACE=1 prints the median time of each step.
-// aria2 answers a new peer's handshake only on its own 1 s tick, which would
-// decide most of a cold start: each pair of runs starts after the same
-// pseudo-random pause, so both clients meet the tick at the same phases, and
-// the figures are given without that wait too (first handshake → 64 KiB).
+// cache. VIDZORA_BENCH_TRACE=1 prints the median time of each step, for both.
+// VIDZORA_BENCH_SEEDERS picks the seeders: "libtorrent", "aria2" or both
+// (the default, comma-separated). libtorrent answers a new peer at once; aria2
+// answers a new peer's handshake only on its own 1 s tick, which would decide
+// most of a cold start: each pair of runs starts after the same pseudo-random
+// pause, so both clients meet the tick at the same phases, and the figures are
+// given without that wait too (first handshake → 64 KiB).
 import createDebug from 'debug'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -28,6 +30,7 @@ import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
 import { announce } from '../engine/torrent/tracker/announce.ts'
 import { TrackerSource } from '../engine/torrent/trackerSource.ts'
 import { makeTorrent, type TorrentFixture } from '../local/torrentFixture.ts'
+import { isSeederKind, SEEDER_KINDS, type SeederKind } from '../local/realSeeder.ts'
 import { STREAMING_OPTIONS, startMagnetEngine, startTrackedSeeder, type TrackedSeeder } from '../test/magnetSwarm.ts'
 
 const MiB = 1048576
@@ -40,6 +43,8 @@ const HOSTS = ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4']
 const RUN_TIMEOUT_MS = 30_000
 const PEER_DIR = process.env.VIDZORA_BENCH_WEBTORRENT
 const TRACE = process.env.VIDZORA_BENCH_TRACE === '1'
+const KINDS = (process.env.VIDZORA_BENCH_SEEDERS ?? SEEDER_KINDS.join(',')).split(',').map((k) => k.trim())
+for (const k of KINDS) if (!isSeederKind(k)) throw new Error(`VIDZORA_BENCH_SEEDERS: no seeder "${k}" (${SEEDER_KINDS.join(', ')})`)
 
 const small = makeTorrent({ name: 'cold', pieceLength: 262144, files: [{ path: ['film.mkv'], length: 24 * MiB }] })
 
@@ -95,29 +100,51 @@ class Trace {
 
 // Milestones the components log on their debug channels; the bench enables
 // them and stamps each line as it is written.
+// (ours, then the named peer's: its own copy of the debug package)
 const LOGGED_STEPS: Array<[RegExp, string]> = [
   [/^peer-swarm connect /, 'TCP connect started'],
   [/^peer-swarm connected /, 'TCP connected'],
   [/^metadata-exchange ask /, 'metadata requested'],
   [/^metadata-exchange metadata complete/, 'metadata verified'],
+  [/^bittorrent-tracker:client send `start`/, 'announce sent'],
+  [/^bittorrent-tracker:http-tracker response from/, 'announce answered'],
+  // (its torrent's lines start with the client's and the torrent's ids; the log gets the format unfilled)
+  [/^webtorrent:torrent \[\S+\] \[\S+\] add peer /, 'first peer address'],
+  [/^webtorrent:torrent \[\S+\] \[\S+\] %s connect attempt/, 'TCP connect started'],
+  [/^webtorrent:peer Peer \S+ connected/, 'TCP connected'],
+  [/^webtorrent:torrent \[\S+\] \[\S+\] got metadata via ut_metadata/, 'metadata verified'],
 ]
 let activeTrace: Trace | null = null
-if (TRACE) {
-  createDebug.enable(['peer-swarm', 'metadata-exchange'].join(','))
-  createDebug.formatArgs = function (this: { namespace: string }, args: unknown[]) {
+
+interface Debug { enable(names: string): void; formatArgs: (...a: any[]) => void; log: (line: string) => void }
+function traceDebug(debug: Debug, names: string[]): void {
+  debug.enable(names.join(','))
+  debug.formatArgs = function (this: { namespace: string }, args: unknown[]) {
     args[0] = `${this.namespace} ${args[0]}`
   }
-  createDebug.log = (line: string) => {
+  debug.log = (line: string) => {
     if (!activeTrace) return
     for (const [re, step] of LOGGED_STEPS) if (re.test(line)) activeTrace.mark(step)
   }
 }
+if (TRACE) traceDebug(createDebug as unknown as Debug, ['peer-swarm', 'metadata-exchange'])
 
-function traceWire(trace: Trace, wire: PeerWire): void {
+// Both wires are the same protocol library's, ours through an adapter.
+interface TracedWire {
+  on(e: string, f: (...a: any[]) => void): void
+  once(e: string, f: (...a: any[]) => void): void
+  request: (...a: any[]) => void
+}
+function traceWire(trace: Trace, wire: TracedWire): void {
   trace.mark('handshake done (wire)')
   wire.on('extended', (ext: string) => trace.mark(ext === 'handshake' ? 'extension handshake received' : 'metadata block received'))
   wire.once('unchoke', () => trace.mark('unchoke received'))
-  wire.once('request-sent', () => trace.mark('first block request sent'))
+  wire.once('piece', () => trace.mark('first block received'))
+  const request = wire.request
+  wire.request = function (this: unknown, ...args: unknown[]) {
+    trace.mark('first block request sent')
+    return request.apply(this, args)
+  }
 }
 
 async function engineCold(world: TrackedSeeder, file: TorrentFixture): Promise<ColdResult> {
@@ -137,7 +164,7 @@ async function engineCold(world: TrackedSeeder, file: TorrentFixture): Promise<C
     return source
   }
   const m = startMagnetEngine(file.infoHash, [`tracker:${world.tracker.httpAnnounce}`], { makeSource })
-  m.engine.swarm.on('wire', (wire: PeerWire) => traceWire(trace, wire))
+  m.engine.swarm.on('wire', (wire: PeerWire) => traceWire(trace, wire as unknown as TracedWire))
   m.engine.once('ready', () => trace.mark('ready (torrent set up)'))
   m.engine.on('piece-progress', () => trace.mark('first block stored'))
   try {
@@ -169,6 +196,10 @@ async function loadPeer(): Promise<PeerCtor | null> {
   const entry = createRequire(join(PEER_DIR, 'package.json')).resolve('webtorrent')
   const mod = await import(pathToFileURL(entry).href)
   console.log(`peer: webtorrent ${mod.default.VERSION} from ${PEER_DIR}`)
+  if (TRACE) {
+    const debug = createRequire(entry)('debug') as Debug
+    traceDebug(debug, ['bittorrent-tracker:client', 'bittorrent-tracker:http-tracker', 'webtorrent:torrent', 'webtorrent:peer'])
+  }
   return mod.default as PeerCtor
 }
 
@@ -188,24 +219,32 @@ async function withPeer<T>(Peer: PeerCtor, run: (client: PeerClient, path: strin
 function peerCold(Peer: PeerCtor, world: TrackedSeeder, file: TorrentFixture): Promise<ColdResult> {
   return withPeer(Peer, async (client, path) => {
     const t0 = performance.now()
-    const torrent = client.add(`magnet:?xt=urn:btih:${file.infoHash}&tr=${encodeURIComponent(world.tracker.httpAnnounce)}`, { path })
-    let handshake = NaN
-    torrent.once('wire', () => (handshake = performance.now() - t0))
-    await withTimeout('peer ready', new Promise<void>((r) => torrent.once('ready', () => r())))
-    const f = torrent.files[0]
-    const whole = f.createReadStream()
-    await withTimeout('peer first bytes', firstBytes(whole, PROBE))
-    const firstByte = performance.now() - t0
-    whole.destroy()
-    const start = Math.floor(file.length * SEEK_AT)
-    const s0 = performance.now()
-    await withTimeout('peer seek', drain(f.createReadStream({ start, end: start + PROBE - 1 })))
-    return { firstByte, seek: performance.now() - s0, handshake }
+    const trace = new Trace(t0)
+    activeTrace = trace
+    try {
+      const torrent = client.add(`magnet:?xt=urn:btih:${file.infoHash}&tr=${encodeURIComponent(world.tracker.httpAnnounce)}`, { path })
+      torrent.on('wire', (wire: TracedWire) => traceWire(trace, wire))
+      await withTimeout('peer ready', new Promise<void>((r) => torrent.once('ready', () => r())))
+      trace.mark('ready (torrent set up)')
+      const f = torrent.files[0]
+      const whole = f.createReadStream()
+      await withTimeout('peer first bytes', firstBytes(whole, PROBE))
+      const firstByte = performance.now() - t0
+      trace.mark('first 64 KiB read')
+      activeTrace = null
+      whole.destroy()
+      const start = Math.floor(file.length * SEEK_AT)
+      const s0 = performance.now()
+      await withTimeout('peer seek', drain(f.createReadStream({ start, end: start + PROBE - 1 })))
+      return { firstByte, seek: performance.now() - s0, handshake: trace.at.get('handshake done (wire)')!, trace: trace.at }
+    } finally {
+      activeTrace = null
+    }
   })
 }
 
-async function coldSection(Peer: PeerCtor | null, seeders: number): Promise<void> {
-  const world = await startTrackedSeeder(small, HOSTS.slice(0, seeders))
+async function coldSection(Peer: PeerCtor | null, seeders: number, kind: SeederKind): Promise<void> {
+  const world = await startTrackedSeeder(small, HOSTS.slice(0, seeders), kind)
   const ours: ColdResult[] = []
   const theirs: ColdResult[] = []
   try {
@@ -219,12 +258,12 @@ async function coldSection(Peer: PeerCtor | null, seeders: number): Promise<void
   } finally {
     await world.close()
   }
-  console.log(`\n24 MiB, 256 KiB pieces, ${seeders} aria2 seeder(s), HTTP tracker, ${RUNS} cold runs each`)
+  console.log(`\n24 MiB, 256 KiB pieces, ${seeders} ${kind} seeder(s), HTTP tracker, ${RUNS} cold runs each`)
   type Key = 'firstByte' | 'seek' | 'handshake' | 'own'
   const value = (r: ColdResult, key: Key) => (key === 'own' ? r.firstByte - r.handshake : r[key])
   const rows: Array<[string, Key]> = [
     ['cold first 64 KiB', 'firstByte'],
-    ['first handshake (the seeder\'s tick)', 'handshake'],
+    ['first handshake', 'handshake'],
     ['first handshake → first 64 KiB', 'own'],
     [`seek to ${SEEK_AT * 100} % after it`, 'seek'],
   ]
@@ -234,15 +273,22 @@ async function coldSection(Peer: PeerCtor | null, seeders: number): Promise<void
     console.log(`  webtorrent ${label}: ${fmt(theirs.map((r) => value(r, key)))}`)
     console.log(`  ratio engine/webtorrent: ${(median(ours.map((r) => value(r, key))) / median(theirs.map((r) => value(r, key)))).toFixed(2)}`)
   }
-  if (TRACE) printTrace(ours)
+  if (TRACE) printTrace(ours, Peer ? theirs : null)
 }
 
-function printTrace(runs: ColdResult[]): void {
-  const steps = [...new Set(runs.flatMap((r) => [...(r.trace?.keys() ?? [])]))]
-  const rows = steps.map((step) => ({ step, ms: median(runs.map((r) => r.trace?.get(step) ?? NaN).filter((x) => !Number.isNaN(x))) }))
-  rows.sort((a, b) => a.ms - b.ms)
-  console.log('  cold-start steps (median ms from making the engine):')
-  for (const r of rows) console.log(`    ${r.ms.toFixed(1).padStart(7)}  ${r.step}`)
+function stepMedian(runs: ColdResult[], step: string): number {
+  const xs = runs.map((r) => r.trace?.get(step) ?? NaN).filter((x) => !Number.isNaN(x))
+  return xs.length ? median(xs) : NaN
+}
+
+function printTrace(ours: ColdResult[], theirs: ColdResult[] | null): void {
+  const steps = [...new Set([...ours, ...(theirs ?? [])].flatMap((r) => [...(r.trace?.keys() ?? [])]))]
+  const rows = steps.map((step) => ({ step, ours: stepMedian(ours, step), theirs: theirs ? stepMedian(theirs, step) : NaN }))
+  rows.sort((a, b) => (Number.isNaN(a.ours) ? a.theirs : a.ours) - (Number.isNaN(b.ours) ? b.theirs : b.ours))
+  const cell = (x: number) => (Number.isNaN(x) ? '—' : x.toFixed(1)).padStart(8)
+  console.log('  cold-start steps (median ms from making the client):')
+  console.log(`    ${'engine'.padStart(8)}${theirs ? '  ' + 'webtorr.'.padStart(8) : ''}  step`)
+  for (const r of rows) console.log(`    ${cell(r.ours)}${theirs ? '  ' + cell(r.theirs) : ''}  ${r.step}`)
 }
 
 // A set-up engine connected to every seeder and idle, then a 64 KiB range at 70 %.
@@ -293,5 +339,5 @@ async function untilWires(count: () => number, want: number): Promise<void> {
 
 const Peer = await loadPeer()
 if (!Peer) console.log('no VIDZORA_BENCH_WEBTORRENT: engine figures only')
-for (const seeders of [1, 4]) await coldSection(Peer, seeders)
+for (const kind of KINDS as SeederKind[]) for (const seeders of [1, 4]) await coldSection(Peer, seeders, kind)
 if (process.env.VIDZORA_BENCH_QUIET !== '0') for (const seeders of [1, 4]) await quietSection(Peer, seeders)

@@ -24,6 +24,11 @@ import { closeLocalServers } from '../test/localHttp.ts'
 import { processUsage, type ProcessUsage } from '../test/processUsage.ts'
 import { startSeededEngine, type SeededEngine } from '../test/seededEngine.ts'
 import { makeTorrent, patternBytes, type TorrentFixture } from '../local/torrentFixture.ts'
+import { convertWhileStreaming, describeLoad } from '../test/conversionLoad.ts'
+import { largeSrt } from '../test/largeSrt.ts'
+import { startApp } from '../test/npmStart.ts'
+import { SAMPLE_TITLES } from '../local/sampleCatalogue.ts'
+import { sampleTorrent } from '../local/sampleTorrents.ts'
 
 const PAGE = '<!doctype html><html><body><script>fetch("/stats.json").then((r) => r.text()).then((t) => { document.title = "read:" + t })</script></body></html>'
 const SRT = '1\n00:00:01,000 --> 00:00:02,000\nHello\n\n2\n00:00:03,000 --> 00:00:04,000\nAgain\n'
@@ -514,4 +519,81 @@ describe('the app\'s own fetches through the engine', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+// A subtitle file of 19 MiB (500,853 cues, sent gzipped) converted eight
+// times at once: the conversions run beside the engine's request loop, so
+// streams are answered meanwhile, and the memory they take stays bounded.
+describe('the 19 MiB subtitle conversion, eight at once', () => {
+  const CONVERSIONS = 8
+  const large = largeSrt()
+  let engine: SeededEngine
+  let source: { url: string; requests: string[] }
+  beforeAll(async () => {
+    source = await serveRoutes({ '/large.srt.gz': large.gzipped })
+    // the source is a local server: the engine is told it may fetch from it
+    engine = await startSeededEngine(bare, 'engine-attacks-subtitles-', { VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9', VIDZORA_OUTBOUND_ALLOWED: new URL(source.url).host })
+  }, 60_000)
+  afterAll(async () => {
+    await engine?.stop()
+    await closeLocalServers()
+  })
+
+  it('converts every one byte for byte while streams are answered, its memory bounded', async () => {
+    const base = engine.engine.base
+    const stream = async () => {
+      const a = await httpRequest(`${base}/${hash}/0`, { headers: { range: 'bytes=100000-299999' } })
+      expect([a.status, a.body.equals(bare.files[0].data.subarray(100_000, 300_000))]).toEqual([206, true])
+    }
+    await stream()
+    const load = await convertWhileStreaming({
+      pid: engine.engine.child.pid!,
+      conversionUrl: `${base}/subtitles.vtt?from=${encodeURIComponent(`${source.url}/large.srt.gz`)}`,
+      times: CONVERSIONS,
+      stream,
+      started: () => source.requests.length === CONVERSIONS,
+    })
+    console.log(`subtitle conversions under attack: ${describeLoad(load)}`)
+    expect(load.answers.map((a) => [a.status, a.body.equals(large.vtt)])).toEqual(Array(CONVERSIONS).fill([200, true]))
+    // streams were answered while conversions still ran, none held up for the length of one
+    expect(load.streamMs.length).toBeGreaterThan(1)
+    expect(Math.max(...load.streamMs)).toBeLessThan(1000)
+    // a generous bound (on the loop, unbounded, they took some 700 MiB): the figures are the bench's
+    expect(load.peakRssMiB - load.idleRssMiB).toBeLessThan(300)
+    await stream()
+    expect([engine.engine.child.exitCode, engine.engine.child.signalCode]).toEqual([null, null])
+  }, 120_000)
+})
+
+// What `npm start` runs, under one request that used to end the local
+// account service, `npm start` with it, and orphan the engine.
+describe('the malformed escape against the local account service under npm start', () => {
+  // the target as a raw request line: no URL parser would send it as it is
+  const rawStatus = (port: number, target: string) => new Promise<number>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`))
+    let text = ''
+    socket.on('data', (c) => (text += c))
+    socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)))
+    socket.on('error', reject)
+  })
+
+  it('answers 4xx, and the account service, the app server and the engine stay up and stream', async () => {
+    const started = await startApp()
+    try {
+      const address = await started.address
+      const status = await rawStatus(started.ports.account, '/fb-login-with-token/%E0%A4%A')
+      expect(status).toBeGreaterThanOrEqual(400)
+      expect(status).toBeLessThan(500)
+      expect(await rawStatus(started.ports.account, '/fb-login-with-token/%E0%A4%A')).toBe(status)
+      expect((await httpRequest(address)).status).toBe(200)
+      // a sample film from its local seeder, byte for byte
+      const film = sampleTorrent(join(started.cacheDir, 'vidzora-samples'), SAMPLE_TITLES.find((t) => !t.folder)!)
+      const a = await httpRequest(`http://127.0.0.1:${started.ports.engine}/${film.infoHash}/0`, { headers: { range: 'bytes=1000-65999' } })
+      expect([a.status, a.body.equals(film.files[0].data.subarray(1000, 66_000))]).toEqual([206, true])
+      expect([started.proc.exitCode, started.proc.signalCode]).toEqual([null, null])
+      expect(started.output()).not.toMatch(/uncaught|Vidzora stopped/)
+    } finally {
+      await started.stop()
+    }
+  }, 180_000)
 })

@@ -4,6 +4,7 @@ import { expectBytes } from '../test/expectBytes.ts'
 import { startLocalDht } from '../test/localDht.ts'
 import { readAll, startMagnetEngine, startTrackedSeeder, type MagnetEngine } from '../test/magnetSwarm.ts'
 import { startAriaSeeder } from '../local/ariaSeeder.ts'
+import { SEEDER_KINDS } from '../local/realSeeder.ts'
 import { makeTorrent } from '../local/torrentFixture.ts'
 
 // Two files, the first not ending on a piece boundary, over 256 KiB pieces.
@@ -28,8 +29,8 @@ async function expectStreams(started: MagnetEngine): Promise<void> {
 }
 
 describe('an engine started from an info hash alone', () => {
-  it('finds the seeder through the trackers of the settings, gets the metadata and streams exact bytes', async () => {
-    const world = await startTrackedSeeder(fixture)
+  it.each(SEEDER_KINDS)('finds the %s seeder through the trackers of the settings, gets the metadata and streams exact bytes', async (kind) => {
+    const world = await startTrackedSeeder(fixture, ['127.0.0.1'], kind)
     cleanups.push(world.close)
     const trackers = loadConfig({ VIDZORA_TRACKERS: `${world.tracker.udpAnnounce},${world.tracker.httpAnnounce}` }).trackers
     const started = startMagnetEngine(fixture.infoHash, trackers.map((t) => `tracker:${t}`))

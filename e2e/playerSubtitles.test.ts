@@ -284,6 +284,8 @@ describe('a pause the user made', () => {
     // the control bar shows from the first playing event
     await page.getByTestId('control-play-pause').click()
     await expect.poll(() => player.paused()).toBe(true)
+    // the "pause" event is dispatched a task after the element reads as paused
+    await expect.poll(async () => (await mediaEvents()).length).toBe(2)
     const [[first, playingAt], [second, pausedAt]] = await mediaEvents()
     // the first subtitles step runs at least a second after the first playing event
     expect([first, second]).toEqual(['playing', 'pause'])

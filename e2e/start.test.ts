@@ -6,10 +6,10 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { launchChromium } from '../test/chromium.ts'
 import { consoleWatch } from '../test/consoleWatch.ts'
-import { startApp, type StartedApp } from '../test/npmStart.ts'
+import { descendants, running, startApp, type StartedApp } from '../test/npmStart.ts'
 import { LoginScreen } from './pages/loginScreen.ts'
 
 const START_TIMEOUT_MS = 90_000
@@ -89,9 +89,48 @@ it.each(['VIDZORA_APP_PORT', 'VIDZORA_ENGINE_PORT', 'VIDZORA_LOCAL_ACCOUNT_PORT'
 it('says that both programs stopped on Ctrl-C', async () => {
   started = await startApp({ cacheDir })
   await started.address
-  await expect.poll(started.output, { timeout: START_TIMEOUT_MS }).toMatch(/Trovex server started/)
+  await expect.poll(started.engineLog, { timeout: START_TIMEOUT_MS }).toMatch(/Trovex server started/)
   process.kill(-started.proc.pid!, 'SIGINT')
   const [code] = await once(started.proc, 'exit')
   expect(code).toBe(0)
   expect(started.output()).toContain('Vidzora stopped: the engine and the app server are down')
+})
+
+it('keeps the engine\'s log in a file of the cache directory, and shows the terminal only what matters', async () => {
+  started = await startApp({ cacheDir })
+  await started.address
+  await expect.poll(started.engineLog, { timeout: START_TIMEOUT_MS }).toMatch(/Trovex server started at/)
+  expect(started.engineLog()).toContain('Engine version:')
+  const path = join(cacheDir, 'vidzora-engine.log')
+  expect(started.output().split(`the engine's log: ${path}`)).toHaveLength(2)
+  expect(started.output()).not.toMatch(/Engine version|Trovex server started|Get network interfaces/)
+})
+
+// Armed only in the start script's own process: a fault thrown outside any handler on SIGUSR2.
+// (percent-encoded: NODE_OPTIONS splits at spaces)
+const PLANTED_FAULT = `data:text/javascript,${encodeURIComponent("if (process.argv.some((a) => a.endsWith('scripts/start.ts'))) process.on('SIGUSR2', () => setImmediate(() => { throw new Error('a fault planted by the test') }))")}`
+
+describe('whenever it ends, it ends everything it started and says why', () => {
+  const isEngine = (command: string) => command.includes('engine/server/main.ts')
+  type Ending = [string, (s: StartedApp) => void, number, RegExp]
+  it.each<Ending>([
+    ['the engine dies', (s: StartedApp) => process.kill(descendants(s.proc.pid!).find((p) => isEngine(p.command))!.pid, 'SIGKILL'), 1, /the engine ended \(SIGKILL\); its log: /],
+    ['an uncaught error in it', (s: StartedApp) => process.kill(s.proc.pid!, 'SIGUSR2'), 1, /npm start met an uncaught error, and stops everything it started: Error: a fault planted by the test/],
+    ...(['SIGTERM', 'SIGHUP', 'SIGINT'] as const).map((sig) => [`it alone gets ${sig}`, (s: StartedApp) => process.kill(s.proc.pid!, sig), 0, /Vidzora stopped: the engine and the app server are down/] satisfies Ending),
+  ])('when %s', async (_name, end, code, said) => {
+    started = await startApp({ cacheDir, env: { NODE_OPTIONS: `--import=${PLANTED_FAULT}` } })
+    await started.address
+    const programs = descendants(started.proc.pid!)
+    // the engine, the seeders and the tracker
+    expect(programs.filter((p) => isEngine(p.command))).toHaveLength(1)
+    expect(programs.some((p) => p.command.startsWith('aria2c'))).toBe(true)
+    end(started)
+    const [exitCode] = await once(started.proc, 'exit')
+    expect(exitCode).toBe(code)
+    expect(started.output()).toMatch(said)
+    await expect.poll(() => programs.filter((p) => running(p.pid)).map((p) => p.command), { timeout: 10_000 }).toEqual([])
+    for (const port of [started.ports.app, started.ports.engine, started.ports.account]) {
+      expect(await fetch(`http://127.0.0.1:${port}/`).then(() => 'answered', () => 'nothing there')).toBe('nothing there')
+    }
+  })
 })

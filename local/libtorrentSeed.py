@@ -26,6 +26,9 @@ session = lt.session({
     'enable_lsd': False,
     'enable_upnp': False,
     'enable_natpmp': False,
+    # every local peer shares a loopback address: a peer the tracker listed
+    # would otherwise keep out our own connection from that address
+    'allow_multiple_connections_per_ip': True,
     'alert_mask': lt.alert.category_t.status_notification | lt.alert.category_t.error_notification,
 })
 params = lt.add_torrent_params()

@@ -23,6 +23,7 @@ import { closeLocalServers } from './localHttp.ts'
 import { buildProductionBundle } from './productionBundle.ts'
 import { startSeededEngine, type SeededEngine } from './seededEngine.ts'
 import { localhostCertificate } from './tlsFixture.ts'
+import type { SeederKind } from '../local/realSeeder.ts'
 import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export interface AppStageOptions {
@@ -41,8 +42,10 @@ export interface PageOptions {
 
 export interface SeededEngineOptions {
   torrents: TorrentFixture[]
-  /** Per seeder, bytes/s (0: none). */
+  /** Per seeder, bytes/s (0: none); aria2 seeders only. */
   uploadLimit?: number
+  /** aria2 by default. */
+  seeder?: SeederKind
   /** More settings of the engine process; it already lets the app's origin in. */
   env?: Record<string, string>
 }
@@ -107,8 +110,8 @@ export async function startAppStage({ pageRoot, settings: given = {} }: AppStage
         settings.engineUrl = engine.url
         return engine
       },
-      async seededEngine({ torrents, uploadLimit = 0, env = {} }) {
-        const seeded = await startSeededEngine(torrents, 'vidzora-stage-cache-', { VIDZORA_ALLOWED_ORIGINS: appUrl, ...env }, { uploadLimit })
+      async seededEngine({ torrents, uploadLimit = 0, seeder, env = {} }) {
+        const seeded = await startSeededEngine(torrents, 'vidzora-stage-cache-', { VIDZORA_ALLOWED_ORIGINS: appUrl, ...env }, { uploadLimit, kind: seeder })
         own(() => seeded.stop())
         settings.engineUrl = seeded.engine.base
         return seeded

@@ -12,7 +12,8 @@ import { TorrentEngine } from '../engine/torrent/torrentEngine.ts'
 import { announce } from '../engine/torrent/tracker/announce.ts'
 import { TRACKER_PEER_ID, TRACKER_PORT } from '../engine/torrent/trackerSource.ts'
 import { startOpenTracker, type OpenTracker } from '../local/opentracker.ts'
-import { startAriaSeeder, type Seeder } from '../local/ariaSeeder.ts'
+import type { Seeder } from '../local/ariaSeeder.ts'
+import { startRealSeeder, type SeederKind } from '../local/realSeeder.ts'
 import { writeTorrentFiles, type TorrentFixture } from '../local/torrentFixture.ts'
 
 export const TRACKER_LISTING_TIMEOUT_MS = 15_000
@@ -51,9 +52,9 @@ export interface TrackedSeeder {
   close(): Promise<void>
 }
 
-// aria2 seeding the fixture and announcing it to a fresh opentracker: one
-// seeder per loopback host given, sharing one copy of the files.
-export async function startTrackedSeeder(fixture: TorrentFixture, hosts: string[] = ['127.0.0.1']): Promise<TrackedSeeder> {
+// A real seeder of the fixture announcing it to a fresh opentracker: one per
+// loopback host given (aria2 ones share one copy of the files).
+export async function startTrackedSeeder(fixture: TorrentFixture, hosts: string[] = ['127.0.0.1'], kind: SeederKind = 'aria2'): Promise<TrackedSeeder> {
   const tracker = await startOpenTracker([fixture.infoHash])
   const seeders: Seeder[] = []
   const data = mkdtempSync(join(tmpdir(), 'tracked-seed-'))
@@ -63,9 +64,9 @@ export async function startTrackedSeeder(fixture: TorrentFixture, hosts: string[
     rmSync(data, { recursive: true, force: true })
   }
   try {
-    writeTorrentFiles(fixture, data)
+    if (kind === 'aria2') writeTorrentFiles(fixture, data)
     const torrent = withTrackers(fixture, [tracker.udpAnnounce, tracker.httpAnnounce])
-    for (const host of hosts) seeders.push(await startAriaSeeder(torrent, { host, dataDir: data }))
+    for (const host of hosts) seeders.push(await startRealSeeder(kind, torrent, { host, dataDir: data }))
     for (const s of seeders) await untilListed(tracker.udpAnnounce, fixture, s.address)
   } catch (err) {
     await close()

@@ -1,10 +1,11 @@
 // `npm start` as a test starts it: in its own process group, with a fresh
 // cache directory (TMPDIR) and free ports for every program, its output kept.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort } from '../local/freePort.ts'
+import { ENGINE_LOG_NAME } from '../scripts/engineLog.ts'
 
 const root = join(import.meta.dirname, '..')
 
@@ -15,8 +16,51 @@ export interface StartedApp {
   cacheDir: string
   /** Resolves with the address `npm start` prints, rejects when it exits first. */
   address: Promise<string>
+  /** What the engine logged so far (the file in the cache directory). */
+  engineLog(): string
   /** Ends the whole group (SIGTERM), waits for the exit, and removes the cache directory it made. */
   stop(): Promise<void>
+}
+
+/** The processes below `pid`, children first; with their command lines. */
+export function descendants(pid: number): { pid: number; command: string }[] {
+  const parents = new Map<number, number[]>()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // the command may hold spaces and parentheses: the fields after its last ')' are fixed
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      parents.set(ppid, [...(parents.get(ppid) ?? []), Number(name)])
+    } catch {
+      // it ended meanwhile
+    }
+  }
+  const out: { pid: number; command: string }[] = []
+  const walk = (p: number) => {
+    for (const c of parents.get(p) ?? []) {
+      let command = ''
+      try {
+        command = readFileSync(`/proc/${c}/cmdline`, 'utf8').replaceAll('\0', ' ').trim()
+      } catch {
+        continue
+      }
+      out.push({ pid: c, command })
+      walk(c)
+    }
+  }
+  walk(pid)
+  return out
+}
+
+/** Whether a process still runs (a zombie, ended but not yet reaped, does not). */
+export function running(pid: number): boolean {
+  if (!existsSync(`/proc/${pid}`)) return false
+  try {
+    return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))
+  } catch {
+    return false
+  }
 }
 
 export interface StartOptions {
@@ -70,5 +114,12 @@ export async function startApp({ command = 'script', env = {}, cacheDir: given }
     }
     if (!given) rmSync(cacheDir, { recursive: true, force: true })
   }
-  return { proc, output: () => out, ports, cacheDir, address, stop }
+  const engineLog = () => {
+    try {
+      return readFileSync(join(cacheDir, ENGINE_LOG_NAME), 'utf8')
+    } catch {
+      return ''
+    }
+  }
+  return { proc, output: () => out, ports, cacheDir, address, engineLog, stop }
 }

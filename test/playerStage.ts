@@ -1,5 +1,5 @@
 // Everything the player needs in a real browser, on the app stage: a WebM clip
-// made with ffmpeg, torrents of it seeded by aria2 and found through a local
+// made with ffmpeg, torrents of it seeded by aria2 (or libtorrent) and found through a local
 // opentracker by the engine process, the same clip on a static server (nginx),
 // an add-on stand-in offering streams, the account stand-in and the YouTube
 // script stub. Its pages carry probes of when a <video> first played.
@@ -13,6 +13,7 @@ import { startAppStage } from './appStage.ts'
 import type { EngineProcess } from './engineProcess.ts'
 import { makeWebm } from './mediaFixture.ts'
 import { startNginx } from './nginxServer.ts'
+import type { SeederKind } from '../local/realSeeder.ts'
 import { makeTorrent, type TorrentFixture } from '../local/torrentFixture.ts'
 import { startYoutubeStub, type YoutubeStub } from './youtubeStub.ts'
 
@@ -22,8 +23,10 @@ export interface StageOptions {
   /** Names of the torrents of the clip: each is its own info hash. */
   torrentNames: string[]
   clipSeconds: number
-  /** Per seeder, bytes/s (0: none), so the loading progress can be seen. */
+  /** Per seeder, bytes/s (0: none), so the loading progress can be seen; aria2 only. */
   seedUploadLimit?: number
+  /** aria2 by default. */
+  seeder?: SeederKind
   /** More settings of the engine process (its OpenSubtitles address, the local hosts it may fetch from). */
   engineEnv?: Record<string, string>
   /** The add-on's titles and streams, once the torrents and the static URL are known. */
@@ -69,7 +72,7 @@ export async function startPlayerStage(o: StageOptions): Promise<PlayerStage> {
   try {
     const clip = makeWebm(o.clipSeconds)
     const bare = o.torrentNames.map((name) => makeTorrent({ name, pieceLength: 65_536, files: clip.length, data: () => clip }))
-    const { engine, fixtures: torrents } = await stage.seededEngine({ torrents: bare, uploadLimit: o.seedUploadLimit, env: o.engineEnv })
+    const { engine, fixtures: torrents } = await stage.seededEngine({ torrents: bare, uploadLimit: o.seedUploadLimit, seeder: o.seeder, env: o.engineEnv })
 
     const dir = mkdtempSync(join(tmpdir(), 'player-stage-'))
     stage.own(() => rmSync(dir, { recursive: true, force: true }))

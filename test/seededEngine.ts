@@ -1,4 +1,4 @@
-// The engine process with torrents seeded by aria2 (one seeder each) and
+// The engine process with torrents seeded by aria2 or libtorrent (one seeder each) and
 // announced on a local opentracker, its cache in a temporary directory of its own.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { announced } from '../local/announcedTorrent.ts'
 import { startEngine, type EngineProcess } from './engineProcess.ts'
 import { startOpenTracker, type OpenTracker } from '../local/opentracker.ts'
-import { startAriaSeeder, type AriaSeederOptions, type Seeder } from '../local/ariaSeeder.ts'
+import type { Seeder } from '../local/ariaSeeder.ts'
+import { startRealSeeder, type RealSeederOptions, type SeederKind } from '../local/realSeeder.ts'
 import type { TorrentFixture } from '../local/torrentFixture.ts'
 
 export interface SeededEngine {
@@ -21,7 +22,8 @@ export interface SeededEngine {
 }
 
 export async function startSeededEngine(
-  bare: TorrentFixture | TorrentFixture[], cachePrefix: string, env: Record<string, string> = {}, seed: AriaSeederOptions = {},
+  bare: TorrentFixture | TorrentFixture[], cachePrefix: string, env: Record<string, string> = {},
+  { kind = 'aria2', ...seed }: RealSeederOptions & { kind?: SeederKind } = {},
 ): Promise<SeededEngine> {
   const parts: Partial<SeededEngine> = {}
   const seeders: Seeder[] = []
@@ -36,7 +38,7 @@ export async function startSeededEngine(
     const tracker = (parts.tracker = await startOpenTracker(all.map((t) => t.infoHash)))
     parts.fixtures = all.map((t) => announced(t, tracker.httpAnnounce))
     parts.fixture = parts.fixtures[0]
-    for (const t of parts.fixtures) seeders.push(await startAriaSeeder(t, seed))
+    for (const t of parts.fixtures) seeders.push(await startRealSeeder(kind, t, seed))
     parts.cacheDir = mkdtempSync(join(tmpdir(), cachePrefix))
     parts.engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: parts.cacheDir, ...env })
   } catch (e) {

@@ -60,6 +60,7 @@ declare module 'bittorrent-protocol' {
     extended(ext: number | string, obj: unknown): void
     keepAlive(): void
     protected _onMessageLength(buffer: Uint8Array): void
+    protected _processBuffer(): void
     protected _onPiece(index: number, offset: number, buffer: Uint8Array): void
     protected _parse(size: number, parser: (buffer: Uint8Array) => void): void
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { alert, alertControl, alertQueue } from './alert.ts'
-import { backButtonControl } from './backButton.ts'
+import { backButton, backButtonControl } from './backButton.ts'
 
 afterEach(() => {
   while (alertQueue.current()) alertQueue.press(alertQueue.current()!.id, -1)
@@ -39,5 +39,18 @@ describe('platform alerts', () => {
     alertControl.press('OK')
     backButtonControl.press() // no alert left: the default runs
     expect(backButtonControl.exits).toBe(exits + 1)
+  })
+
+  it('the back button reaches the alert before a screen handler added while it shows', () => {
+    const screen = vi.fn(() => true)
+    alert.alert('Error', 'x')
+    const sub = backButton.add(screen)
+    try {
+      expect(backButtonControl.press()).toBe(true)
+      expect(alertControl.current).toBeNull()
+      expect(screen).not.toHaveBeenCalled()
+    } finally {
+      sub.remove()
+    }
   })
 })

@@ -1,6 +1,7 @@
 // System alerts of the web build: a queue that the kit's alert host draws, one
 // alert at a time, as the phone's dialogs show. While one shows, the back
-// button dismisses it (when it is cancelable) and reaches nothing else.
+// button dismisses it (when it is cancelable) and reaches nothing else, not
+// even a screen's handler added after it.
 import { backButton } from './backButton.ts'
 import { createListeners } from './listeners.ts'
 import type { Alert, AlertButton, AlertControl, AlertOptions, AlertRequest } from './alert.types.ts'
@@ -20,7 +21,7 @@ function onBack(): boolean {
 }
 
 function changed() {
-  if (queue.length > 0) backButton.add(onBack)
+  if (queue.length > 0) backButton.addOverlay(onBack)
   else backButton.remove(onBack)
   changes.emit()
 }

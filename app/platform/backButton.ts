@@ -2,8 +2,11 @@
 // handler taking the press the app would close; here that is recorded.
 import type { BackButton, BackButtonControl, BackHandler } from './backButton.types.ts'
 
+const overlays = new Set<BackHandler>()
 const handlers = new Set<BackHandler>()
 const state = { exits: 0 }
+
+const newestFirst = (set: Set<BackHandler>) => [...set].reverse()
 
 export const backButton = {
   add(handler) {
@@ -12,12 +15,17 @@ export const backButton = {
   },
   remove(handler) {
     handlers.delete(handler)
+    overlays.delete(handler)
+  },
+  addOverlay(handler) {
+    overlays.add(handler)
+    return { remove: () => void overlays.delete(handler) }
   },
 } satisfies BackButton
 
 export const backButtonControl = {
   press() {
-    for (const h of [...handlers].reverse()) if (h()) return true
+    for (const h of [...newestFirst(overlays), ...newestFirst(handlers)]) if (h()) return true
     state.exits++
     return false
   },

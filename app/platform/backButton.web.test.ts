@@ -5,6 +5,7 @@ import type { BackHandler } from './backButton.types.ts'
 describe('hardware back button', () => {
   const added: BackHandler[] = []
   const add = (h: BackHandler) => (added.push(h), backButton.add(h))
+  const addOverlay = (h: BackHandler) => (added.push(h), backButton.addOverlay(h))
   afterEach(() => added.splice(0).forEach((h) => backButton.remove(h)))
 
   it('asks the newest handler first and stops at the one that handles the press', () => {
@@ -28,6 +29,22 @@ describe('hardware back button', () => {
     asked.length = 0
     backButtonControl.press()
     expect(asked).toEqual(['player'])
+  })
+
+  it('asks what is open over the screens before any screen, whichever was added last', () => {
+    const asked: string[] = []
+    const root = () => (asked.push('root'), true)
+    addOverlay(() => (asked.push('picker'), false))
+    add(root)
+    const alertSub = addOverlay(() => (asked.push('alert'), true))
+    // a screen that swaps its handler in after the overlay opened still comes after it
+    add(() => (asked.push('drawer'), false))
+    expect(backButtonControl.press()).toBe(true)
+    expect(asked).toEqual(['alert'])
+    alertSub.remove()
+    asked.length = 0
+    backButtonControl.press()
+    expect(asked).toEqual(['picker', 'drawer', 'root'])
   })
 
   it('runs the default (the app exits) when no handler takes the press', () => {

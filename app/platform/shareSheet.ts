@@ -1,10 +1,28 @@
-// The share sheet of the web build, over the Web Share API where the browser
-// has one; without it sharing fails.
-import type { ShareContent, ShareSheet, ShareSheetControl } from './shareSheet.types.ts'
+// The share sheet of the web build: the Web Share API where the browser has
+// it; elsewhere the text is copied to the clipboard, which is what a user of
+// such a browser can paste on. With neither, sharing fails.
+import type { ShareContent, ShareResult, ShareSheet, ShareSheetControl } from './shareSheet.types.ts'
 
 type Outcome = 'sharedAction' | 'dismissedAction' | { error: string } | null
 let outcome: Outcome = null
 const shared: ShareContent[] = []
+
+const asError = (err: unknown): Error =>
+  err instanceof Error || (typeof DOMException !== 'undefined' && err instanceof DOMException) ? err : new Error(String(err))
+const DISMISSED: ShareResult = { action: 'dismissedAction' }
+
+/** The message carries the link already; a bare link when there is no message. */
+function clipboardText(c: ShareContent): string {
+  return c.message.trim() !== '' ? c.message : c.url
+}
+
+function copy(c: ShareContent, cb: (err: Error | null, result: ShareResult) => void) {
+  const text = clipboardText(c)
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard
+  if (text === '') return queueMicrotask(() => cb(new Error('nothing to share'), DISMISSED))
+  if (!clipboard?.writeText) return queueMicrotask(() => cb(new Error('sharing is not available in this browser'), DISMISSED))
+  clipboard.writeText(text).then(() => cb(null, { action: 'sharedAction' }), (err: unknown) => cb(asError(err), DISMISSED))
+}
 
 export const shareSheet = {
   share(content, cb) {
@@ -12,15 +30,13 @@ export const shareSheet = {
     shared.push(c)
     const o = outcome
     if (o === 'sharedAction' || o === 'dismissedAction') return queueMicrotask(() => cb(null, { action: o }))
-    if (o !== null) return queueMicrotask(() => cb(new Error(o.error), { action: 'dismissedAction' }))
+    if (o !== null) return queueMicrotask(() => cb(new Error(o.error), DISMISSED))
     const nav = typeof navigator === 'undefined' ? undefined : navigator
-    if (!nav?.share) return queueMicrotask(() => cb(new Error('sharing is not available in this browser'), { action: 'dismissedAction' }))
-    nav.share({ title: c.title, text: c.message, url: c.url || undefined }).then(
+    const data: ShareData = { title: c.title, text: c.message, url: c.url || undefined }
+    if (!nav?.share || nav.canShare?.(data) === false) return copy(c, cb)
+    nav.share(data).then(
       () => cb(null, { action: 'sharedAction' }),
-      (err: unknown) =>
-        err instanceof DOMException && err.name === 'AbortError'
-          ? cb(null, { action: 'dismissedAction' })
-          : cb(err instanceof Error ? err : new Error(String(err)), { action: 'dismissedAction' }),
+      (err: unknown) => (err instanceof DOMException && err.name === 'AbortError' ? cb(null, DISMISSED) : cb(asError(err), DISMISSED)),
     )
   },
 } satisfies ShareSheet

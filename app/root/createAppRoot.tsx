@@ -45,7 +45,7 @@ export interface AppRootDeps {
   pushAppId: string
   updates: Pick<Updates, 'notifyAppReady'>
   appState: AppState
-  backButton: BackButton
+  backButton: Pick<BackButton, 'add' | 'remove'>
   screenTracker: Pick<ScreenTracker, 'trackScreenView'>
   systemUiFlags: Pick<SystemUiFlags, 'setSystemUiFlags'>
   statusBar: StatusBar

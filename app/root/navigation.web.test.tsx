@@ -172,7 +172,7 @@ describe('AppNavigationBar', () => {
     const onPress = vi.fn()
     const { nav, step } = mount([{ id: 'main', rightButtons: [{ component: Probe, props: { label: 'cast' } }, { iconSet: Icon, iconName: 'gear', onPress }] }])
     expect(screen.getByText('cast')).toBeTruthy()
-    expect(seen.at(-1)).toMatchObject({ iconSize: 36, accessible: true, style: { width: 46 } })
+    expect(seen.at(-1)).toMatchObject({ iconSize: 36, accessible: true, style: { width: 48 } })
     fireEvent.click(screen.getByLabelText('gear'))
     expect(onPress).toHaveBeenCalledOnce()
     step(() => nav.push(asRoute({ id: 'settings', rightButtons: 'not a list' })))

@@ -19,6 +19,7 @@ import {
 } from './navBarMetrics.ts'
 import type { NavBarButtonProps, NavigatorApi, NavState, RightButton, Route, SearchHooks } from './route.ts'
 import { Touchable } from './Touchable.tsx'
+import { MIN_TAP_TARGET } from './tapTarget.ts'
 
 export const NAV_BAR_FADE_MS = 280
 
@@ -188,5 +189,5 @@ const styles = StyleSheet.create({
   buttonContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   searchArea: { flex: 1, flexDirection: 'row', alignItems: 'center', height: NAV_BAR_ROW_HEIGHT },
   searchIcon: { position: 'absolute', left: 4 },
-  searchInput: { flex: 1, height: 40, paddingLeft: 32, fontSize: 16 },
+  searchInput: { flex: 1, height: MIN_TAP_TARGET, paddingLeft: 32, fontSize: 16 },
 })

@@ -1,7 +1,8 @@
 import { cleanup, render } from '@testing-library/react'
 import { View } from 'react-native'
 import { afterEach, describe, expect, it } from 'vitest'
-import { HtmlView } from './HtmlView.tsx'
+import { MAX_HTML_DEPTH } from './htmlNodes.tsx'
+import { HtmlView, MAX_HTML_LENGTH } from './HtmlView.tsx'
 
 afterEach(cleanup)
 
@@ -53,5 +54,34 @@ describe('HtmlView', () => {
     const { rerender, container } = render(<HtmlView html="<b>a</b>" />)
     rerender(<HtmlView html="<i>b</i>" />)
     expect(container.textContent).toBe('b')
+  })
+
+  function deepestNesting(root: Element): number {
+    let deepest = 0
+    const stack: [Element, number][] = [[root, 0]]
+    while (stack.length) {
+      const [el, d] = stack.pop()!
+      deepest = Math.max(deepest, d)
+      for (const c of el.children) stack.push([c, d + 1])
+    }
+    return deepest
+  }
+
+  it.each([
+    { name: '5,000 nested <i> around a line', html: '<i>'.repeat(5000) + 'deep line' + '</i>'.repeat(5000), text: 'deep line' },
+    { name: '2,000 unclosed <i> with text at every level', html: Array.from({ length: 2000 }, (_, i) => `<i>${i % 500 === 0 ? `L${i} ` : ''}`).join(''), text: 'L0 L500 L1000 L1500 ' },
+    { name: 'deep markup holding a script and line breaks', html: '<b>'.repeat(3000) + 'a<br>b<script>window.__hit=1</script>c' + '</b>'.repeat(3000), text: 'a\nbc' },
+  ])('draws $name to a bounded depth and keeps all its text', ({ html, text }) => {
+    const c = view(html, View)
+    expect(c.textContent).toBe(text)
+    expect(deepestNesting(c)).toBeLessThanOrEqual(MAX_HTML_DEPTH + 4)
+    // the levels that are drawn still carry their style
+    expect(c.querySelector('[style*="italic"], [style*="bold"]')).not.toBeNull()
+    expect((window as { __hit?: number }).__hit).toBeUndefined()
+  })
+
+  it('draws markup only up to its bounded length', () => {
+    const c = view('x'.repeat(MAX_HTML_LENGTH) + '<b>past the end</b>')
+    expect(c.textContent).toBe('x'.repeat(MAX_HTML_LENGTH))
   })
 })

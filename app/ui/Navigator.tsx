@@ -6,6 +6,7 @@
 import { cloneElement, Component, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react'
 import { Animated, InteractionManager, StyleSheet, View } from 'react-native'
 import type { NavigatorApi, NavState, Route } from './route.ts'
+import { ErrorBoundary } from './ErrorBoundary.tsx'
 
 export const TRANSITION_MS = 250
 
@@ -146,7 +147,7 @@ export class Navigator<R extends Route = Route> extends Component<NavigatorProps
           const shown = isTop || key === fromKey
           const scene = (
             <SceneSlot active={isTop} shown={shown}>
-              {this.props.renderScene(route, this)}
+              <ErrorBoundary name="scene" resetKey={route} draw={() => this.props.renderScene(route, this)} />
             </SceneSlot>
           )
           // one element type for every slot, so a scene is never remounted when its transition ends

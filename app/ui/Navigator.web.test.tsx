@@ -17,6 +17,7 @@ class Probe extends Component<{ route: Route; accessible: boolean }> {
   }
   override render() {
     log.push(`render ${this.props.route.id} ${this.props.accessible}`)
+    if ((this.props.route as { broken?: boolean }).broken) throw new Error(`scene ${this.props.route.id} broke`)
     return <Text testID={`scene-${this.props.route.id}`}>{this.props.route.id}</Text>
   }
 }
@@ -164,5 +165,20 @@ describe('Navigator focus callbacks', () => {
     t.settle()
     t.run(() => void vi.advanceTimersByTime(50))
     expect(ran).toHaveBeenCalledOnce()
+  })
+
+  it('a scene that throws while drawing hides itself; the navigator and the scene under it go on', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const t = setup([r('main')])
+    t.run(() => t.nav.push({ id: 'detail', broken: true } as Route))
+    t.settle()
+    expect(t.container.querySelector('[data-testid="scene-detail"]')).toBeNull()
+    expect(warned).toHaveBeenCalledWith('scene hidden: scene detail broke')
+    t.run(() => t.nav.pop())
+    t.settle()
+    expect(t.ids()).toEqual(['main'])
+    expect(t.container.querySelector('[data-testid="scene-main"]')).not.toBeNull()
+    vi.restoreAllMocks()
   })
 })

@@ -1,6 +1,9 @@
 // A list of choices, one row per item, the selected one marked; tapping a row
-// calls `onValueChange` with its index.
+// calls `onValueChange` with its index. While it shows, the back key closes
+// it (`onDismiss`) before any screen hears the press.
 import { Component, type ContextType } from 'react'
+import { backButton } from '../platform/backButton.ts'
+import type { Subscription } from '../platform/listeners.ts'
 import { StyleSheet, Text, type StyleProp } from 'react-native'
 import { colors } from './palette.ts'
 import { ListViewDataSource } from './listDataSource.ts'
@@ -15,6 +18,8 @@ export interface PickerProps {
   selectedItemIndex: number
   onValueChange(index: number): void
   containerStyle?: StyleProp
+  /** Closes the picker; the back key calls it while the picker shows. */
+  onDismiss?(): void
 }
 
 // A row carries whether it is marked, so moving the mark redraws the rows it leaves and reaches.
@@ -52,6 +57,25 @@ export class Picker extends Component<PickerProps, PickerState> {
       selectedItemIndex: props.selectedItemIndex,
       dataSource: state.dataSource.cloneWithRows(rowsOf(props.items, props.selectedItemIndex)),
     }
+  }
+
+  private backSub: Subscription | null = null
+
+  override componentDidMount() {
+    this.backSub = backButton.addOverlay(this.onBack)
+  }
+
+  override componentWillUnmount() {
+    this.backSub?.remove()
+    this.backSub = null
+  }
+
+  // a picker drawn with nothing to close it (one that is part of its screen) passes the press on
+  private onBack = () => {
+    const dismiss = this.props.onDismiss
+    if (!dismiss) return false
+    dismiss()
+    return true
   }
 
   override shouldComponentUpdate(next: PickerProps) {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { backButton, backButtonControl } from '../platform/backButton.ts'
 import { Picker } from './Picker.tsx'
 import { translate } from '../core/i18n/translate.ts'
 import { TranslateContext } from './translateContext.ts'
@@ -40,5 +41,38 @@ describe('Picker', () => {
     expect(marked()).toEqual(['ImdbRating'])
     act(() => rerender(withTexts(<Picker items={['imdbRating', 'year', 'name']} selectedItemIndex={2} onValueChange={onValueChange} />)))
     expect(marked()).toEqual(['Name'])
+  })
+
+  it('the back key closes a shown picker before the screen under it hears the press, then reaches the screen again', () => {
+    const screenBack = vi.fn(() => true)
+    const sub = backButton.add(screenBack)
+    try {
+      const onDismiss = vi.fn()
+      const { unmount } = render(withTexts(<Picker items={['a']} selectedItemIndex={0} onValueChange={() => {}} onDismiss={onDismiss} />))
+      // the screen swapped its handler in after the picker opened: the picker still comes first
+      backButton.remove(screenBack)
+      backButton.add(screenBack)
+      expect(backButtonControl.press()).toBe(true)
+      expect(onDismiss).toHaveBeenCalledOnce()
+      expect(screenBack).not.toHaveBeenCalled()
+      unmount()
+      expect(backButtonControl.press()).toBe(true)
+      expect(screenBack).toHaveBeenCalledOnce()
+      expect(onDismiss).toHaveBeenCalledOnce()
+    } finally {
+      sub.remove()
+    }
+  })
+
+  it('a picker with nothing to close it passes the back key on to its screen', () => {
+    const screenBack = vi.fn(() => true)
+    const sub = backButton.add(screenBack)
+    try {
+      render(withTexts(<Picker items={['a']} selectedItemIndex={0} onValueChange={() => {}} />))
+      expect(backButtonControl.press()).toBe(true)
+      expect(screenBack).toHaveBeenCalledOnce()
+    } finally {
+      sub.remove()
+    }
   })
 })

@@ -10,7 +10,7 @@ import { TorrentEngine } from '../torrent/torrentEngine.ts'
 import { createApp } from './app.ts'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
-import { consoleLog as log } from './log.ts'
+import { createLogWriter, exitAfterFlush, writerLog } from './logWriter.ts'
 import { originAllowList } from './originFilter.ts'
 import { createOutboundGuard } from '../net/outboundGuard.ts'
 import { Router } from './router.ts'
@@ -26,6 +26,12 @@ import { VERSION } from './version.ts'
 export const OUTGOING_SOCKETS_PER_HOST = 40
 const DIAGNOSTIC_CHANNELS = 'p2p-stream-storage-circular,p2p-file-stream'
 
+// every line, the debug channels' included, goes through buffered writers:
+// a synchronous write per line would cost the streams their speed
+const infoOut = createLogWriter(1)
+const errorOut = createLogWriter(2)
+const log = writerLog(infoOut, errorOut)
+createDebug.log = (...args: unknown[]) => infoOut.line(...args)
 // the debug module reads DEBUG only when loaded, so enable() it
 createDebug.enable(process.env.DEBUG ? `${process.env.DEBUG},${DIAGNOSTIC_CHANNELS}` : DIAGNOSTIC_CHANNELS)
 
@@ -37,9 +43,15 @@ const startedAt = Date.now()
 process.on('uncaughtException', (err) => {
   // an Error prints with its stack trace
   log.error('The engine met an uncaught error:', err)
-  process.exit(1)
+  exitAfterFlush([infoOut, errorOut], 1)
 })
-process.on('exit', () => log.error(`Engine ran for ${Date.now() - startedAt} ms`))
+process.on('exit', () => {
+  log.error(`Engine ran for ${Date.now() - startedAt} ms`)
+  infoOut.flushSync()
+  errorOut.flushSync()
+})
+// a stop by signal still writes out what waits, then ends by that signal as before
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => exitAfterFlush([infoOut, errorOut], sig))
 
 log.info('Get network interfaces...')
 for (const addresses of Object.values(networkInterfaces())) {

@@ -2,14 +2,15 @@
 // route that serves converted subtitle files through it.
 import { Server, type AddonMethod } from '../addons/server.ts'
 import type { OutboundGuard } from '../net/outboundGuard.ts'
-import { createAdFilter } from './adFilter.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { createFinder, noCache, type ResultCache } from './findSubtitles.ts'
 import { STATS, subtitlesManifest } from './manifest.ts'
 import { hashUrl } from './movieHash.ts'
 import { createOpenSubtitles, type Log } from './openSubtitles.ts'
+import { sharedConversionPool, type ConversionPool } from './conversionPool.ts'
 import { createProxySrtOrVtt } from './proxySrtOrVtt.ts'
 import type { SubtitlesSettings } from './settings.ts'
+import { createSubtitleConversion } from './subtitleConversion.ts'
 import { createTracks } from './tracks.ts'
 import { createXmlRpcCall, type XmlRpcCall } from './xmlrpcCall.ts'
 
@@ -22,9 +23,11 @@ export interface SubtitlesAddonDeps {
   outbound: OutboundGuard
   /** The browser origins that may read its answers (they tell which torrents the user has). */
   originAllowed: (origin: string) => boolean
+  /** Where conversions run; by default the process's one pool. */
+  conversions?: ConversionPool
 }
 
-export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc, outbound, originAllowed }: SubtitlesAddonDeps) {
+export function createSubtitlesAddon({ config, clock = systemClock, log = console.log, rpc, outbound, originAllowed, conversions = sharedConversionPool() }: SubtitlesAddonDeps) {
   let cache: ResultCache = noCache
   const openSubtitles = createOpenSubtitles({
     rpc: rpc ?? createXmlRpcCall(config.openSubtitles.url, clock),
@@ -33,7 +36,8 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     log,
   })
   const finder = createFinder(openSubtitles, log, () => cache)
-  const tracks = createTracks(createAdFilter(config.adDomains), clock, outbound)
+  const convert = createSubtitleConversion(conversions, config.adDomains, clock, outbound)
+  const tracks = createTracks(convert)
 
   const methods: Record<string, AddonMethod> = {
     'stats.get': (_args, cb) => cb(null, STATS),
@@ -58,7 +62,7 @@ export function createSubtitlesAddon({ config, clock = systemClock, log = consol
     setCaching(get: ResultCache['get'], set: ResultCache['set']) {
       cache = { get, set }
     },
-    proxySrtOrVtt: createProxySrtOrVtt((method, params, cb) => server.request(method, params, cb), log),
+    proxySrtOrVtt: createProxySrtOrVtt(convert, log),
   }
 }
 

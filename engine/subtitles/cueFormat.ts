@@ -1,9 +1,11 @@
 // Cues to WebVTT or SRT text.
+import { cueText, type CueTable } from './cueTable.ts'
 import type { SubtitleTrack } from './srtParser.ts'
 
 export type CueFormat = 'vtt' | 'srt'
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0')
+const pad2 = (n: number) => (n < 10 ? '0' + n : '' + n)
+const pad3 = (n: number) => (n < 10 ? '00' + n : n < 100 ? '0' + n : '' + n)
 
 // Hours are not wrapped at 24, and a time the offset pushes below zero shows
 // as zero: both formats want a duration from the start, not a clock time.
@@ -12,7 +14,7 @@ export function formatTime(ms: number, format: CueFormat): string {
   const h = Math.floor(t / 3600000)
   const m = Math.floor(t / 60000) % 60
   const s = Math.floor(t / 1000) % 60
-  return `${pad(h, 2)}:${pad(m, 2)}:${pad(s, 2)}${format === 'vtt' ? '.' : ','}${pad(t % 1000, 3)}`
+  return `${pad2(h)}:${pad2(m)}:${pad2(s)}${format === 'vtt' ? '.' : ','}${pad3(t % 1000)}`
 }
 
 export function formatCues(tracks: SubtitleTrack[], format: CueFormat, offsetMs: number): string {
@@ -26,4 +28,26 @@ export function formatCues(tracks: SubtitleTrack[], format: CueFormat, offsetMs:
     out += `${i++}\n${formatTime(start, format)} --> ${formatTime(end, format)}\n${track.text.replaceAll('&', '&amp;')}\n\n`
   }
   return out
+}
+
+const CHUNK_CHARS = 64 * 1024
+
+// The same text as formatCues, written from a cue table in pieces handed on
+// as they fill, so that a large file never needs its whole output at once.
+export function formatCueTable(table: CueTable, order: ArrayLike<number>, format: CueFormat, offsetMs: number, keep: (i: number) => boolean, emit: (piece: Buffer) => void): void {
+  let out = format === 'vtt' ? 'WEBVTT\n\n' : ''
+  let n = 0
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k]
+    const start = table.start[i] + offsetMs
+    const end = table.end[i] + offsetMs
+    // a time that did not parse cannot be written
+    if (!Number.isFinite(start) || !Number.isFinite(end) || !keep(i)) continue
+    out += `${n++}\n${formatTime(start, format)} --> ${formatTime(end, format)}\n${cueText(table, i).replaceAll('&', '&amp;')}\n\n`
+    if (out.length > CHUNK_CHARS) {
+      emit(Buffer.from(out, 'utf8'))
+      out = ''
+    }
+  }
+  emit(Buffer.from(out, 'utf8'))
 }

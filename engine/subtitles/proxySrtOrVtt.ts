@@ -1,13 +1,10 @@
 // The route "/subtitles.:ext": any subtitle URL served again as clean UTF-8
 // WebVTT or SRT, optionally shifted in time.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { formatCues } from './cueFormat.ts'
 import type { Log } from './openSubtitles.ts'
-import type { SubtitleTrack } from './srtParser.ts'
+import type { ConvertSubtitles } from './subtitleConversion.ts'
 
-export type AddonRequest = (method: string, params: unknown[], cb: (err: unknown, result?: unknown) => void) => void
-
-export function createProxySrtOrVtt(request: AddonRequest, log: Log) {
+export function createProxySrtOrVtt(convert: ConvertSubtitles, log: Log) {
   return function proxySrtOrVtt(req: IncomingMessage & { params?: Record<string, string> }, res: ServerResponse): void {
     let url: URL
     try {
@@ -20,13 +17,20 @@ export function createProxySrtOrVtt(request: AddonRequest, log: Log) {
     const format = ext === 'vtt' ? 'vtt' : 'srt'
     const offset = url.searchParams.has('offset') ? parseInt(url.searchParams.get('offset') ?? '', 10) || 0 : 0
     const from = url.searchParams.get('from') ?? undefined
-    request('subtitles.tracks', [{ vidzoraget: true }, { url: from }], (err, result) => {
-      if (err) {
+    // the answer begins with the first piece: a large file is sent while it is being written
+    const piece = (p: Buffer) => {
+      if (!res.headersSent) res.writeHead(200)
+      res.write(p)
+    }
+    convert(from, { kind: 'file', format, offsetMs: offset }, (err, result) => {
+      if (err || !result || !('file' in result)) {
         log('subtitles: cannot serve subtitles from', from, err)
-        return void res.writeHead(500).end()
+        // a failure once the answer has begun can only cut it short
+        return void (res.headersSent ? res.destroy() : res.writeHead(500).end())
       }
-      const tracks = (result as { tracks: SubtitleTrack[] }).tracks
-      res.writeHead(200).end(Buffer.from(formatCues(tracks, format, offset), 'utf8'))
-    })
+      if (!res.headersSent) res.writeHead(200)
+      for (const p of result.file) res.write(p)
+      res.end()
+    }, piece)
   }
 }

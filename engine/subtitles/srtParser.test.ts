@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { createAdFilter } from './adFilter.ts'
 import { formatCues, formatTime } from './cueFormat.ts'
+import { cueOrder, cueText, readCueTable, TooManyCuesError } from './cueTable.ts'
 import { parseFile, parseString, parseTime, sortedTracks } from './srtParser.ts'
 
 const cues = (text: string) => sortedTracks(parseString(text))
@@ -111,4 +112,22 @@ describe('advertising filter', () => {
     ['That is correct, sir.', false],
     ['I said goodbye to him.', false],
   ])('%j is an advertisement: %s', (text, ad) => expect(isAd(text)).toBe(ad))
+})
+
+describe('the cue table', () => {
+  it.each([
+    ['in order', '1\n00:00:01,000 --> 00:00:02,000\nA\n\n2\n00:00:03,000 --> 00:00:04,000\nB'],
+    ['shuffled, with a repeated number', '3\n00:00:05,000 --> 00:00:06,000\nC\n\n1\n00:00:01,000 --> 00:00:02,000\nA\n\n3\n00:00:07,000 --> 00:00:08,000\nC again\n\n2\n00:00:03,000 --> 00:00:04,000\nB'],
+    ['with unreadable numbers, "0" and "-0"', 'x\n00:00:01,000 --> 00:00:02,000\nfirst NaN\n\n0\n00:00:03,000 --> 00:00:04,000\nzero\n\ny\n00:00:05,000 --> 00:00:06,000\nsecond NaN\n\n-0\n00:00:07,000 --> 00:00:08,000\nminus zero'],
+    ['numbered past any index', `${'9'.repeat(400)}\n00:00:01,000 --> 00:00:02,000\nInfinity\n\nz\n00:00:03,000 --> 00:00:04,000\nNaN\n\n5\n00:00:05,000 --> 00:00:06,000\nfive`],
+  ])('orders cues %s as the cue record does', (_name, text) => {
+    const table = readCueTable(text)
+    const rows = [...cueOrder(table)].map((i) => ({ number: table.number[i], startTime: table.start[i], endTime: table.end[i], text: cueText(table, i) }))
+    expect(rows).toEqual(cues(text))
+  })
+
+  it('refuses more cues than its cap', () => {
+    expect(() => readCueTable('1\na\nb\n\n'.repeat(4), 3)).toThrow(TooManyCuesError)
+    expect(readCueTable('1\na\nb\n\n'.repeat(3), 3).count).toBe(3)
+  })
 })

@@ -101,3 +101,32 @@ describe('PeerWire blocks nobody asked for', () => {
     wire.destroy()
   })
 })
+
+describe('PeerWire acknowledging a block header that came alone', () => {
+  const block = pieceMessage(2, 0, Buffer.alloc(16384, 9))
+  it.each([
+    ['the header alone, a request waiting: a keep-alive at once, then the block', 1, [block.subarray(0, 13), block.subarray(13)], 1, [16384]],
+    ['the length alone, a request waiting: one keep-alive for the message', 1, [block.subarray(0, 4), block.subarray(4, 13), block.subarray(13)], 1, [16384]],
+    ['the whole message in one write: nothing', 1, [block], 0, [16384]],
+    ['a read that ends inside the payload: nothing', 1, [block.subarray(0, 8000), block.subarray(8000)], 0, [16384]],
+    ['the header alone, nothing asked: nothing', 0, [block.subarray(0, 13), block.subarray(13)], 0, []],
+    ['a have split in two, a request waiting: nothing', 1, [Buffer.from([0, 0, 0, 5, 4]), Buffer.from([0, 0, 0, 7])], 0, []],
+  ])('%s', async (_name, requests, writes, keepAlives, deliveredLengths) => {
+    const wire = new PeerWire()
+    wire.peerChoking = false
+    wire.write(handshakeBytes())
+    const delivered: number[] = []
+    for (let i = 0; i < requests; i++) wire.request(2, 0, 16384, (err, b) => delivered.push(err ? -1 : b!.length))
+    const out: Buffer[] = []
+    wire.on('data', (chunk: Buffer) => out.push(Buffer.from(chunk)))
+    await new Promise((r) => setImmediate(r))
+    out.length = 0
+    for (const w of writes) {
+      wire.write(w)
+      await new Promise((r) => setImmediate(r))
+    }
+    expect(out).toEqual(Array.from({ length: keepAlives }, () => Buffer.alloc(4)))
+    expect(delivered).toEqual(deliveredLengths)
+    wire.destroy()
+  })
+})

@@ -19,12 +19,24 @@ export const MAX_UNREQUESTED_BLOCKS = 3
 
 interface StampedRequest { sentAt?: number }
 
+// The library's parser state, read to see a block message whose payload has not come yet.
+interface ParserState {
+  _parser: unknown
+  _onMessage: unknown
+  _parserSize: number
+  _bufferSize: number
+  _buffer: Uint8Array[]
+}
+const PIECE_MESSAGE = 7
+const PIECE_HEADER = 9 // type, index, offset
+
 export class PeerWire extends Wire {
   peerAddress = ''
   isSeeder = false
   dropped = false // destroy() was called; the library closes the wire on a later turn
   unrequestedBlocks = 0
   private readonly now: () => number
+  private headerAcknowledged = false // for the message being received
 
   constructor(type = 'tcpOutgoing', now: () => number = () => Date.now()) {
     super(type)
@@ -49,7 +61,25 @@ export class PeerWire extends Wire {
       this.destroy()
       return
     }
+    this.headerAcknowledged = false
     super._onMessageLength(buffer)
+  }
+
+  // A peer that writes a block's header and its payload apart, and coalesces
+  // small writes (loopback segments are up to 64 KiB), holds the payload until
+  // the header is acknowledged; our acknowledgement would wait for the
+  // delayed-ACK timer (about 40 ms) when we have nothing to send, as with a
+  // single request in flight. A keep-alive carries it at once.
+  protected override _processBuffer(): void {
+    super._processBuffer()
+    const parser = this as unknown as ParserState
+    if (this.headerAcknowledged || parser._parser !== parser._onMessage || !this.requests.length) return
+    // no payload byte yet: a read that merely ends inside a payload asks for nothing
+    const held = parser._bufferSize
+    if (held > PIECE_HEADER || parser._parserSize <= PIECE_HEADER) return
+    if (held > 0 && parser._buffer[0][0] !== PIECE_MESSAGE) return
+    this.headerAcknowledged = true
+    this.keepAlive()
   }
 
   protected override _onPiece(index: number, offset: number, buffer: Uint8Array): void {

@@ -177,4 +177,22 @@ describe('seeder detection and scheduling triggers', () => {
     expect(wire.isSeeder).toBe(true)
     expect(host.scheduled).toBe(2)
   })
+
+  it.each([
+    ['with our requests waiting on it: a keep-alive carries the acknowledgement at once', 1, [Buffer.alloc(4)]],
+    ['with none waiting: nothing is sent', 0, []],
+  ])('a peer that unchokes us %s', async (_name, requests, sent) => {
+    const host = makeHost()
+    attachWire(host, wire)
+    const out: Buffer[] = []
+    wire.on('data', (chunk: Buffer) => out.push(Buffer.from(chunk)))
+    wire.peerChoking = false
+    for (let i = 0; i < requests; i++) wire.request(0, i * 16384, 16384, () => {})
+    await new Promise((r) => setImmediate(r))
+    out.length = 0
+    ;(wire as unknown as { _onUnchoke(): void })._onUnchoke()
+    await new Promise((r) => setImmediate(r))
+    expect(out).toEqual(sent)
+    expect(host.scheduled).toBe(1)
+  })
 })

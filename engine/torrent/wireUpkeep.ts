@@ -153,8 +153,13 @@ export function attachWire(host: UpkeepHost, wire: UpkeepWire): () => void {
     wire.off('bitfield', onPeerPieces)
     wire.off('have', onPeerPieces)
   }
+  // A peer answering our interest with an unchoke may hold the block it sends
+  // next until that unchoke is acknowledged (it coalesces small writes, and
+  // loopback segments are up to 64 KiB), while our acknowledgement waits for
+  // the delayed-ACK timer (about 40 ms): a keep-alive carries it at once.
   const onUnchoke = () => {
     stopChokeCheck()
+    if (wire.requests.length) wire.keepAlive?.()
     host.scheduleRequests()
   }
 

@@ -4,6 +4,7 @@ import { callText } from '../../../addon-protocol/index.ts'
 import { listenLocal } from '../../../test/localHttp.ts'
 import { transportContract } from '../../../test/transportContract.ts'
 import { createAppFetch } from '../appFetch.ts'
+import { MAX_RECORD_DEPTH } from './recordBounds.ts'
 import { createRnRpcClient, type AppFetch } from './rnRpcClient.ts'
 
 interface Sent { url: string; init: Parameters<AppFetch>[1] }
@@ -63,6 +64,19 @@ describe('rnRpcClient carriage', () => {
     await request(fetch, 'https://addons.example.org/vidzora/v1', 'meta', [{ vidzoraget: true }])
     expect(sent[0].init.method).toBe('POST')
     expect(JSON.parse(sent[0].init.body!).params).toEqual([{ vidzoraget: true }])
+  })
+})
+
+describe('rnRpcClient intake', () => {
+  it('reads a catalogue over HTTP without the record nested past the bound, logging it once', async () => {
+    const deep = '{"_id":"tt2","field":' + '{"x":'.repeat(6000) + '1' + '}'.repeat(6000) + '}'
+    const body = `{"jsonrpc":"2.0","id":1,"result":[{"_id":"tt1","name":"A"},${deep},{"_id":"tt3","name":"C"}]}`
+    const server = await listenLocal((req, res) => void req.resume().on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body)))
+    const lines: string[] = []
+    const transport = createRnRpcClient(createAppFetch('Vidzora/0.44.0 test'), (l) => lines.push(l))(server.url + '/vidzoraget/vidzora/v1')
+    const args = await new Promise<unknown[]>((resolve) => transport.request('meta.find', [{ vidzoraget: true }, { query: {} }], (...a) => resolve(a)))
+    expect(args).toEqual([null, null, [{ _id: 'tt1', name: 'A' }, { _id: 'tt3', name: 'C' }]])
+    expect(lines).toEqual([`add-on record tt2 dropped from meta.find of ${server.url}/vidzoraget/vidzora/v1: nested deeper than ${MAX_RECORD_DEPTH}`])
   })
 })
 

@@ -14,6 +14,7 @@ import { ScreenLife, type UserKey } from '../screenLife.ts'
 import type { Navigate, NavigateRequest } from '../shared/navigateRequest.ts'
 import { addonAddress, addonLogoUrl, text, typesOf, type ShownManifest } from './addonDisplay.ts'
 import { toggleAddonFlow, type ToggleCollection } from './toggleAddonFlow.ts'
+import { MIN_TAP_TARGET } from '../../ui/tapTarget.ts'
 
 const SAMPLE_LIMIT = 50
 const POSTERS_SHOWN = 5
@@ -162,7 +163,7 @@ export class AddonsDetailScene<M extends SampleItem = SampleItem, A extends Deta
           <Image source={{ uri: logo ?? defaultAddonUrl }} style={{ width: LOGO_SIDE, height: LOGO_SIDE }} resizeMode="contain" onError={() => {}} />
           <Text style={[styles.version, { color: colors.secondaryFont }]}>{text(m.version)}</Text>
         </View>
-        <Touchable onPress={this.openAddonUrl} accessible={accessible} aria-label={address}>
+        <Touchable onPress={this.openAddonUrl} accessible={accessible} aria-label={address} contentStyle={styles.addressBox}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.address, { color: colors.veryLight }]} testID="addon-address">{address}</Text>
         </Touchable>
         <Text style={[styles.description, { color: colors.primaryFont }]}>{text(m.webDescription) || text(m.description)}</Text>
@@ -189,7 +190,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logoRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   version: { fontStyle: 'italic', marginLeft: 16, fontSize: 16 },
-  address: { fontSize: 14, marginBottom: 12 },
+  address: { fontSize: 14 },
+  addressBox: { minHeight: MIN_TAP_TARGET, justifyContent: 'center', marginBottom: 4 },
   description: { fontSize: 15, marginBottom: 16 },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
   feature: { fontSize: 15, marginBottom: 4 },

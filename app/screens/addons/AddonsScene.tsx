@@ -15,13 +15,14 @@ import { FILMARCH_ID } from '../discover/catalogueRequest.ts'
 import { ScreenLife, type UserKey } from '../screenLife.ts'
 import { addonLogoUrl, humanTypes, text, typesOf, type ShownManifest } from './addonDisplay.ts'
 import { toggleAddonFlow, type ToggleCollection } from './toggleAddonFlow.ts'
+import { MIN_TAP_TARGET } from '../../ui/tapTarget.ts'
 
 const ADDON_KINDS = ['official', 'community', 'my'] as const
 export type AddonKind = (typeof ADDON_KINDS)[number]
 const TILE_SIZE = 150
 const TILE_MARGIN = 10
 const TILE_SPAN = TILE_SIZE + 2 * TILE_MARGIN
-const INFO_BUTTON_WIDTH = 34.5
+const INFO_BUTTON_WIDTH = MIN_TAP_TARGET
 
 export interface ListedAddon {
   url: string
@@ -208,14 +209,14 @@ const styles = StyleSheet.create({
   header: { fontSize: 18, marginTop: 16, marginHorizontal: TILE_MARGIN },
   section: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly' },
   tile: { width: TILE_SIZE, height: TILE_SIZE, margin: TILE_MARGIN },
-  tileBody: { flex: 45 + 32 },
+  tileBody: { flex: 1 },
   logoBox: { flex: 45, alignItems: 'center', justifyContent: 'center', padding: 6 },
   logo: { width: '100%', height: '100%' },
   defaultLogo: { width: 50, height: 50 },
   nameBox: { flex: 32, paddingHorizontal: 6, justifyContent: 'center' },
   name: { fontSize: 14 },
   types: { fontSize: 12 },
-  buttonBar: { flex: 23, flexDirection: 'row' },
+  buttonBar: { height: MIN_TAP_TARGET, flexDirection: 'row' },
   installButton: { flex: 1 },
   infoButton: { width: INFO_BUTTON_WIDTH },
 })

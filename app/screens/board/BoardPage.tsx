@@ -12,6 +12,7 @@ import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { ThemeContext } from '../../ui/themeContext.ts'
 import { ScreenLife } from '../screenLife.ts'
 import { BoardRow } from '../shared/BoardRow.tsx'
+import { ErrorBoundary } from '../../ui/ErrorBoundary.tsx'
 import type { Navigate, NavigateRequest } from '../shared/navigateRequest.ts'
 
 export const BOARD_UPDATE_THROTTLE_MS = 2000
@@ -133,7 +134,12 @@ export class BoardPage extends Component<BoardPageProps, State> {
     this.props.navigate(request)
   }
 
-  renderBoardRow = (group: Group) => <BoardRow group={group} navigate={this.navigate} onPaged={this.onPaged} />
+  // a row that still throws on its data hides itself; the other rows stay
+  renderBoardRow = (group: Group) => (
+    <ErrorBoundary name={`board row ${group.id}`} resetKey={group}>
+      <BoardRow group={group} navigate={this.navigate} onPaged={this.onPaged} />
+    </ErrorBoundary>
+  )
 
   renderLoading() {
     return (

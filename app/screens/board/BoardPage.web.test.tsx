@@ -170,6 +170,30 @@ describe('BoardPage', () => {
     emit.mockRestore()
   })
 
+  it('a tile or a row that still throws on its data hides itself; the other tiles and rows stay', () => {
+    const t = setup()
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {})
+    render(<BoardPage navigate={() => {}} sources={t.sources} />)
+    const film = (id: string) => new app.models.Metadata({ _id: id, type: 'movie', name: `Film ${id}` })
+    const broken = film('tt-bad')
+    Object.defineProperty(broken, 'getPosterShape', { value: () => { throw new Error('bad shape') } })
+    const brokenRow = new Group({ id: 'bad', name: 'TYPE_tv_PL', items: [] })
+    brokenRow.shown = () => { throw new Error('bad row') }
+    act(() => void t.board.evs.emit('updated', [
+      new Group({ id: 'm', name: 'TYPE_movie_PL', items: [film('tt1'), broken, film('tt2')] }),
+      brokenRow,
+      new Group({ id: 's', name: 'TYPE_series_PL', items: [film('tt3')] }),
+    ]))
+    expect(screen.getAllByTestId('board-row-title').map((e) => e.textContent)).toEqual(['Movies', 'Series'])
+    const tiles = (row: string) => [...screen.getByTestId(`board-row-${row}`).querySelectorAll('[data-testid="discover-tile"]')].map((e) => e.getAttribute('aria-label'))
+    expect(tiles('m')).toEqual(['Film tt1', 'Film tt2'])
+    expect(tiles('s')).toEqual(['Film tt3'])
+    expect(warned.mock.calls.map(([line]) => line)).toEqual(['tile tt-bad hidden: bad shape', 'board row bad hidden: bad row'])
+    warned.mockRestore()
+    reported.mockRestore()
+  })
+
   it('ends its listeners and pending runs when it goes away', () => {
     const t = setup()
     const errors = vi.spyOn(console, 'error')

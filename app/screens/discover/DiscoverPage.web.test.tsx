@@ -7,6 +7,7 @@ import { Emitter } from '../../../addon-protocol/index.ts'
 import { DEFAULT_GENRE, FILMARCH_ID, type DiscoverSort, type SortAddon } from './catalogueRequest.ts'
 import { APPLY_DELAY_MS, DISCOVER_ITEM_HAS_CHANGED, DiscoverPage, UPDATE_SORTS_DEBOUNCE_MS, type DiscoverAddon, type DiscoverDeps, type DiscoverItem } from './DiscoverPage.tsx'
 import { FilteringListView, groupItems, gridRowHeight } from '../shared/FilteringListView.tsx'
+import { backButtonControl } from '../../platform/backButton.ts'
 
 interface Ask { addons: string[]; args: CallArgs; answer(err: unknown, result?: unknown): void }
 
@@ -340,5 +341,19 @@ describe('the grid', () => {
     })
     expect(screen.queryByTestId('open-picker')).toBeNull()
     delete (document.documentElement as { clientWidth?: number }).clientWidth
+  })
+
+  it.each([0, 1])('the back key closes open picker %i, keeps its choice and leaves the app running', (button) => {
+    mount()
+    answer(0, metas('a', 4))
+    const label = screen.getByTestId(`picker-button-${button}`).textContent
+    fireEvent.click(screen.getByTestId(`picker-button-${button}`))
+    expect(screen.getByTestId('open-picker')).toBeTruthy()
+    const exits = backButtonControl.exits
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })))
+    expect(screen.queryByTestId('open-picker')).toBeNull()
+    expect(backButtonControl.exits).toBe(exits)
+    expect(screen.getByTestId(`picker-button-${button}`).textContent).toBe(label)
+    expect(collection.asks).toHaveLength(1)
   })
 })

@@ -4,9 +4,9 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
 
-const OPTION_HEIGHT = 45
+const OPTION_HEIGHT = 48
 const OPTION_ICON_SIZE = 25
-const TYPE_ENTRY_HEIGHT = 40
+const TYPE_ENTRY_HEIGHT = 48
 
 interface DrawerOptionView {
   id: string

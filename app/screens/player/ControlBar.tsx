@@ -1,9 +1,11 @@
 // The player's control bar: play and pause, back ten seconds, the seek slider
 // and the time; for a live stream only a live label. It fades with the scene's
 // immersion, stays shown while a seek is pending and takes no touches while
-// fully faded out. Seeks are debounced, so quick replay taps seek once.
+// fully faded out. Seeks are debounced, so quick replay taps seek once. On a
+// bar too narrow for the time beside the slider (a phone upright), the time
+// sits above the slider, which then takes all the width the buttons leave.
 import { Component, type ContextType } from 'react'
-import { Animated, StyleSheet, Text, View, type AnimatedValue, type CompositeAnimation, type StyleProp } from 'react-native'
+import { Animated, StyleSheet, Text, View, type AnimatedValue, type CompositeAnimation, type LayoutEvent, type StyleProp } from 'react-native'
 import { behaviors } from '../../ui/behaviors.ts'
 import { Icon } from '../../ui/Icon.tsx'
 import { ThemeContext } from '../../ui/themeContext.ts'
@@ -23,11 +25,18 @@ const REPLAY_STEP_MS = 10_000
 export const SEEK_REPORT_TIMEOUT_MS = 10_000
 
 const ICON_SIZE = 36
+const BUTTON_MIN_WIDTH = 50
+const TIME_WIDTH = 180
+const SLIDER_MARGIN = 10
+/** Below this width the slider beside a 180-wide time would get less than half the bar. */
+const NARROW_BAR_WIDTH = 2 * (2 * BUTTON_MIN_WIDTH + TIME_WIDTH + 2 * SLIDER_MARGIN)
 
 interface ControlBarState {
   seekTime: number
   seekRequested: boolean
   clickable: boolean
+  /** Until the bar is measured it is drawn for a phone. */
+  narrow: boolean
 }
 
 export class ControlBar extends Component<ControlBarProps, ControlBarState> implements ControlBarHandle {
@@ -47,7 +56,7 @@ export class ControlBar extends Component<ControlBarProps, ControlBarState> impl
 
   constructor(props: ControlBarProps) {
     super(props)
-    this.state = { seekTime: -1, seekRequested: false, clickable: !props.isImmersed }
+    this.state = { seekTime: -1, seekRequested: false, clickable: !props.isImmersed, narrow: true }
     this.opacity = new Animated.Value(props.isImmersed ? 0 : 1)
     this.opacityListener = this.opacity.addListener((e) => behaviors.toggleClickableOnOpacityChange.call(this, e))
   }
@@ -55,7 +64,7 @@ export class ControlBar extends Component<ControlBarProps, ControlBarState> impl
   override shouldComponentUpdate(next: ControlBarProps, n: ControlBarState) {
     const p = this.props
     const s = this.state
-    return n.seekTime !== s.seekTime || n.seekRequested !== s.seekRequested || n.clickable !== s.clickable || next.isImmersed !== p.isImmersed
+    return n.seekTime !== s.seekTime || n.seekRequested !== s.seekRequested || n.clickable !== s.clickable || n.narrow !== s.narrow || next.isImmersed !== p.isImmersed
       || next.isPlaying !== p.isPlaying || next.duration !== p.duration || next.mediaTime !== p.mediaTime || next.style !== p.style
   }
 
@@ -135,6 +144,11 @@ export class ControlBar extends Component<ControlBarProps, ControlBarState> impl
 
   // ---- drawing
 
+  private readonly onLayout = (e: LayoutEvent) => {
+    const narrow = e.nativeEvent.layout.width < NARROW_BAR_WIDTH
+    if (narrow !== this.state.narrow) this.setState({ narrow })
+  }
+
   private button(icon: string, onPress: () => void, testID: string) {
     return (
       <Touchable onPress={onPress} style={styles.button} contentStyle={styles.buttonContent} testID={testID} aria-label={icon}>
@@ -151,7 +165,7 @@ export class ControlBar extends Component<ControlBarProps, ControlBarState> impl
     const shown = seekTime !== -1 ? seekTime : mediaTime
     const font = { color: colors.primaryFont }
     return (
-      <Animated.View style={[style, styles.bar, { backgroundColor: colors.light, opacity: this.opacity }]} testID="control-bar">
+      <Animated.View style={[style, styles.bar, { backgroundColor: colors.light, opacity: this.opacity }]} onLayout={this.onLayout} testID="control-bar">
         {duration <= 0 ? (
           <View style={styles.live} testID="control-bar-live">
             <Icon name="live-tv" size={ICON_SIZE} color={colors.primaryFont} />
@@ -161,8 +175,17 @@ export class ControlBar extends Component<ControlBarProps, ControlBarState> impl
           <>
             {this.button(isPlaying ? 'pause' : 'play-arrow', this.onPlayPause, 'control-play-pause')}
             {this.button('replay-10', this.onReplay, 'control-replay')}
-            <PlayerSlider style={styles.slider} value={shown} maxValue={duration} onSliding={this.onSliding} onSlidingComplete={this.onSlidingComplete} />
-            <Text style={[styles.time, font]} numberOfLines={1} testID="control-time">{timeDisplay(shown, duration)}</Text>
+            {this.state.narrow ? (
+              <View style={styles.sliderColumn}>
+                <Text style={[styles.timeAbove, font]} numberOfLines={1} pointerEvents="none" testID="control-time">{timeDisplay(shown, duration)}</Text>
+                <PlayerSlider style={styles.sliderBelow} value={shown} maxValue={duration} onSliding={this.onSliding} onSlidingComplete={this.onSlidingComplete} />
+              </View>
+            ) : (
+              <>
+                <PlayerSlider style={styles.slider} value={shown} maxValue={duration} onSliding={this.onSliding} onSlidingComplete={this.onSlidingComplete} />
+                <Text style={[styles.time, font]} numberOfLines={1} testID="control-time">{timeDisplay(shown, duration)}</Text>
+              </>
+            )}
           </>
         )}
       </Animated.View>
@@ -177,10 +200,14 @@ function LiveText({ style }: { style: StyleProp }) {
 
 const styles = StyleSheet.create({
   bar: { height: CONTROL_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  button: { minWidth: 50, height: CONTROL_BAR_HEIGHT },
-  buttonContent: { minWidth: 50, height: CONTROL_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  slider: { flex: 1, marginHorizontal: 10 },
-  time: { width: 180, fontSize: 16, textAlign: 'center' },
+  button: { minWidth: BUTTON_MIN_WIDTH, height: CONTROL_BAR_HEIGHT },
+  buttonContent: { minWidth: BUTTON_MIN_WIDTH, height: CONTROL_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  slider: { flex: 1, marginHorizontal: SLIDER_MARGIN },
+  time: { width: TIME_WIDTH, fontSize: 16, textAlign: 'center' },
+  // the slider's 40 high box at the bottom; its thumb stays below the time's line
+  sliderColumn: { flex: 1, alignSelf: 'stretch', marginHorizontal: SLIDER_MARGIN },
+  timeAbove: { position: 'absolute', top: 1, right: 0, fontSize: 16, lineHeight: 19 },
+  sliderBelow: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   live: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
   liveText: { fontSize: 18, marginLeft: 8 },
 })

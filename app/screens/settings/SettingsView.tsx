@@ -9,7 +9,7 @@ import languageLogo from '../../ui/assets/language.svg'
 import logoutLogo from '../../ui/assets/logout.svg'
 
 const AVATAR_SIZE = 120
-const BUTTON_HEIGHT = 44
+const BUTTON_HEIGHT = 48
 const BUTTON_IMAGE_SIZE = 20
 
 export type Orientation = 'SENSOR' | 'LANDSCAPE'
@@ -40,6 +40,19 @@ function ImageButton(p: { image: string; label: string; onPress(): void; color: 
   )
 }
 
+// The whole row takes the tap, as the switch alone is smaller than a
+// fingertip; the switch only shows the state.
+function SwitchRow(p: { label: string; value: boolean; onToggle(): void; accessible: boolean; color: string; testID: string; switchColors: object }) {
+  return (
+    <Touchable onPress={() => p.accessible && p.onToggle()} accessible={p.accessible} aria-label={p.label} contentStyle={styles.switchRow} testID={`${p.testID}-row`}>
+      <Text style={[styles.switchLabel, { color: p.color }]} numberOfLines={2}>{p.label}</Text>
+      <View pointerEvents="none">
+        <Switch value={p.value} disabled={!p.accessible} testID={p.testID} {...p.switchColors} />
+      </View>
+    </Touchable>
+  )
+}
+
 export function SettingsView(p: SettingsViewProps) {
   const { t } = p
   const colors = useTheme()
@@ -65,15 +78,9 @@ export function SettingsView(p: SettingsViewProps) {
         </Text>
       </Touchable>
       {separator}
-      <View style={styles.switchRow}>
-        <Text style={[styles.switchLabel, { color: colors.primaryFont }]} numberOfLines={2}>{t('SETTINGS_BINGE')}</Text>
-        <Switch value={p.autoPlayEnabled} onValueChange={p.onToggleAutoPlay} disabled={!p.accessible} testID="settings-autoplay" {...switchColors} />
-      </View>
+      <SwitchRow label={t('SETTINGS_BINGE')} value={p.autoPlayEnabled} onToggle={p.onToggleAutoPlay} accessible={p.accessible} color={colors.primaryFont} testID="settings-autoplay" switchColors={switchColors} />
       {separator}
-      <View style={styles.switchRow}>
-        <Text style={[styles.switchLabel, { color: colors.primaryFont }]}>Data saver</Text>
-        <Switch value={p.dataSaverEnabled} onValueChange={p.onToggleDataSaver} disabled={!p.accessible} testID="settings-data-saver" {...switchColors} />
-      </View>
+      <SwitchRow label="Data saver" value={p.dataSaverEnabled} onToggle={p.onToggleDataSaver} accessible={p.accessible} color={colors.primaryFont} testID="settings-data-saver" switchColors={switchColors} />
     </ScrollView>
   )
 }

@@ -8,6 +8,7 @@ import type { Group } from '../../core/board/group.ts'
 import type { Colors } from '../../ui/colors.ts'
 import { ListItemPosition, ListSizeContext } from '../../ui/ListItemPosition.tsx'
 import { ListView } from '../../ui/ListView.tsx'
+import { ErrorBoundary } from '../../ui/ErrorBoundary.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { useTheme } from '../../ui/themeContext.ts'
 import { useTranslate, type Translate } from '../../ui/translateContext.ts'
@@ -125,9 +126,13 @@ class BoardRowList extends Component<RowProps, State> {
   /** A tile's width along the row, as the tile itself works it out from what it is given. */
   tileWidth = (entry: Entry): number => {
     const { isLibraryItem, isNotification, isTitle } = this.props.tiles
-    if (isLibraryItem(entry)) return tileSize({ height: LIBRARY_COMPONENT_HEIGHT }, entry.getPosterRatio())!.width
-    if (isNotification(entry)) return NOTIFICATION_COMPONENT_HEIGHT * NOTIFICATION_RATIO
-    if (isTitle(entry)) return entry.getPosterShape() === 'landscape' ? DISCOVER_COMPONENT_WIDTH_LANDSCAPE : DISCOVER_COMPONENT_WIDTH_PORTRAIT
+    try {
+      if (isLibraryItem(entry)) return tileSize({ height: LIBRARY_COMPONENT_HEIGHT }, entry.getPosterRatio())!.width
+      if (isNotification(entry)) return NOTIFICATION_COMPONENT_HEIGHT * NOTIFICATION_RATIO
+      if (isTitle(entry)) return entry.getPosterShape() === 'landscape' ? DISCOVER_COMPONENT_WIDTH_LANDSCAPE : DISCOVER_COMPONENT_WIDTH_PORTRAIT
+    } catch {
+      // a record that throws takes no room; its tile's own boundary hides it
+    }
     return 0
   }
 
@@ -147,8 +152,11 @@ class BoardRowList extends Component<RowProps, State> {
 
   renderItem = (entry: Entry, _section: string, rowId: string): ReactNode => {
     const index = Number(rowId)
-    const tile = this.renderTile(entry, index)
-    return tile && <ListItemPosition position={index + 1}>{tile}</ListItemPosition>
+    return (
+      <ListItemPosition position={index + 1}>
+        <ErrorBoundary name={`tile ${String(entry._id)}`} resetKey={entry} draw={() => this.renderTile(entry, index)} />
+      </ListItemPosition>
+    )
   }
 
   override render() {

@@ -7,6 +7,7 @@ import { Component, type ReactNode } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutEvent, type StyleProp } from 'react-native'
 import { capitalize } from '../../core/primitives/textFormat.ts'
 import type { Colors } from '../../ui/colors.ts'
+import { ErrorBoundary } from '../../ui/ErrorBoundary.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
 import { ListItemPosition, ListSizeContext } from '../../ui/ListItemPosition.tsx'
 import { ListView } from '../../ui/ListView.tsx'
@@ -164,12 +165,21 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
     this.closePickers()
   }
 
+  private onPickerDismiss = () => this.closePickers()
+
   private onLayout = (e: LayoutEvent) => {
     const { width, height } = e.nativeEvent.layout
     if (height !== this.state.pageHeight || width !== this.state.pageWidth) this.setState({ pageHeight: height, pageWidth: width })
   }
 
-  private readonly tileRatio = (item: T) => this.props.tileRatio?.(item) ?? REGULAR_POSTER_RATIO
+  private readonly tileRatio = (item: T) => {
+    try {
+      return this.props.tileRatio?.(item) ?? REGULAR_POSTER_RATIO
+    } catch {
+      // a record that throws gets a regular poster's room; its tile's own boundary hides it
+      return REGULAR_POSTER_RATIO
+    }
+  }
 
   // a new function for each width, so the list works its rows out again
   private rowLengths = new Map<number, (row: GridRow<T>) => number>()
@@ -191,7 +201,7 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
             <View key={i} style={styles.cell} />
           ) : (
             <ListItemPosition key={i} style={styles.cell} position={first + i + 1}>
-              {this.props.renderRow(item, i, styles.tile)}
+              <ErrorBoundary name="tile" resetKey={item} draw={() => this.props.renderRow(item, i, styles.tile)} />
             </ListItemPosition>
           ),
         )}
@@ -248,7 +258,7 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
       <>
         <Pressable style={styles.overlay} onPress={() => this.closePickers()} focusable={false} testID="picker-overlay" />
         <View style={[styles.openPicker, { height }]} testID="open-picker">
-          <Picker items={picker.items} selectedItemIndex={picker.selectedItemIndex} onValueChange={(i) => this.changePickerValue(index, i)} containerStyle={styles.fill} />
+          <Picker items={picker.items} selectedItemIndex={picker.selectedItemIndex} onValueChange={(i) => this.changePickerValue(index, i)} onDismiss={this.onPickerDismiss} containerStyle={styles.fill} />
         </View>
       </>
     )

@@ -10,6 +10,7 @@ import { LandscapeView, PortraitView } from '../../ui/OrientationViews.tsx'
 import { SpinnerButton } from '../../ui/SpinnerButton.tsx'
 import { useTheme } from '../../ui/themeContext.ts'
 import { Touchable } from '../../ui/Touchable.tsx'
+import { MIN_TAP_TARGET } from '../../ui/tapTarget.ts'
 
 export const VIEWS = { LOGIN: 'login', SIGNUP: 'signup' } as const
 export type LoginViewName = (typeof VIEWS)[keyof typeof VIEWS]
@@ -120,7 +121,7 @@ function Form(p: LoginViewProps) {
           <View style={styles.termsRow}>
             <Checkbox checked={p.termsAccepted} onChange={p.onToggleTerms} accessible={p.accessible} testID="signup-terms" />
             <Text style={font}>{p.t('I_ACCEPT') + ' '}</Text>
-            <Touchable onPress={p.openTos} accessible={p.accessible} testID="login-tos">
+            <Touchable onPress={p.openTos} accessible={p.accessible} contentStyle={styles.tapBox} testID="login-tos">
               <Text style={[font, styles.link]}>{p.t('TOS')}</Text>
             </Touchable>
           </View>
@@ -147,7 +148,7 @@ function SwitchRow(p: LoginViewProps) {
   return (
     <View style={styles.switchRow}>
       {!signingUp && <Text style={{ color: colors.secondaryFont }}>{p.t('DONT_HAVE_ACC') + ' '}</Text>}
-      <Touchable onPress={p.switchView} accessible={p.accessible} testID="login-switch">
+      <Touchable onPress={p.switchView} accessible={p.accessible} contentStyle={[styles.tapBox, styles.wideTapBox]} testID="login-switch">
         <Text style={[{ color: colors.primaryFont }, styles.link]}>{p.t(signingUp ? 'LOG_IN' : 'SIGN_UP')}</Text>
       </Touchable>
     </View>
@@ -160,9 +161,11 @@ const styles = StyleSheet.create({
   form: { width: '100%', maxWidth: 480, alignSelf: 'center', marginTop: 12 },
   termsRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
   link: { fontWeight: 'bold', textDecorationLine: 'underline' },
-  forgot: { alignSelf: 'flex-end', paddingVertical: 10 },
+  forgot: { alignSelf: 'flex-end', minHeight: MIN_TAP_TARGET, justifyContent: 'center' },
+  tapBox: { minHeight: MIN_TAP_TARGET, justifyContent: 'center' },
+  wideTapBox: { minWidth: MIN_TAP_TARGET, alignItems: 'center' },
   right: { textAlign: 'right' },
   facebook: { backgroundColor: FACEBOOK_BLUE },
-  guest: { height: 40, backgroundColor: 'transparent' },
-  switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 16 },
+  guest: { height: MIN_TAP_TARGET, backgroundColor: 'transparent' },
+  switchRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 8 },
 })
