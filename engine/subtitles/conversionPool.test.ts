@@ -8,9 +8,9 @@ const vtt: ConversionJob = { name: 'a.srt', output: { kind: 'file', format: 'vtt
 
 // Runs one conversion; its pieces and its answer.
 function convert(pool: ConversionPool, text: string | Buffer, job = vtt) {
-  const pieces: Buffer[] = []
+  const pieces: string[] = []
   return new Promise<{ err: Error | null; result?: ConversionResult; text: string }>((resolve) =>
-    pool.run(Buffer.from(text), job, (err, result) => resolve({ err, result, text: Buffer.concat(pieces).toString() }), (p) => pieces.push(p)),
+    pool.run(Buffer.from(text), job, (err, result) => resolve({ err, result, text: pieces.join('') }), (p) => pieces.push(p)),
   )
 }
 
