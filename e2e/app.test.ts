@@ -46,16 +46,17 @@ describe('the app in the browser', () => {
   it('loaded the registry with its members in order and the preferences read at start', async () => {
     const seen = await page.evaluate(() => ({
       members: Object.keys(window.__services!),
-      first: window.__platform!.keyValueStore.requests.slice(0, 8),
+      first: window.__platform!.keyValueStore.requests.slice(0, 7),
       dataSaver: localStorage.getItem('vidzora:kv:DATA_SAVER_ENABLED_KEY'),
       orientation: window.__services!.orientationPlayer.getValue(),
     }))
     expect(seen.members).toHaveLength(30)
     expect(seen.members.slice(0, 5)).toEqual(['analytics', 'dataSaver', 'colors', 'trovex', 'fetch'])
     expect(seen.members.at(-1)).toBe('GLOBAL_CONSTANTS')
-    // the player's subtitle preferences are read when the app loads, before the registry starts
+    // the stored user is read ahead for its language, then by the registry; the player's subtitle
+    // preferences are read when the player's screens arrive, so none of them at start
     expect(seen.first.map((r) => `${r.op} ${r.key}`)).toEqual([
-      'get SubtitlesSize', 'get SubtitlesLang', 'get user', 'get accountState', 'get PLAYER_ORIENTATION_KEY', 'get AUTO_PLAY_ENABLED_KEY', 'get DATA_SAVER_ENABLED_KEY', 'set DATA_SAVER_ENABLED_KEY',
+      'get user', 'get user', 'get accountState', 'get PLAYER_ORIENTATION_KEY', 'get AUTO_PLAY_ENABLED_KEY', 'get DATA_SAVER_ENABLED_KEY', 'set DATA_SAVER_ENABLED_KEY',
     ])
     expect([seen.dataSaver, seen.orientation]).toEqual(['true', 'LANDSCAPE'])
   })

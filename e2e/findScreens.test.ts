@@ -139,7 +139,7 @@ describe('finding titles', () => {
 
   it('discover pages through a catalogue as the grid is scrolled', async () => {
     await openFromDrawer('discover', 'movie')
-    await poll(() => grid().tiles.count(), { timeout: 30_000 }).toBe(70)
+    await poll(() => grid().itemCount(), { timeout: 30_000 }).toBe(70)
     expect(discoverRequests(filmarch)).toEqual([
       { query: { type: 'movie', poster: POSTER_FILTER }, sort: { popularity: -1 }, popular: true, complete: true, skip: 0, limit: 70 },
     ])
@@ -152,10 +152,10 @@ describe('finding titles', () => {
     await page.screenshot({ path: shot('discover-movies') })
 
     await grid().scrollToEnd()
-    await poll(() => grid().tiles.count()).toBe(140)
+    await poll(() => grid().itemCount()).toBe(140)
     await grid().scrollToEnd()
     // the third page is short: paging ends there
-    await poll(() => grid().tiles.count()).toBe(MOVIES)
+    await poll(() => grid().itemCount()).toBe(MOVIES)
     await grid().scrollToEnd()
     await page.waitForTimeout(NO_MORE_PAGES_MS)
     expect(discoverRequests(filmarch).map((r) => r.skip)).toEqual([0, 70, 140])
@@ -179,7 +179,7 @@ describe('finding titles', () => {
     expect(await grid().pickerEntries(0)).toEqual(['Select genre ...', 'Drama', 'Comedy', 'Western'])
     await grid().choose(0, 'Comedy')
     await poll(() => grid().pickerLabels()).toEqual(['Comedy', 'Trending'])
-    await poll(() => grid().tiles.count()).toBe(MOVIES / 3)
+    await poll(() => grid().itemCount()).toBe(MOVIES / 3)
     expect(discoverRequests(filmarch).at(-1)).toEqual({
       query: { type: 'movie', genre: 'Comedy', poster: POSTER_FILTER }, sort: { popularity: -1 }, popular: true, complete: true, skip: 0, limit: 70,
     })
@@ -204,14 +204,14 @@ describe('finding titles', () => {
     await poll(() => discoverRequests(films)).toEqual([
       { query: { type: 'movie' }, sort: { 'popularities.moviedb': -1 }, popular: true, complete: true, skip: 0, limit: 420 },
     ])
-    await poll(() => grid().tiles.count()).toBe(8)
+    await poll(() => grid().itemCount()).toBe(8)
     await page.screenshot({ path: shot('discover-own-sort') })
   })
 
   it('another type from the drawer rebuilds the pickers and asks for that type', async () => {
     const before = discoverRequests(filmarch).length
     await openFromDrawer('discover', 'series')
-    await poll(() => grid().tiles.count()).toBe(12)
+    await poll(() => grid().itemCount()).toBe(12)
     expect(discoverRequests(filmarch).slice(before)).toEqual([
       { query: { type: 'series', poster: POSTER_FILTER }, sort: { popularity: -1 }, popular: true, complete: true, skip: 0, limit: 70 },
     ])

@@ -7,6 +7,7 @@ import { startLibtorrentSeeder } from '../local/libtorrentSeeder.ts'
 import type { Seeder } from '../local/ariaSeeder.ts'
 import { makeTorrent, type TorrentFixture } from '../local/torrentFixture.ts'
 import { startEngine, type EngineProcess } from '../test/engineProcess.ts'
+import { eventually } from '../test/eventually.ts'
 import { expectBytes } from '../test/expectBytes.ts'
 import { httpRequest } from '../test/httpRequest.ts'
 
@@ -79,7 +80,8 @@ describe('metadata that would be unsafe as a path', () => {
       httpRequest(`${engine.base}/${escaping.infoHash}/0`, { headers: { range: 'bytes=0-99' } }),
     ])
     expect([create.status, stream.status]).toEqual([500, 500])
-    expect(engine.output()).toContain(`Engine error for ${escaping.infoHash}`)
+    // the engine's log is written in batches
+    await eventually(() => expect(engine.output()).toContain(`Engine error for ${escaping.infoHash}`))
     const all = JSON.parse((await httpRequest(`${engine.base}/stats.json`)).body.toString())
     expect(Object.keys(all)).not.toContain(escaping.infoHash)
     // the engine lives on and still streams

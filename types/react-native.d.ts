@@ -33,6 +33,8 @@ declare module 'react-native' {
     'aria-valuemin'?: number
     'aria-valuemax'?: number
     'aria-valuenow'?: number
+    'aria-posinset'?: number
+    'aria-setsize'?: number
     onKeyDown?: (e: { key: string; preventDefault(): void }) => void
     onStartShouldSetResponder?: (e: ResponderEvent) => boolean
     onMoveShouldSetResponder?: (e: ResponderEvent) => boolean
@@ -99,6 +101,9 @@ declare module 'react-native' {
     onError?: () => void
   }
   export const Image: ComponentType<ImageProps> & { prefetch(url: string): Promise<unknown> }
+
+  /** A DOM element with the kit's style handling (react-native-web's own escape hatch). */
+  export function unstable_createElement(type: string, props: Record<string, unknown>): ReactNode
 
   export const ActivityIndicator: ComponentType<ViewProps & { size?: 'small' | 'large' | number; color?: string; animating?: boolean; hidesWhenStopped?: boolean }>
 

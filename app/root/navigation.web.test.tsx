@@ -2,7 +2,7 @@ import '../../test/realAnimations.ts'
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
 import { InteractionManager, Text } from 'react-native'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppNavigationBar, NAV_BAR_FADE_MS } from '../ui/AppNavigationBar.tsx'
 import { Icon } from '../ui/Icon.tsx'
 import { Navigator, TRANSITION_MS } from '../ui/Navigator.tsx'
@@ -14,7 +14,7 @@ import { AppProviders } from './AppProviders.tsx'
 import { renderRoute, type RouteTableHost } from './renderScene.tsx'
 import type { AppRoute } from './routes.ts'
 import { routeTitle } from './routeTitle.ts'
-import { scenes, type SceneTable } from './scenes.ts'
+import { loadAllScenes, scenes, type SceneTable } from './scenes.ts'
 
 // the real scenes reach the registry the root builds
 const services = createAppServices()
@@ -49,6 +49,8 @@ function mountWith(stack: (AppRoute | null)[], sceneTable: SceneTable = scenes) 
 /** A route as a case sets it, fields the route types would refuse included: the table and the bar must cope. */
 const asRoute = (record: { id: string } & Record<string, unknown>) => record as unknown as AppRoute
 
+// the screens' files arrive before the cases draw them, as they would on a warm start
+beforeAll(() => loadAllScenes())
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   cleanup()

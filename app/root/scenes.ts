@@ -1,28 +1,96 @@
-// The twelve scenes the route table shows, each with its own props.
-import type { ComponentProps, ComponentType } from 'react'
-import { AddonsDetailSceneContainer, AddonsSceneContainer } from '../screens/addons/index.tsx'
-import { DetailScene } from '../screens/detail/index.tsx'
-import { InterventionScene } from '../screens/intervention/index.tsx'
-import { MainScene } from '../screens/main/index.tsx'
-import { PlayerScene } from '../screens/player/index.tsx'
-import { ChangeLanguageScene, SettingsScene } from '../screens/settings/index.tsx'
-import { SearchSceneContainer } from '../screens/search/index.tsx'
-import { ConfirmTermsScene, ForgottenPasswordScene, LoginScene } from '../screens/signIn/index.tsx'
+// The twelve scenes the route table shows, each with its own props. Each
+// family of screens is its own file of the build, fetched the first time one
+// of its scenes is shown; `preloadFirstScenes` fetches the first screen's
+// family at start and the other of login and main once the page is idle.
+import { createElement, useEffect, useState, type ComponentProps, type ComponentType } from 'react'
+
+interface Family<M> {
+  /** The family's module once it has arrived. */
+  loaded(): M | null
+  load(): Promise<M>
+}
+
+function family<M>(importer: () => Promise<M>): Family<M> {
+  let module: M | null = null
+  let loading: Promise<M> | null = null
+  return {
+    loaded: () => module,
+    load: () => {
+      loading ??= importer().then(
+        (m) => (module = m),
+        (e: unknown) => {
+          // a later navigation may fetch it again
+          loading = null
+          throw e
+        },
+      )
+      return loading
+    },
+  }
+}
+
+const families = {
+  signIn: family(() => import('../screens/signIn/index.tsx')),
+  main: family(() => import('../screens/main/index.tsx')),
+  search: family(() => import('../screens/search/index.tsx')),
+  settings: family(() => import('../screens/settings/index.tsx')),
+  addons: family(() => import('../screens/addons/index.tsx')),
+  detail: family(() => import('../screens/detail/index.tsx')),
+  player: family(() => import('../screens/player/index.tsx')),
+  intervention: family(() => import('../screens/intervention/index.tsx')),
+}
+
+// Draws nothing until its family has arrived, then the scene. (A suspending
+// lazy component would do the same, but React holds back what a suspense
+// boundary reveals for a while, and the first screen would wait for that.)
+function lazyScene<M, P extends object>(from: Family<M>, pick: (m: M) => ComponentType<P>): ComponentType<P> {
+  function LazyScene(props: P) {
+    const [Scene, setScene] = useState<ComponentType<P> | null>(() => {
+      const m = from.loaded()
+      return m ? pick(m) : null
+    })
+    useEffect(() => {
+      if (Scene) return
+      let mounted = true
+      from.load().then(
+        (m) => mounted && setScene(() => pick(m)),
+        (e: unknown) => console.error('screen not loaded', e),
+      )
+      return () => void (mounted = false)
+    }, [Scene])
+    return Scene ? createElement(Scene, props) : null
+  }
+  return LazyScene
+}
 
 export const scenes = {
-  LoginScene,
-  ConfirmTermsScene,
-  ForgottenPasswordScene,
-  MainScene,
-  SearchScene: SearchSceneContainer,
-  SettingsScene,
-  AddonsScene: AddonsSceneContainer,
-  AddonsDetailScene: AddonsDetailSceneContainer,
-  DetailScene,
-  ChangeLanguageScene,
-  PlayerScene,
-  InterventionScene,
+  LoginScene: lazyScene(families.signIn, (m) => m.LoginScene),
+  ConfirmTermsScene: lazyScene(families.signIn, (m) => m.ConfirmTermsScene),
+  ForgottenPasswordScene: lazyScene(families.signIn, (m) => m.ForgottenPasswordScene),
+  MainScene: lazyScene(families.main, (m) => m.MainScene),
+  SearchScene: lazyScene(families.search, (m) => m.SearchSceneContainer),
+  SettingsScene: lazyScene(families.settings, (m) => m.SettingsScene),
+  AddonsScene: lazyScene(families.addons, (m) => m.AddonsSceneContainer),
+  AddonsDetailScene: lazyScene(families.addons, (m) => m.AddonsDetailSceneContainer),
+  DetailScene: lazyScene(families.detail, (m) => m.DetailScene),
+  ChangeLanguageScene: lazyScene(families.settings, (m) => m.ChangeLanguageScene),
+  PlayerScene: lazyScene(families.player, (m) => m.PlayerScene),
+  InterventionScene: lazyScene(families.intervention, (m) => m.InterventionScene),
 }
 
 /** A table of scenes: any component that takes the props of the scene it stands in for. */
 export type SceneTable = { [K in keyof typeof scenes]: ComponentType<ComponentProps<(typeof scenes)[K]>> }
+
+const whenIdle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
+const ignore = () => {}
+
+/** Fetches the family of the first screen (main for a stored user, else login), then the other once idle. */
+export function preloadFirstScenes(signedIn: boolean): void {
+  const [first, next] = signedIn ? [families.main, families.signIn] : [families.signIn, families.main]
+  first.load().then(() => whenIdle(() => void next.load().catch(ignore)), ignore)
+}
+
+/** Fetches every family: for tests that draw scenes synchronously. */
+export function loadAllScenes(): Promise<unknown> {
+  return Promise.all(Object.values(families).map((f) => f.load()))
+}

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { all, stringTables, type LocaleCode } from './index.ts'
+import { all, type LocaleCode } from './locales.ts'
+import { loadStringTables } from './tableLoaders.ts'
 
 // Every key the app hands to translate, in the English table's order.
 const SHOWN_KEYS = [
@@ -34,7 +35,7 @@ const ENGLISH_POSITIONS: Array<[string, number]> = [
   ['VIDZORA_TV_VIDZORA', 680], ['REMOTE_SWITCH_DEVICES', 704], ['FAQ_001_H1', 710], ['FAQ_22_P2', 796],
 ]
 
-const tables = stringTables()
+const tables = await loadStringTables()
 const english = tables.get('en-US')!
 const englishKeys = Object.keys(english)
 
@@ -134,9 +135,9 @@ describe('own texts per key group', () => {
   })
 })
 
-describe('stringTables', () => {
-  it('builds a new map over the same tables on every call', () => {
-    const again = stringTables()
+describe('loadStringTables', () => {
+  it('builds a new map over the same tables on every call', async () => {
+    const again = await loadStringTables()
     expect(again).not.toBe(tables)
     expect([...again.keys()]).toEqual([...all])
     for (const code of all) expect(again.get(code)).toBe(tables.get(code))

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { stringTables, type LocaleCode } from './index.ts'
+import type { LocaleCode } from './locales.ts'
+import { loadStringTables } from './tableLoaders.ts'
 
-const tables = stringTables()
+const tables = await loadStringTables()
 
 // Texts whose exact characters matter: the screens join, cut and re-case them.
 describe('exact texts', () => {

@@ -1,9 +1,12 @@
 // A scrolling list over a data source, vertical or horizontal. Only rows the
 // data source marks as changed draw again. `onEndReached` fires when the end
 // comes within `onEndReachedThreshold` pixels, once per content length.
+// Given each row's length, the list draws only the rows on and near the
+// screen, each in a box of that length, with empty space for the others.
 import { Component, type ReactNode } from 'react'
-import { ScrollView, View, type LayoutEvent, type ScrollEvent, type ScrollViewHandle, type StyleProp } from 'react-native'
+import { Dimensions, ScrollView, View, type LayoutEvent, type ScrollEvent, type ScrollViewHandle, type StyleProp } from 'react-native'
 import type { ListViewDataSource } from './listDataSource.ts'
+import { nextWindow, rowStarts, type RowWindow } from './listWindow.ts'
 
 export const DEFAULT_END_REACHED_THRESHOLD = 1000
 export const DEFAULT_SCROLL_EVENT_THROTTLE_MS = 50
@@ -26,6 +29,16 @@ export interface ListViewProps<T> {
   showsHorizontalScrollIndicator?: boolean
   showsVerticalScrollIndicator?: boolean
   testID?: string
+  /**
+   * The length of a row along the list, in pixels: with it the list draws only
+   * the rows near the screen (and no separators, header length or footer in
+   * its reckoning: rows are placed from the content's start).
+   */
+  rowLength?(rowData: T, index: number): number
+}
+
+interface ListViewState {
+  window: RowWindow | null
 }
 
 class StaticRow extends Component<{ shouldUpdate: boolean; render: () => ReactNode }> {
@@ -37,12 +50,21 @@ class StaticRow extends Component<{ shouldUpdate: boolean; render: () => ReactNo
   }
 }
 
-export class ListView<T> extends Component<ListViewProps<T>> {
+function windowLength(horizontal: boolean | undefined): number {
+  const { width, height } = Dimensions.get('window')
+  return horizontal ? width : height
+}
+
+export class ListView<T> extends Component<ListViewProps<T>, ListViewState> {
+  override state: ListViewState = { window: null }
   private scroller: ScrollViewHandle | null = null
   private contentLength: number | null = null
   private visibleLength: number | null = null
   private offset = 0
   private sentEndForContentLength: number | null = null
+  // rows the data source marks as changed draw once for that data source, not at every move of the window
+  private drawnSource: ListViewDataSource<T> | null = null
+  private starts: { source: ListViewDataSource<T>; rowLength: (row: T, i: number) => number; starts: number[] } | null = null
 
   scrollTo(o: { x?: number; y?: number; animated?: boolean }) {
     this.scroller?.scrollTo(o)
@@ -61,9 +83,42 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     onEndReached()
   }
 
+  private rowStarts(): number[] | null {
+    const { dataSource, rowLength } = this.props
+    if (!rowLength) return null
+    if (this.starts?.source !== dataSource || this.starts.rowLength !== rowLength) {
+      const lengths = dataSource.getRows().map((row, i) => rowLength(row, i))
+      this.starts = { source: dataSource, rowLength, starts: rowStarts(lengths) }
+    }
+    return this.starts.starts
+  }
+
+  /** Before the list's own layout is known, the window's length stands for the list's. */
+  private shownLength(): number {
+    return this.visibleLength ?? windowLength(this.props.horizontal)
+  }
+
+  private moveWindow() {
+    const starts = this.rowStarts()
+    if (!starts) return
+    const current = this.state.window
+    const next = nextWindow(starts, this.offset, this.shownLength(), current)
+    if (next.first !== current?.first || next.end !== current.end) this.setState({ window: next })
+  }
+
+  override componentDidMount() {
+    this.drawnSource = this.props.dataSource
+  }
+
+  override componentDidUpdate(prev: ListViewProps<T>) {
+    this.drawnSource = this.props.dataSource
+    if (prev.dataSource !== this.props.dataSource || prev.rowLength !== this.props.rowLength) this.moveWindow()
+  }
+
   private onLayout = (e: LayoutEvent) => {
     const { width, height } = e.nativeEvent.layout
     this.visibleLength = this.props.horizontal ? width : height
+    this.moveWindow()
     this.maybeCallOnEndReached()
   }
 
@@ -77,21 +132,46 @@ export class ListView<T> extends Component<ListViewProps<T>> {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent
     const horizontal = this.props.horizontal
     this.offset = horizontal ? contentOffset.x : contentOffset.y
-    this.visibleLength = horizontal ? layoutMeasurement.width : layoutMeasurement.height
+    // a list with no size yet (not laid out) keeps the length it had
+    const shown = horizontal ? layoutMeasurement.width : layoutMeasurement.height
+    if (shown > 0) this.visibleLength = shown
     this.contentLength = horizontal ? contentSize.width : contentSize.height
+    this.moveWindow()
     this.maybeCallOnEndReached()
     this.props.onScroll?.(e)
   }
 
+  private row(i: number, fresh: boolean): ReactNode {
+    const { dataSource, renderRow } = this.props
+    const rowId = String(i)
+    const data = dataSource.getRowData(i)
+    return <StaticRow key={`r_${rowId}`} shouldUpdate={fresh && dataSource.rowShouldUpdate(i)} render={() => renderRow(data, 's1', rowId)} />
+  }
+
+  private windowedRows(starts: number[], fresh: boolean): ReactNode[] {
+    const { horizontal } = this.props
+    const side = horizontal ? 'width' : 'height'
+    const { first, end } = nextWindow(starts, this.offset, this.shownLength(), this.state.window)
+    const rows: ReactNode[] = [<View key="before" style={{ [side]: starts[first] }} />]
+    for (let i = first; i < end; i++) {
+      rows.push(<View key={`b_${i}`} style={{ [side]: starts[i + 1]! - starts[i]! }}>{this.row(i, fresh)}</View>)
+    }
+    rows.push(<View key="after" style={{ [side]: starts.at(-1)! - starts[end]! }} />)
+    return rows
+  }
+
   override render() {
-    const { dataSource, renderRow, renderSeparator, horizontal } = this.props
+    const { dataSource, renderSeparator, horizontal } = this.props
     const count = dataSource.getRowCount()
-    const rows: ReactNode[] = []
-    for (let i = 0; i < count; i++) {
-      const rowId = String(i)
-      const data = dataSource.getRowData(i)
-      rows.push(<StaticRow key={`r_${rowId}`} shouldUpdate={dataSource.rowShouldUpdate(i)} render={() => renderRow(data, 's1', rowId)} />)
-      if (renderSeparator && i < count - 1) rows.push(<View key={`s_${rowId}`}>{renderSeparator('s1', rowId)}</View>)
+    const fresh = dataSource !== this.drawnSource
+    const starts = this.rowStarts()
+    let rows: ReactNode[] = []
+    if (starts) rows = this.windowedRows(starts, fresh)
+    else {
+      for (let i = 0; i < count; i++) {
+        rows.push(this.row(i, fresh))
+        if (renderSeparator && i < count - 1) rows.push(<View key={`s_${i}`}>{renderSeparator('s1', String(i))}</View>)
+      }
     }
     return (
       <ScrollView

@@ -76,25 +76,19 @@ describe('kit widgets', () => {
     expect(container.textContent).toBe(shown)
   })
 
-  it('LazyImage: nothing without a URL; hidden until loaded; a late load of the old URL does not reveal a new one', async () => {
-    // the kit loads images through window.Image; these load when the test says so
-    const images: { src: string; onload: ((e: unknown) => void) | null }[] = []
-    vi.stubGlobal('Image', class { src = ''; onload = null; onerror = null; constructor() { images.push(this) } })
-    const load = (url: string) => act(async () => {
-      images.filter((i) => i.src === url).forEach((i) => i.onload?.({}))
-      await new Promise((r) => setTimeout(r, 5))
-    })
+  it('LazyImage: nothing without a URL; hidden until loaded; a load reveals only the URL it belongs to', () => {
     const { rerender, container } = render(<LazyImage imageUrl={null} />)
     expect(container.innerHTML).toBe('')
     rerender(<LazyImage imageUrl="https://img.example/a.jpg" testID="img" />)
-    const hidden = () => getComputedStyle(screen.getByTestId('img')).opacity === '0'
-    expect(hidden()).toBe(true)
+    const img = () => screen.getByTestId('img') as HTMLImageElement
+    const hidden = () => getComputedStyle(img()).opacity === '0'
+    expect([img().tagName, img().getAttribute('src'), hidden()]).toEqual(['IMG', 'https://img.example/a.jpg', true])
     rerender(<LazyImage imageUrl="https://img.example/b.jpg" testID="img" />)
-    await load('https://img.example/a.jpg')
     expect(hidden()).toBe(true)
-    await load('https://img.example/b.jpg')
+    fireEvent.load(img())
     expect(hidden()).toBe(false)
-    vi.unstubAllGlobals()
+    rerender(<LazyImage imageUrl="https://img.example/c.jpg" testID="img" />)
+    expect(hidden()).toBe(true)
   })
 
   it('orientation views show only in their orientation and follow a turn of the device', () => {

@@ -13,8 +13,15 @@ export class FilteringGrid {
     return this.page.getByTestId('filtering-loading')
   }
 
+  /** The tiles drawn: the grid draws only those near the screen. */
   get tiles(): Locator {
     return this.grid.locator(`[data-testid^="${this.tilePrefix}"]`)
+  }
+
+  /** How many titles the grid holds, as each drawn tile tells it (aria-setsize); 0 when none is drawn. */
+  async itemCount(): Promise<number> {
+    const sizes = await this.grid.locator('[aria-setsize]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-setsize'))))
+    return Math.max(0, ...sizes)
   }
 
   tile(id: string): Locator {

@@ -49,6 +49,13 @@ export class MainScreen {
     return this.page.getByTestId('board-row-title').allInnerTexts()
   }
 
+  /** How many tiles a row holds, as each drawn tile tells it (aria-setsize): a row draws only those near the screen. */
+  async tileCount(rowId: string): Promise<number> {
+    const sizes = await this.row(rowId).locator('[aria-setsize]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-setsize'))))
+    return Math.max(0, ...sizes)
+  }
+
+  /** The tiles of a row that are drawn. */
   tilesOf(rowId: string): Locator {
     return this.row(rowId).locator('[data-testid^="discover-item-"], [data-testid^="library-item-"], [data-testid^="notif-item-"]')
   }

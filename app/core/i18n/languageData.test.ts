@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { all } from '../../strings/index.ts'
+import { all } from '../../strings/locales.ts'
 import { languageForCountry, languageMap, languageNames } from './languageData.ts'
 import { languageLabel } from './languageLabel.ts'
 

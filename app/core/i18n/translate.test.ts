@@ -1,5 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { loadedTable, loadLanguage } from './languageTables.ts'
 import { createTranslate, setTranslateUserSource, translate, type TranslateUser } from './translate.ts'
+
+const load = (lang: string) => new Promise<Error | null>((resolve) => loadLanguage(lang, resolve))
+
+// lookups read a table synchronously once it has been loaded
+beforeAll(async () => {
+  for (const lang of ['de-DE', 'ru-RU', 'fr-FR', 'nb-NO', 'es-ES', 'it-IT', 'hu-HU']) await load(lang)
+})
 
 describe('createTranslate', () => {
   it.each<[string, TranslateUser | null, unknown, string]>([
@@ -37,6 +45,32 @@ describe('createTranslate', () => {
     const before = t('BUTTON_CANCEL')
     user = null
     expect([before, t('BUTTON_CANCEL')]).toEqual(['Annulla', 'Cancel'])
+  })
+})
+
+describe('the tables a lookup reads', () => {
+  it('reads English for a language whose table has not arrived, fetches it, then reads it', async () => {
+    expect(loadedTable('pt-BR')).toBeUndefined()
+    const t = createTranslate(() => ({ lang: 'pt-BR' }))
+    expect(t('BUTTON_CANCEL')).toBe('Cancel')
+    await vi.waitFor(() => expect(t('BUTTON_CANCEL')).toBe('Cancelar'))
+  })
+
+  it.each([
+    ['a name no table has', 'xx-XX'],
+    ['an inherited property name', 'constructor'],
+    ['no text', undefined],
+    ['a loaded table', 'en-US'],
+  ])('answers at once for %s', (_case, lang) => {
+    const answers: (Error | null)[] = []
+    loadLanguage(lang, (err) => answers.push(err))
+    expect(answers).toEqual([null])
+  })
+
+  it('answers when a fetched table has arrived, the same table for every caller', async () => {
+    const [a, b] = await Promise.all([load('tr-TR'), load('tr-TR')])
+    expect([a, b]).toEqual([null, null])
+    expect(loadedTable('tr-TR')?.BUTTON_CANCEL).toBe('İptal')
   })
 })
 

@@ -1,7 +1,5 @@
-import { stringTables } from '../../strings/index.ts'
 import type { StringTable } from '../../strings/stringTable.ts'
-
-const DEFAULT_LOCALE = 'en-US'
+import { DEFAULT_LOCALE, loadedTable, loadLanguage } from './languageTables.ts'
 
 /** The part of the signed-in user that the lookup reads. */
 export interface TranslateUser {
@@ -10,8 +8,7 @@ export interface TranslateUser {
 
 export type Translate = (key: unknown) => string
 
-const tables: ReadonlyMap<string, StringTable> = stringTables()
-const english = tables.get(DEFAULT_LOCALE) as StringTable
+const english = loadedTable(DEFAULT_LOCALE) as StringTable
 
 // Own properties only: a key like "constructor" must not find Object.prototype's.
 function textOf(table: StringTable, key: string): string {
@@ -20,13 +17,18 @@ function textOf(table: StringTable, key: string): string {
 
 /**
  * The lookup reads the current user on every call, so a change of `lang`
- * shows at the next lookup; nothing is cached.
+ * shows at the next lookup; nothing is cached. A language whose table has not
+ * arrived reads English meanwhile, and its table is fetched.
  */
 export function createTranslate(currentUser: () => TranslateUser | null | undefined): Translate {
   return (key) => {
     if (typeof key !== 'string') return ''
     const lang = currentUser()?.lang || DEFAULT_LOCALE
-    const table = tables.get(lang) ?? english
+    let table = loadedTable(lang)
+    if (!table) {
+      loadLanguage(lang)
+      table = english
+    }
     return textOf(table, key) || textOf(english, key) || key
   }
 }

@@ -131,7 +131,8 @@ describe('BoardPage', () => {
     const films = (n: number) => Array.from({ length: n }, (_, i) => new app.models.Metadata({ _id: `tt${i}`, type: 'movie', name: `Film ${i}` }))
     const items = films(25)
     const build = (list: unknown[]) => act(() => void t.board.evs.emit('updated', [new Group({ id: 'm', name: 'TYPE_movie_PL', items: list as never })]))
-    const shown = () => screen.getByTestId('board-row-m').querySelectorAll('[data-testid^="discover-item-"]').length
+    // the row's count, which each drawn tile tells (only those near the screen are drawn)
+    const shown = () => Number(screen.getByTestId('board-row-m').querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0)
     build(items)
     const list = screen.getByTestId('board-row-list')
     Object.defineProperty(list, 'scrollWidth', { configurable: true, get: () => shown() * 110 })

@@ -49,6 +49,8 @@ export interface DiscoverDeps<M extends DiscoverItem = DiscoverItem> {
   userKey: UserKey
   filmarchUrl: string
   renderTile(props: { mItem: M; style: StyleProp; navigate: (request: { mItem: M }) => void }): ReactNode
+  /** A tile's height over its width (its poster's shape). */
+  tileRatio?(mItem: M): number
 }
 
 export interface DiscoverPageProps<M extends DiscoverItem = DiscoverItem> {
@@ -234,6 +236,7 @@ export class DiscoverPage<M extends DiscoverItem = DiscoverItem> extends Compone
         rowHasChanged={DISCOVER_ITEM_HAS_CHANGED}
         onEndReached={this.onEndReached}
         renderRow={this.renderRow}
+        tileRatio={this.props.deps.tileRatio}
       />
     )
   }

@@ -6,7 +6,7 @@ import type { CallArgs } from '../../../addon-protocol/index.ts'
 import { Emitter } from '../../../addon-protocol/index.ts'
 import { DEFAULT_GENRE, FILMARCH_ID, type DiscoverSort, type SortAddon } from './catalogueRequest.ts'
 import { APPLY_DELAY_MS, DISCOVER_ITEM_HAS_CHANGED, DiscoverPage, UPDATE_SORTS_DEBOUNCE_MS, type DiscoverAddon, type DiscoverDeps, type DiscoverItem } from './DiscoverPage.tsx'
-import { FilteringListView, groupItems } from '../shared/FilteringListView.tsx'
+import { FilteringListView, groupItems, gridRowHeight } from '../shared/FilteringListView.tsx'
 import { backButtonControl } from '../../platform/backButton.ts'
 
 interface Ask { addons: string[]; args: CallArgs; answer(err: unknown, result?: unknown): void }
@@ -296,6 +296,17 @@ describe('the grid', () => {
     [0, 3, []],
   ])('%i items in rows of %i', (n, per, rows) => {
     expect(groupItems(Array.from({ length: n }, (_, i) => i), per)).toEqual(rows)
+  })
+
+  it.each([
+    { name: 'three regular posters on a 360 px phone', row: [1.5, 1.5, 1.5], width: 360, height: 114 * 1.5 + 6 },
+    { name: 'the tallest poster sets the row', row: [1, 1.5, 9 / 16], width: 360, height: 114 * 1.5 + 6 },
+    { name: 'empty cells take no height', row: [1, null, null], width: 360, height: 114 + 6 },
+    { name: 'a shape that is no number reads as a regular poster', row: [Number.NaN, null, null], width: 360, height: 114 * 1.5 + 6 },
+    { name: 'five a row in landscape', row: [1.5, 1.5, 1.5, 1.5, 1.5], width: 740, height: 142 * 1.5 + 6 },
+    { name: 'a grid of no width', row: [1.5, 1.5, 1.5], width: 0, height: 6 },
+  ])('a row\'s height from the grid\'s width: $name', ({ row, width, height }) => {
+    expect(gridRowHeight(row, width, (ratio: number) => ratio)).toBeCloseTo(height, 6)
   })
 
   it('draws again only the rows whose items changed by id', () => {

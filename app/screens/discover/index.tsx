@@ -15,6 +15,7 @@ function discoverDeps({ vidzora, models, analytics, rovuzuzu }: AppServices): Di
     emitEvent: (event) => analytics.emitEvent(event),
     userKey: () => rovuzuzu.user?._id ?? null,
     filmarchUrl: config.filmarchUrl,
+    tileRatio: (mItem) => mItem.getPosterRatio(),
     // the grid gives the width; the poster's shape gives the height
     renderTile: ({ mItem, style, navigate }) => (
       <DiscoverComponent mItem={mItem} navigate={navigate} style={[style, { aspectRatio: 1 / mItem.getPosterRatio() }]} />

@@ -43,6 +43,8 @@ export interface LibraryDeps<L extends LibraryTileItem = LibraryTileItem> {
   emitEvent(event: UsageEvent): void
   userKey: UserKey
   renderTile(props: { libItem: L; style: StyleProp; navigate: (request: { libItem: L }) => void; shouldRemoveOnDismiss: true }): ReactNode
+  /** A tile's height over its width (its poster's shape). */
+  tileRatio?(libItem: L): number
 }
 
 export interface LibraryPageProps<L extends LibraryTileItem = LibraryTileItem> {
@@ -151,6 +153,7 @@ export class LibraryPage<L extends LibraryTileItem = LibraryTileItem> extends Co
         pickers={this.state.pickers}
         rowHasChanged={LIBRARY_ITEM_HAS_CHANGED}
         renderRow={this.renderRow}
+        tileRatio={this.props.deps.tileRatio}
       />
     )
   }

@@ -14,6 +14,7 @@ function libraryDeps({ models, analytics, rovuzuzu }: AppServices): LibraryDeps<
     toLibraryItem: (record) => new LibraryItemClass(record),
     emitEvent: (event) => analytics.emitEvent(event),
     userKey: () => rovuzuzu.user?._id ?? null,
+    tileRatio: (libItem) => libItem.getPosterRatio(),
     renderTile: ({ libItem, style, navigate, shouldRemoveOnDismiss }) => (
       <LibraryComponent
         libItem={libItem}

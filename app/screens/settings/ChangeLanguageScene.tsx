@@ -1,8 +1,8 @@
-// Lists the UI languages and switches to the one picked: stored in the
-// user's record, and half a second later the stack is reset to the main
-// screen, which then draws in the new language.
+// Lists the UI languages and switches to the one picked: once its table has
+// arrived it is stored in the user's record, and half a second later the
+// stack is reset to the main screen, which then draws in the new language.
 import { languageLabel } from '../../core/i18n/languageLabel.ts'
-import { all as localeCodes } from '../../strings/index.ts'
+import { all as localeCodes } from '../../strings/locales.ts'
 import { NavBarSpinner } from '../../ui/NavBarSpinner.tsx'
 import { Scene, type SceneProps, type SceneState } from '../../ui/Scene.tsx'
 import { ScreenLife } from '../screenLife.ts'
@@ -16,6 +16,8 @@ export interface ChangeLanguageDeps {
   /** Stores the changed user record and sends it to the account service. */
   updateUser(): void
   translate(key: string): string
+  /** Makes the language's table readable; `cb` gets an error when it could not be fetched. */
+  loadLanguage(lang: string, cb: (err: Error | null) => void): void
 }
 
 interface ChangeLanguageState extends SceneState {
@@ -66,15 +68,27 @@ export class ChangeLanguageSceneBody extends Scene<ChangeLanguageSceneBodyProps,
     if (code === selectedLanguage || loading) return
     // the reset belongs to this user: after a sign-out it must not lead anyone to main
     const resetToMain = this.life.guard(() => this.props.navigator.resetTo({ id: 'main' }))
+    const previous = selectedLanguage
     this.setState({ selectedLanguage: code, loading: true }, () => {
       this.updateLanguages()
       this.updateLoader()
-      const user = this.props.deps.user()
-      if (user) {
-        user.lang = code
-        this.props.deps.updateUser()
-      }
-      this.life.timeout(resetToMain, UPDATE_LANGUAGE_TIMEOUT)
+      // the lookups of the redrawn screens read the table synchronously, so it must be here first
+      this.props.deps.loadLanguage(code, this.life.guard((err: Error | null) => {
+        if (err) return this.languageFailed(previous)
+        const user = this.props.deps.user()
+        if (user) {
+          user.lang = code
+          this.props.deps.updateUser()
+        }
+        this.life.timeout(resetToMain, UPDATE_LANGUAGE_TIMEOUT)
+      }))
+    })
+  }
+
+  private languageFailed(previous: string) {
+    this.setState({ selectedLanguage: previous, loading: false }, () => {
+      this.updateLanguages()
+      this.updateLoader()
     })
   }
 

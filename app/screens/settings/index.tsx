@@ -2,6 +2,7 @@
 // signed-in user, sign-out, the three preferences and the text lookup.
 import { useMemo } from 'react'
 import { config } from '../../core/config.ts'
+import { loadLanguage } from '../../core/i18n/languageTables.ts'
 import { useAppServices } from '../../root/servicesContext.ts'
 import type { SceneProps } from '../../ui/Scene.tsx'
 import { ChangeLanguageSceneBody, type ChangeLanguageDeps } from './ChangeLanguageScene.tsx'
@@ -27,6 +28,7 @@ export function ChangeLanguageScene(props: SceneProps) {
     user: () => rovuzuzu.user,
     updateUser: () => rovuzuzu.updateUser(),
     translate,
+    loadLanguage,
   }), [rovuzuzu, translate])
   return <ChangeLanguageSceneBody {...props} deps={deps} />
 }

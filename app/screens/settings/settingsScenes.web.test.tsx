@@ -118,9 +118,14 @@ describe('the settings screen', () => {
   })
 })
 
-function languageSetup(user: User | null) {
+type TableLoad = { lang: string; answer(err: Error | null): void }
+
+/** `held`: table loads wait until the test answers them; else each table is there at once. */
+function languageSetup(user: User | null, { held = false } = {}) {
   let current = user
-  const deps = { user: () => current, updateUser: vi.fn(), translate: t } satisfies ChangeLanguageDeps
+  const loads: TableLoad[] = []
+  const loadLanguage = (lang: string, cb: (err: Error | null) => void) => (held ? void loads.push({ lang, answer: (err) => act(() => cb(err)) }) : cb(null))
+  const deps = { user: () => current, updateUser: vi.fn(), translate: t, loadLanguage } satisfies ChangeLanguageDeps
   const ChangeLanguage = (props: SceneProps) => <ChangeLanguageSceneBody {...props} deps={deps} />
   const route: Route = { id: 'changeLanguage' }
   const { navigator, calls } = fakeNavigator(route)
@@ -128,7 +133,7 @@ function languageSetup(user: User | null) {
   const press = (lang: string) => act(() => void fireEvent.click(screen.getByTestId(`language-${lang}`)))
   const selected = () => screen.getAllByTestId(/^language-/).filter((e) => e.querySelector('[aria-selected="true"]')).map((e) => e.textContent)
   const signOut = () => void (current = null)
-  return { ...utils, deps, route, calls, press, selected, signOut }
+  return { ...utils, deps, route, calls, press, selected, signOut, loads }
 }
 
 describe('the language screen', () => {
@@ -154,6 +159,33 @@ describe('the language screen', () => {
     expect(s.calls).toEqual([])
     act(() => void vi.advanceTimersByTime(1))
     expect(s.calls).toEqual([['resetTo', { id: 'main' }]])
+  })
+
+  it('stores the language and resets only once its table has arrived; a table that cannot be fetched leaves the language in use', () => {
+    const user: User = { _id: 'u', lang: 'fr-FR' }
+    const s = languageSetup(user, { held: true })
+    s.press('de-DE')
+    expect(s.selected()).toEqual(['Deutsch'])
+    act(() => void vi.advanceTimersByTime(UPDATE_LANGUAGE_TIMEOUT * 4))
+    expect([user.lang, s.deps.updateUser.mock.calls.length, s.calls]).toEqual(['fr-FR', 0, []])
+    s.loads[0]!.answer(new Error('offline'))
+    expect(s.selected()).toEqual(['français'])
+    expect(s.route.rightButtons).toEqual([])
+    s.press('it-IT')
+    s.loads[1]!.answer(null)
+    expect([user.lang, s.deps.updateUser.mock.calls.length]).toEqual(['it-IT', 1])
+    act(() => void vi.advanceTimersByTime(UPDATE_LANGUAGE_TIMEOUT))
+    expect(s.calls).toEqual([['resetTo', { id: 'main' }]])
+  })
+
+  it('a table that arrives after the screen has gone stores nothing', () => {
+    const user: User = { _id: 'u', lang: 'fr-FR' }
+    const s = languageSetup(user, { held: true })
+    s.press('de-DE')
+    s.unmount()
+    s.loads[0]!.answer(null)
+    act(() => void vi.advanceTimersByTime(UPDATE_LANGUAGE_TIMEOUT))
+    expect([user.lang, s.deps.updateUser.mock.calls.length, s.calls]).toEqual(['fr-FR', 0, []])
   })
 
   it('does nothing for the language in use, nor for presses while a choice is applied', () => {

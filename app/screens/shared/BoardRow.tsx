@@ -1,9 +1,12 @@
 // One row of the board: the group's title over a horizontal list of its
-// tiles, which grows ten at a time as the user scrolls to its end.
+// tiles, which grows ten at a time as the user scrolls to its end. Each
+// tile's width is known from its kind and poster shape, so a long row draws
+// only the tiles near the screen.
 import { Component, type ReactNode } from 'react'
 import { StyleSheet, Text, View, type LayoutEvent } from 'react-native'
 import type { Group } from '../../core/board/group.ts'
 import type { Colors } from '../../ui/colors.ts'
+import { ListItemPosition, ListSizeContext } from '../../ui/ListItemPosition.tsx'
 import { ListView } from '../../ui/ListView.tsx'
 import { ErrorBoundary } from '../../ui/ErrorBoundary.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
@@ -12,8 +15,9 @@ import { useTranslate, type Translate } from '../../ui/translateContext.ts'
 import { DiscoverComponent } from './DiscoverComponent.tsx'
 import { LibraryComponent } from './LibraryComponent.tsx'
 import type { Navigate, NavigateRequest } from './navigateRequest.ts'
-import { NotificationComponent } from './NotificationComponent.tsx'
+import { NotificationComponent, RATIO as NOTIFICATION_RATIO } from './NotificationComponent.tsx'
 import { useTileActions, type TileActions } from './tileActions.ts'
+import { tileSize } from './tileSize.ts'
 
 export const LIBRARY_COMPONENT_HEIGHT = 170
 export const DISCOVER_COMPONENT_WIDTH_LANDSCAPE = 160
@@ -119,13 +123,21 @@ class BoardRowList extends Component<RowProps, State> {
     this.props.navigate(request)
   }
 
-  renderItem = (entry: Entry, section: string, rowId: string): ReactNode => (
-    <ErrorBoundary name={`tile ${String(entry._id)}`} resetKey={entry} draw={() => this.renderTile(entry, section, rowId)} />
-  )
-
-  private renderTile(entry: Entry, _section: string, rowId: string): ReactNode {
+  /** A tile's width along the row, as the tile itself works it out from what it is given. */
+  tileWidth = (entry: Entry): number => {
     const { isLibraryItem, isNotification, isTitle } = this.props.tiles
-    const index = Number(rowId)
+    try {
+      if (isLibraryItem(entry)) return tileSize({ height: LIBRARY_COMPONENT_HEIGHT }, entry.getPosterRatio())!.width
+      if (isNotification(entry)) return NOTIFICATION_COMPONENT_HEIGHT * NOTIFICATION_RATIO
+      if (isTitle(entry)) return entry.getPosterShape() === 'landscape' ? DISCOVER_COMPONENT_WIDTH_LANDSCAPE : DISCOVER_COMPONENT_WIDTH_PORTRAIT
+    } catch {
+      // a record that throws takes no room; its tile's own boundary hides it
+    }
+    return 0
+  }
+
+  private renderTile(entry: Entry, index: number): ReactNode {
+    const { isLibraryItem, isNotification, isTitle } = this.props.tiles
     if (isLibraryItem(entry)) {
       return <LibraryComponent libItem={entry} navigate={this.navigate} height={LIBRARY_COMPONENT_HEIGHT} style={styles.tile} />
     }
@@ -133,10 +145,18 @@ class BoardRowList extends Component<RowProps, State> {
       return <NotificationComponent notifItem={entry} navigate={this.navigate} height={NOTIFICATION_COMPONENT_HEIGHT} prefetchPoster={index < PREFETCHED_NOTIFS} style={styles.tile} />
     }
     if (isTitle(entry)) {
-      const width = entry.getPosterShape() === 'landscape' ? DISCOVER_COMPONENT_WIDTH_LANDSCAPE : DISCOVER_COMPONENT_WIDTH_PORTRAIT
-      return <DiscoverComponent mItem={entry} navigate={this.navigate} width={width} prefetchPoster={index < PREFETCHED_POSTERS} style={styles.tile} />
+      return <DiscoverComponent mItem={entry} navigate={this.navigate} width={this.tileWidth(entry)} prefetchPoster={index < PREFETCHED_POSTERS} style={styles.tile} />
     }
     return null
+  }
+
+  renderItem = (entry: Entry, _section: string, rowId: string): ReactNode => {
+    const index = Number(rowId)
+    return (
+      <ListItemPosition position={index + 1}>
+        <ErrorBoundary name={`tile ${String(entry._id)}`} resetKey={entry} draw={() => this.renderTile(entry, index)} />
+      </ListItemPosition>
+    )
   }
 
   override render() {
@@ -145,16 +165,19 @@ class BoardRowList extends Component<RowProps, State> {
         <Text style={[styles.title, { color: this.props.colors.primaryFont }]} numberOfLines={1} testID="board-row-title">
           {this.state.title}
         </Text>
-        <ListView
-          horizontal
-          dataSource={this.state.boardItems}
-          renderRow={this.renderItem}
-          onEndReached={this.onEndReached}
-          onEndReachedThreshold={ON_ROW_END_REACHED_THRESHOLD}
-          onContentSizeChange={this.onContentSizeChange}
-          showsHorizontalScrollIndicator={false}
-          testID="board-row-list"
-        />
+        <ListSizeContext.Provider value={this.state.boardItems.getRowCount()}>
+          <ListView
+            horizontal
+            dataSource={this.state.boardItems}
+            renderRow={this.renderItem}
+            rowLength={this.tileWidth}
+            onEndReached={this.onEndReached}
+            onEndReachedThreshold={ON_ROW_END_REACHED_THRESHOLD}
+            onContentSizeChange={this.onContentSizeChange}
+            showsHorizontalScrollIndicator={false}
+            testID="board-row-list"
+          />
+        </ListSizeContext.Provider>
       </View>
     )
   }

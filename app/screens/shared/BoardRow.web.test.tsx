@@ -14,10 +14,13 @@ const metas = (n: number, over: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) => new Metadata({ _id: `tt${i}`, type: 'movie', name: `Film ${i}`, poster: `https://img.example/${i}.jpg`, ...over }))
 const lib = (id: string, offset: number) => new LibraryItem({ _id: id, type: 'movie', name: id, state_timeOffset: offset, state_duration: 1000 })
 
+/** How many tiles the row holds: the list draws only those near the screen, each telling the count. */
+const shownCount = () => Number(screen.getByTestId('board-row-list').querySelector('[aria-setsize]')?.getAttribute('aria-setsize') ?? 0)
+
 /** Scrolls the row's list to its end, with the sizes a browser would report. */
 function scrollToEnd(width = 360) {
   const list = screen.getByTestId('board-row-list')
-  const content = () => list.querySelectorAll('[data-testid^="discover-item-"]').length * DISCOVER_COMPONENT_WIDTH_PORTRAIT
+  const content = () => shownCount() * DISCOVER_COMPONENT_WIDTH_PORTRAIT
   Object.defineProperty(list, 'scrollWidth', { configurable: true, get: content })
   Object.defineProperty(list, 'offsetWidth', { configurable: true, get: () => width })
   Object.defineProperty(list, 'scrollLeft', { configurable: true, get: () => content() - width })
@@ -37,12 +40,16 @@ afterEach(() => {
 describe('BoardRow', () => {
   it('shows 10 tiles, then 20, then 25 as the list is scrolled to its end', () => {
     render(<BoardRow group={new Group({ id: 'c', name: 'TYPE_movie_PL', items: metas(25) })} navigate={() => {}} />)
-    const counts = [tiles().length]
+    const counts = [shownCount()]
     for (let i = 0; i < 3; i++) {
       scrollToEnd()
-      counts.push(tiles().length)
+      counts.push(shownCount())
     }
     expect(counts).toEqual([10, 20, 25, 25])
+    // scrolled to its end, a phone's width of tiles and a screen either side are drawn, the last among them
+    const drawn = tiles()
+    expect(drawn.at(-1)).toBe('discover-item-tt24')
+    expect(drawn.length).toBeLessThan(15)
   })
 
   it.each([

@@ -1,12 +1,15 @@
 // A grid of tiles (three per row in portrait, five in landscape) above a bar
 // with one button per picker. It knows nothing of what it shows: the page
-// gives the items, the pickers, a tile renderer and an item change test.
+// gives the items, the pickers, a tile renderer, an item change test and the
+// tiles' shape. Rows draw only near the screen: a row's height follows from
+// the grid's width and its tiles' shapes, so no tile is measured.
 import { Component, type ReactNode } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View, type LayoutEvent, type StyleProp } from 'react-native'
 import { capitalize } from '../../core/primitives/textFormat.ts'
 import type { Colors } from '../../ui/colors.ts'
 import { ErrorBoundary } from '../../ui/ErrorBoundary.tsx'
 import { ListViewDataSource } from '../../ui/listDataSource.ts'
+import { ListItemPosition, ListSizeContext } from '../../ui/ListItemPosition.tsx'
 import { ListView } from '../../ui/ListView.tsx'
 import { Picker } from '../../ui/Picker.tsx'
 import { useTheme } from '../../ui/themeContext.ts'
@@ -19,6 +22,9 @@ export const DEFAULT_SHOWN_PICKER_INDEX = -1
 export const ON_END_REACHED_THRESHOLD = 120
 const BOTTOM_BAR_HEIGHT = 50
 const PICKER_HEIGHT = 200
+/** The space around each tile, on every side. */
+const CELL_PADDING = 3
+const REGULAR_POSTER_RATIO = 1.5
 
 /** A picker of the bottom bar; `rawItems` are what its entries stand for. */
 export interface FilterPicker<R = unknown> {
@@ -48,6 +54,8 @@ export interface FilteringListViewProps<T> {
   rowHasChanged(a: T | null | undefined, b: T | null | undefined): boolean
   onEndReached?(): void
   renderRow(item: T, position: number, style: StyleProp): ReactNode
+  /** A tile's height over its width; a regular poster's (3:2) when not given. */
+  tileRatio?(item: T): number
 }
 
 interface BodyProps<T> extends FilteringListViewProps<T> {
@@ -63,6 +71,19 @@ interface BodyState<T> {
   landscapeRows: ListViewDataSource<GridRow<T>>
   shownPickerIndex: number
   pageHeight: number
+  pageWidth: number
+}
+
+/** A grid row's height: its tallest tile and the padding around it. */
+export function gridRowHeight<T>(row: GridRow<T>, gridWidth: number, tileRatio: (item: T) => number): number {
+  const tileWidth = Math.max(0, gridWidth / row.length - 2 * CELL_PADDING)
+  let tallest = 0
+  for (const item of row) {
+    if (item === null) continue
+    const ratio = tileRatio(item)
+    tallest = Math.max(tallest, tileWidth * (Number.isFinite(ratio) && ratio > 0 ? ratio : REGULAR_POSTER_RATIO))
+  }
+  return tallest + 2 * CELL_PADDING
 }
 
 const NO_ITEMS: readonly never[] = []
@@ -82,6 +103,7 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
       landscapeRows: new ListViewDataSource({ rowHasChanged: changed }).cloneWithRows(groupItems(items, LANDSCAPE_ITEMS_PER_ROW)),
       shownPickerIndex: DEFAULT_SHOWN_PICKER_INDEX,
       pageHeight: 0,
+      pageWidth: 0,
     }
   }
 
@@ -105,6 +127,8 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
       nextState.landscapeRows !== s.landscapeRows ||
       nextState.shownPickerIndex !== s.shownPickerIndex ||
       nextState.pageHeight !== s.pageHeight ||
+      nextState.pageWidth !== s.pageWidth ||
+      next.windowWidth !== this.props.windowWidth ||
       this.isLandscape(next) !== this.isLandscape(this.props)
     )
   }
@@ -144,21 +168,46 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
   private onPickerDismiss = () => this.closePickers()
 
   private onLayout = (e: LayoutEvent) => {
-    const height = e.nativeEvent.layout.height
-    if (height !== this.state.pageHeight) this.setState({ pageHeight: height })
+    const { width, height } = e.nativeEvent.layout
+    if (height !== this.state.pageHeight || width !== this.state.pageWidth) this.setState({ pageHeight: height, pageWidth: width })
   }
 
-  private renderGridRow = (row: GridRow<T>) => (
-    <View style={styles.gridRow}>
-      {row.map((item, i) =>
-        item === null ? <View key={i} style={styles.cell} /> : (
-          <View key={i} style={styles.cell}>
-            <ErrorBoundary name="tile" resetKey={item} draw={() => this.props.renderRow(item, i, styles.tile)} />
-          </View>
-        ),
-      )}
-    </View>
-  )
+  private readonly tileRatio = (item: T) => {
+    try {
+      return this.props.tileRatio?.(item) ?? REGULAR_POSTER_RATIO
+    } catch {
+      // a record that throws gets a regular poster's room; its tile's own boundary hides it
+      return REGULAR_POSTER_RATIO
+    }
+  }
+
+  // a new function for each width, so the list works its rows out again
+  private rowLengths = new Map<number, (row: GridRow<T>) => number>()
+  private rowLengthFor(width: number) {
+    let f = this.rowLengths.get(width)
+    if (!f) {
+      f = (row: GridRow<T>) => gridRowHeight(row, width, this.tileRatio)
+      this.rowLengths = new Map([[width, f]])
+    }
+    return f
+  }
+
+  private renderGridRow = (row: GridRow<T>, _section: string, rowId: string) => {
+    const first = Number(rowId) * row.length
+    return (
+      <View style={styles.gridRow}>
+        {row.map((item, i) =>
+          item === null ? (
+            <View key={i} style={styles.cell} />
+          ) : (
+            <ListItemPosition key={i} style={styles.cell} position={first + i + 1}>
+              <ErrorBoundary name="tile" resetKey={item} draw={() => this.props.renderRow(item, i, styles.tile)} />
+            </ListItemPosition>
+          ),
+        )}
+      </View>
+    )
+  }
 
   renderPickerButton(picker: FilterPicker, index: number): ReactNode {
     const { colors, translate } = this.props
@@ -184,15 +233,19 @@ class FilteringListBody<T> extends Component<BodyProps<T>, BodyState<T>> {
     if (!(p.items ?? NO_ITEMS).length) return <View style={styles.fill} testID="filtering-empty" />
     const landscape = this.isLandscape(p)
     return (
-      <ListView
-        key={landscape ? 'landscape' : 'portrait'}
-        dataSource={landscape ? this.state.landscapeRows : this.state.portraitRows}
-        renderRow={this.renderGridRow}
-        onEndReached={p.onEndReached}
-        onEndReachedThreshold={ON_END_REACHED_THRESHOLD}
-        style={styles.fill}
-        testID="filtering-grid"
-      />
+      <ListSizeContext.Provider value={(p.items ?? NO_ITEMS).length}>
+        <ListView
+          key={landscape ? 'landscape' : 'portrait'}
+          dataSource={landscape ? this.state.landscapeRows : this.state.portraitRows}
+          renderRow={this.renderGridRow}
+          onEndReached={p.onEndReached}
+          onEndReachedThreshold={ON_END_REACHED_THRESHOLD}
+          rowLength={this.rowLengthFor(this.state.pageWidth || p.windowWidth)}
+          showsVerticalScrollIndicator={false}
+          style={styles.fill}
+          testID="filtering-grid"
+        />
+      </ListSizeContext.Provider>
     )
   }
 
@@ -237,7 +290,7 @@ export function FilteringListView<T>(props: FilteringListViewProps<T>) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   gridRow: { flexDirection: 'row' },
-  cell: { flex: 1, padding: 3 },
+  cell: { flex: 1, padding: CELL_PADDING },
   tile: { width: '100%' },
   bottomBar: { height: BOTTOM_BAR_HEIGHT, flexDirection: 'row' },
   pickerButton: { flex: 1, borderLeftWidth: 1 },

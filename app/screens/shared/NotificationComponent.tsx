@@ -2,13 +2,14 @@
 // info bar from which the user plays the video, opens the title or dismisses
 // the notification.
 import { Component, type ReactNode } from 'react'
-import { Animated, Image, StyleSheet, Text, View, type AnimatedValue, type CompositeAnimation, type StyleProp } from 'react-native'
+import { Animated, StyleSheet, Text, View, type AnimatedValue, type CompositeAnimation, type StyleProp } from 'react-native'
 import type { NotifItem } from '../../core/models/notifItem.ts'
 import { screenTracker } from '../../platform/screenTracker.ts'
 import type { ScreenTracker } from '../../platform/screenTracker.types.ts'
 import type { Colors } from '../../ui/colors.ts'
 import { Icon } from '../../ui/Icon.tsx'
 import { useTheme } from '../../ui/themeContext.ts'
+import { PlainImage } from '../../ui/PlainImage.tsx'
 import { Touchable } from '../../ui/Touchable.tsx'
 import type { Navigate } from './navigateRequest.ts'
 import { prefetchPoster } from './prefetchPoster.ts'
@@ -188,7 +189,7 @@ class NotificationTile extends Component<TileProps, State> {
     const { posterUrl, size, accessible, name } = this.state
     return (
       <View style={[size, styles.tile, this.props.style]} testID={`notif-item-${this.state.id}`}>
-        {posterUrl !== '' && <Image source={{ uri: posterUrl }} resizeMode="cover" style={[StyleSheet.absoluteFill, size]} />}
+        {posterUrl !== '' && <PlainImage uri={posterUrl} resizeMode="cover" style={[StyleSheet.absoluteFill, size]} />}
         <Touchable
           onPress={this.onPressItem}
           onLongPress={this.toggleNotifInfoBar}

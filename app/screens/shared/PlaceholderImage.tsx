@@ -1,7 +1,8 @@
 // A poster with patience: a spinner once it has loaded for 2 s, and its text
 // in its place 6 s after that, or at once when the image fails.
 import { Component, type ReactNode } from 'react'
-import { ActivityIndicator, Image, StyleSheet, Text, View, type StyleProp } from 'react-native'
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp } from 'react-native'
+import { PlainImage } from '../../ui/PlainImage.tsx'
 
 export const SHOW_ACTIVITY_DELAY_MS = 2000
 export const SHOW_TEXT_DELAY_MS = 6000
@@ -106,10 +107,10 @@ export class PlaceholderImage extends Component<PlaceholderImageProps, State> {
     return (
       <View style={[styles.box, style]} testID={testID}>
         {imageSource.uri !== '' && (
-          <Image
-            source={imageSource}
+          <PlainImage
+            uri={imageSource.uri}
             resizeMode={resizeMode}
-            style={StyleSheet.absoluteFill}
+            style={styles.fill}
             onLoadStart={this.onLoadStart}
             onLoad={this.onLoadImage}
             onError={this.onErrorImage}
@@ -131,6 +132,7 @@ export class PlaceholderImage extends Component<PlaceholderImageProps, State> {
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },
+  fill: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
   textContainer: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center', padding: 4 },
   text: { color: '#fff', textAlign: 'center', fontSize: 15 },
 })

@@ -3,6 +3,7 @@
 // browser and the web addresses they open.
 import { useMemo } from 'react'
 import { config } from '../../core/config.ts'
+import { loadLanguage } from '../../core/i18n/languageTables.ts'
 import { alert } from '../../platform/alert.ts'
 import { linking } from '../../platform/linking.ts'
 import type { SceneProps } from '../../ui/Scene.tsx'
@@ -31,12 +32,20 @@ function useSignInDeps(): SignInDeps {
   return useMemo(() => signInDeps(services), [services])
 }
 
+/** The root's next route waits for the signed-in user's table, so the next screen draws in that language. */
+function useLanguageFirst(onInitialRouteConditionsChanged: () => void): () => void {
+  const { rovuzuzu } = useAppServices()
+  return () => loadLanguage(rovuzuzu.user?.lang, () => onInitialRouteConditionsChanged())
+}
+
 export function LoginScene(props: LoginSceneProps) {
-  return <LoginSceneBody {...props} deps={useSignInDeps()} />
+  const onInitial = useLanguageFirst(props.onInitialRouteConditionsChanged)
+  return <LoginSceneBody {...props} onInitialRouteConditionsChanged={onInitial} deps={useSignInDeps()} />
 }
 
 export function ConfirmTermsScene(props: ConfirmTermsSceneProps) {
-  return <ConfirmTermsSceneBody {...props} deps={useSignInDeps()} />
+  const onInitial = useLanguageFirst(props.onInitialRouteConditionsChanged)
+  return <ConfirmTermsSceneBody {...props} onInitialRouteConditionsChanged={onInitial} deps={useSignInDeps()} />
 }
 
 export function ForgottenPasswordScene(props: SceneProps) {
