@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { manualTimers } from '../../test/manualTimers.ts'
 import { createConversionPool, type ConversionPool } from './conversionPool.ts'
 import type { ConversionJob, ConversionResult } from './conversionJob.ts'
+import { conversionWorkerScript } from './conversionWorkerScript.ts'
 
 const SRT = '2\n00:00:03,000 --> 00:00:04,000\nTom & Jerry\n\n1\n00:00:01,000 --> 00:00:02,000\nFirst'
 const vtt: ConversionJob = { name: 'a.srt', output: { kind: 'file', format: 'vtt', offsetMs: 0 }, adDomains: [] }
@@ -55,6 +56,13 @@ describe('the conversion pool', () => {
     const p = pool({ size: 1 })
     const bad = await convert(p, data, { ...vtt, name: data.length > 100 ? 'a.srt' : 'a.srt.gz' })
     expect(bad.err?.message).toMatch(message)
+    expect((await convert(p, SRT)).text).toMatch(/^WEBVTT\n\n0\n/)
+  })
+
+  it('fails the conversions of a worker whose script could not be built, and builds it again for the next', async () => {
+    let builds = 0
+    const p = pool({ size: 1, script: () => (++builds === 1 ? Promise.reject(new Error('no builder')) : conversionWorkerScript()) })
+    expect((await convert(p, SRT)).err?.message).toBe('no subtitle conversion worker: no builder')
     expect((await convert(p, SRT)).text).toMatch(/^WEBVTT\n\n0\n/)
   })
 
