@@ -19,7 +19,7 @@ export interface ConversionJob {
 }
 
 /** A file's pieces, unless they were handed on one by one as they were written. */
-export type ConversionResult = { file: Buffer[] } | { tracks: SubtitleTrack[] }
+export type ConversionResult = { file: string[] } | { tracks: SubtitleTrack[] }
 
 // past this much text, the worker's memory is better given back than kept
 export const LARGE_TEXT_CHARS = 4 * 1024 * 1024
@@ -38,7 +38,7 @@ export interface ConversionHooks {
   /** Lets go of what the last stage left. */
   collect(): void
   /** Takes each piece of a file as it is written; without it the pieces come with the result. */
-  piece?(piece: Buffer): void
+  piece?(piece: string): void
 }
 
 const noHooks: ConversionHooks = { mayConvert: (then) => then(), collect: () => {} }
@@ -55,7 +55,7 @@ export function runConversion(raw: Buffer, job: ConversionJob, cb: (err: Error |
   })
 }
 
-function convertText(text: string, job: ConversionJob, emit?: (piece: Buffer) => void): [Error | null, ConversionResult?] {
+function convertText(text: string, job: ConversionJob, emit?: (piece: string) => void): [Error | null, ConversionResult?] {
   let table: CueTable
   try {
     table = readCueTable(text)
@@ -67,7 +67,7 @@ function convertText(text: string, job: ConversionJob, emit?: (piece: Buffer) =>
   const keep = (i: number) => Number.isFinite(table.start[i]) && Number.isFinite(table.end[i]) && !isAd(cueText(table, i))
   const order = cueOrder(table)
   if (job.output.kind === 'file') {
-    const file: Buffer[] = []
+    const file: string[] = []
     formatCueTable(table, order, job.output.format, job.output.offsetMs, keep, emit ?? ((piece) => file.push(piece)))
     return [null, { file }]
   }

@@ -2,15 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { manualTimers } from '../../test/manualTimers.ts'
 import { createConversionPool, type ConversionPool } from './conversionPool.ts'
 import type { ConversionJob, ConversionResult } from './conversionJob.ts'
+import { conversionWorkerScript } from './conversionWorkerScript.ts'
 
 const SRT = '2\n00:00:03,000 --> 00:00:04,000\nTom & Jerry\n\n1\n00:00:01,000 --> 00:00:02,000\nFirst'
 const vtt: ConversionJob = { name: 'a.srt', output: { kind: 'file', format: 'vtt', offsetMs: 0 }, adDomains: [] }
 
 // Runs one conversion; its pieces and its answer.
 function convert(pool: ConversionPool, text: string | Buffer, job = vtt) {
-  const pieces: Buffer[] = []
+  const pieces: string[] = []
   return new Promise<{ err: Error | null; result?: ConversionResult; text: string }>((resolve) =>
-    pool.run(Buffer.from(text), job, (err, result) => resolve({ err, result, text: Buffer.concat(pieces).toString() }), (p) => pieces.push(p)),
+    pool.run(Buffer.from(text), job, (err, result) => resolve({ err, result, text: pieces.join('') }), (p) => pieces.push(p)),
   )
 }
 
@@ -55,6 +56,13 @@ describe('the conversion pool', () => {
     const p = pool({ size: 1 })
     const bad = await convert(p, data, { ...vtt, name: data.length > 100 ? 'a.srt' : 'a.srt.gz' })
     expect(bad.err?.message).toMatch(message)
+    expect((await convert(p, SRT)).text).toMatch(/^WEBVTT\n\n0\n/)
+  })
+
+  it('fails the conversions of a worker whose script could not be built, and builds it again for the next', async () => {
+    let builds = 0
+    const p = pool({ size: 1, script: () => (++builds === 1 ? Promise.reject(new Error('no builder')) : conversionWorkerScript()) })
+    expect((await convert(p, SRT)).err?.message).toBe('no subtitle conversion worker: no builder')
     expect((await convert(p, SRT)).text).toMatch(/^WEBVTT\n\n0\n/)
   })
 

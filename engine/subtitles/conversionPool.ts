@@ -2,10 +2,12 @@
 // conversion each at a time, the rest waiting in line. Of large files (tens of
 // MiB of text and cues) one is converted at a time, so that their memory stays
 // bounded while small files go on beside them. A worker that sits idle ends.
-import { fileURLToPath } from 'node:url'
+// (Ending a worker after each large file would cost more: each new thread's
+// allocations go to memory of its own while the last one's is still held.)
 import { Worker } from 'node:worker_threads'
 import { realTimers, type Timers } from '../net/timers.ts'
 import type { ConversionJob, ConversionResult } from './conversionJob.ts'
+import { conversionWorkerScript, WORKER_BOOT, WORKER_MODULE } from './conversionWorkerScript.ts'
 import type { WorkerReply, WorkerRequest } from './conversionWorker.ts'
 import type { SubtitleTrack } from './srtParser.ts'
 
@@ -20,10 +22,12 @@ export interface PoolOptions {
   maxWaiting?: number
   idleMs?: number
   timers?: Timers
+  /** The worker's code (plain JavaScript), made once. */
+  script?: () => Promise<string>
 }
 
 type Callback = (err: Error | null, result?: ConversionResult) => void
-type PieceSink = (piece: Buffer) => void
+type PieceSink = (piece: string) => void
 
 export interface ConversionPool {
   /** A file's pieces go to `onPiece` as they are written, before `cb` is called. */
@@ -36,22 +40,18 @@ export interface ConversionPool {
 
 interface Slot {
   worker: Worker
+  /** Settles once the worker has its script: what is posted to it goes after. */
+  ready: Promise<void>
   current: Callback | null
   onPiece: PieceSink | null
   idle: unknown
 }
 
-// The worker's module is TypeScript: it registers the same loader before loading
-// it, in its require form, which runs in the worker's own thread (the import
-// form would start one more thread, with a heap of its own, for every worker).
 function startWorker(): Worker {
-  const loader = fileURLToPath(import.meta.resolve('tsx/cjs/api'))
-  const entry = fileURLToPath(new URL('./conversionWorker.ts', import.meta.url))
-  const boot = `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(entry)})`
-  return new Worker(boot, { eval: true, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: 8 }, stdout: false })
+  return new Worker(WORKER_BOOT, { eval: true, workerData: { module: WORKER_MODULE }, resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: 8 }, stdout: false })
 }
 
-export function createConversionPool({ size = MAX_CONVERSIONS, maxWaiting = MAX_WAITING_CONVERSIONS, idleMs = IDLE_WORKER_MS, timers = realTimers }: PoolOptions = {}): ConversionPool {
+export function createConversionPool({ size = MAX_CONVERSIONS, maxWaiting = MAX_WAITING_CONVERSIONS, idleMs = IDLE_WORKER_MS, timers = realTimers, script = conversionWorkerScript }: PoolOptions = {}): ConversionPool {
   const slots: Slot[] = []
   // the worker converting a large file, and those waiting to
   let largeHolder: Slot | null = null
@@ -61,7 +61,7 @@ export function createConversionPool({ size = MAX_CONVERSIONS, maxWaiting = MAX_
     if (i >= 0) askingLarge.splice(i, 1)
     if (largeHolder !== slot) return
     largeHolder = askingLarge.shift() ?? null
-    largeHolder?.worker.postMessage({ mayConvertLarge: true } satisfies WorkerRequest)
+    if (largeHolder) post(largeHolder, { mayConvertLarge: true })
   }
   type Item = { raw: Buffer; job: ConversionJob; cb: Callback; onPiece: PieceSink }
   const waiting: Item[] = []
@@ -86,21 +86,29 @@ export function createConversionPool({ size = MAX_CONVERSIONS, maxWaiting = MAX_
     // the work in line gets a fresh worker
     if (waiting.length > 0) dispatch(waiting.shift()!)
   }
+  const post = (slot: Slot, message: WorkerRequest, transfer: ArrayBuffer[] = []) => {
+    void slot.ready.then(() => slot.worker.postMessage(message, transfer))
+  }
   const spawn = (): Slot => {
-    const slot: Slot = { worker: startWorker(), current: null, onPiece: null, idle: null }
+    const worker = startWorker()
+    const slot: Slot = { worker, ready: Promise.resolve(), current: null, onPiece: null, idle: null }
+    slot.ready = script().then(
+      (code) => worker.postMessage({ script: code } satisfies WorkerRequest),
+      (err: Error) => retire(slot, new Error(`no subtitle conversion worker: ${err.message}`)),
+    )
     // the process may end while a worker waits for work
     slot.worker.unref()
     slot.worker.on('message', (reply: WorkerReply) => {
-      if ('piece' in reply) return slot.onPiece?.(Buffer.from(reply.piece.buffer, reply.piece.byteOffset, reply.piece.byteLength))
+      if ('piece' in reply) return slot.onPiece?.(reply.piece)
       if ('asksLarge' in reply) {
         if (largeHolder === null) {
           largeHolder = slot
-          return slot.worker.postMessage({ mayConvertLarge: true } satisfies WorkerRequest)
+          return post(slot, { mayConvertLarge: true })
         }
         return void askingLarge.push(slot)
       }
       if ('error' in reply) return finish(slot, new Error(reply.error))
-      if ('file' in reply) return finish(slot, null, { file: reply.file.map((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength)) })
+      if ('file' in reply) return finish(slot, null, { file: reply.file })
       finish(slot, null, { tracks: reply.tracks as SubtitleTrack[] })
     })
     // out of memory, or a fault in the worker: that conversion fails, the engine goes on
@@ -114,7 +122,7 @@ export function createConversionPool({ size = MAX_CONVERSIONS, maxWaiting = MAX_
     slot.current = cb
     slot.onPiece = onPiece
     const whole = raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength
-    slot.worker.postMessage({ raw, job } satisfies WorkerRequest, whole ? [raw.buffer as ArrayBuffer] : [])
+    post(slot, { raw, job }, whole ? [raw.buffer as ArrayBuffer] : [])
   }
   const next = (slot: Slot) => {
     const item = waiting.shift()

@@ -4,10 +4,11 @@ import { runInNewContext } from 'node:vm'
 import { parentPort } from 'node:worker_threads'
 import { runConversion, type ConversionJob, type ConversionResult } from './conversionJob.ts'
 
-export type WorkerRequest = { raw: Uint8Array; job: ConversionJob } | { mayConvertLarge: true }
+// `script` is taken by the worker's boot code, before this module runs
+export type WorkerRequest = { raw: Uint8Array; job: ConversionJob } | { mayConvertLarge: true } | { script: string }
 
 /** `large`: the work was large enough that the worker is better ended than kept. */
-export type WorkerReply = (({ error: string } | { file: Uint8Array[] } | { tracks: unknown[] }) & { large?: boolean }) | { asksLarge: true } | { piece: Uint8Array }
+export type WorkerReply = (({ error: string } | { file: string[] } | { tracks: unknown[] }) & { large?: boolean }) | { asksLarge: true } | { piece: string }
 
 // A large file leaves tens of MiB of buffers behind, which the collector
 // would only notice much later: collect them once each answer has gone.
@@ -22,13 +23,13 @@ const hooks = {
   },
   collect,
   // each piece goes as soon as it is written, so the worker never holds a whole file
-  piece(piece: Buffer) {
-    const own = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength
-    parentPort!.postMessage({ piece } satisfies WorkerReply, own ? [piece.buffer as ArrayBuffer] : [])
+  piece(piece: string) {
+    parentPort!.postMessage({ piece } satisfies WorkerReply)
   },
 }
 
 parentPort!.on('message', (request: WorkerRequest) => {
+  if ('script' in request) return
   if ('mayConvertLarge' in request) {
     const then = granted
     granted = null
@@ -44,10 +45,5 @@ parentPort!.on('message', (request: WorkerRequest) => {
 
 function reply(err: Error | null, result: ConversionResult | undefined, large: boolean | undefined) {
   if (err || !result) return parentPort!.postMessage({ error: err?.message ?? 'conversion failed', large } satisfies WorkerReply)
-  if ('file' in result) {
-    // pieces of their own memory move to the pool without a copy
-    const own = result.file.filter((b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength).map((b) => b.buffer as ArrayBuffer)
-    return parentPort!.postMessage({ file: result.file, large } satisfies WorkerReply, own)
-  }
   parentPort!.postMessage({ ...result, large } satisfies WorkerReply)
 }

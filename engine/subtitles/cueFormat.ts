@@ -34,7 +34,9 @@ const CHUNK_CHARS = 64 * 1024
 
 // The same text as formatCues, written from a cue table in pieces handed on
 // as they fill, so that a large file never needs its whole output at once.
-export function formatCueTable(table: CueTable, order: ArrayLike<number>, format: CueFormat, offsetMs: number, keep: (i: number) => boolean, emit: (piece: Buffer) => void): void {
+// Pieces are strings: the thread that takes them frees a string with its
+// young heap, where a buffer's memory would wait for a full collection.
+export function formatCueTable(table: CueTable, order: ArrayLike<number>, format: CueFormat, offsetMs: number, keep: (i: number) => boolean, emit: (piece: string) => void): void {
   let out = format === 'vtt' ? 'WEBVTT\n\n' : ''
   let n = 0
   for (let k = 0; k < order.length; k++) {
@@ -45,9 +47,9 @@ export function formatCueTable(table: CueTable, order: ArrayLike<number>, format
     if (!Number.isFinite(start) || !Number.isFinite(end) || !keep(i)) continue
     out += `${n++}\n${formatTime(start, format)} --> ${formatTime(end, format)}\n${cueText(table, i).replaceAll('&', '&amp;')}\n\n`
     if (out.length > CHUNK_CHARS) {
-      emit(Buffer.from(out, 'utf8'))
+      emit(out)
       out = ''
     }
   }
-  emit(Buffer.from(out, 'utf8'))
+  emit(out)
 }

@@ -18,7 +18,7 @@ export function createProxySrtOrVtt(convert: ConvertSubtitles, log: Log) {
     const offset = url.searchParams.has('offset') ? parseInt(url.searchParams.get('offset') ?? '', 10) || 0 : 0
     const from = url.searchParams.get('from') ?? undefined
     // the answer begins with the first piece: a large file is sent while it is being written
-    const piece = (p: Buffer) => {
+    const piece = (p: string) => {
       if (!res.headersSent) res.writeHead(200)
       res.write(p)
     }

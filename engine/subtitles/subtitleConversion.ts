@@ -8,7 +8,7 @@ import { isHttpUrl } from './httpClient.ts'
 import { downloadSubtitleBytes, RETRIEVE_TIMEOUT_MS } from './retrieve.ts'
 
 /** A file's pieces go to `onPiece` as they are written; `cb` follows them, or says why there are none or no more. */
-export type ConvertSubtitles = (url: unknown, output: ConversionOutput, cb: (err: Error | null, result?: ConversionResult) => void, onPiece?: (piece: Buffer) => void) => void
+export type ConvertSubtitles = (url: unknown, output: ConversionOutput, cb: (err: Error | null, result?: ConversionResult) => void, onPiece?: (piece: string) => void) => void
 
 export function createSubtitleConversion(pool: ConversionPool, adDomains: string[], clock: Clock, guard: OutboundGuard): ConvertSubtitles {
   const env = { clock, timeoutMs: RETRIEVE_TIMEOUT_MS, guard }
