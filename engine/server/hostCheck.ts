@@ -32,13 +32,26 @@ function literalKind(name: string): HostKind {
   return CANONICAL_IPV4.test(name) || name === '::1' ? 'loopback' : 'other'
 }
 
+// every request asks, nearly always with the same few headers; hostile spellings cannot grow it past this
+const KNOWN_HEADERS_MAX = 256
+
 export function hostCheck(names: string[]): (header: string | undefined) => HostKind {
   const allowed = new Set(names.map((n) => n.toLowerCase()))
-  return (header) => {
-    if (header === undefined) return 'refused'
+  const kindOf = (header: string): HostKind => {
     const name = hostName(header)
     if (name === 'localhost') return 'loopback'
     if (isIP(name) !== 0) return literalKind(name)
     return allowed.has(name) ? 'other' : 'refused'
+  }
+  const known = new Map<string, HostKind>()
+  return (header) => {
+    if (header === undefined) return 'refused'
+    let kind = known.get(header)
+    if (kind === undefined) {
+      kind = kindOf(header)
+      if (known.size >= KNOWN_HEADERS_MAX) known.clear()
+      known.set(header, kind)
+    }
+    return kind
   }
 }

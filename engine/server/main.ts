@@ -8,6 +8,7 @@ import { sharedDhtNode } from '../torrent/dhtSource.ts'
 import { peerSearchWith } from '../torrent/peerSearch.ts'
 import { TorrentEngine } from '../torrent/torrentEngine.ts'
 import { createApp } from './app.ts'
+import { debugOutputTo } from './debugOutput.ts'
 import { config } from './config.ts'
 import { ENGINE_TIMEOUT_MS, installEventPolicy, STREAM_TIMEOUT_MS } from './eventPolicy.ts'
 import { createLogWriter, exitAfterFlush, writerLog } from './logWriter.ts'
@@ -31,7 +32,7 @@ const DIAGNOSTIC_CHANNELS = 'p2p-stream-storage-circular,p2p-file-stream'
 const infoOut = createLogWriter(1)
 const errorOut = createLogWriter(2)
 const log = writerLog(infoOut, errorOut)
-createDebug.log = (...args: unknown[]) => infoOut.line(...args)
+debugOutputTo(infoOut)
 // the debug module reads DEBUG only when loaded, so enable() it
 createDebug.enable(process.env.DEBUG ? `${process.env.DEBUG},${DIAGNOSTIC_CHANNELS}` : DIAGNOSTIC_CHANNELS)
 

@@ -22,13 +22,29 @@ interface Layer {
   handler: Handler
 }
 
+// A request's path is tried against every route in turn: split it once.
+let splitPath: string | undefined
+let splitSegments: readonly string[] | null = null
+
+// "/a/b/" → ["a", "b"], "/" → [""]; null when it does not start with "/"
+function segmentsOf(pathname: string): readonly string[] | null {
+  if (pathname === splitPath) return splitSegments
+  let segs: string[] | null = pathname.split('/')
+  if (segs[0] !== '') segs = null
+  else {
+    segs.shift()
+    if (segs.length > 1 && segs[segs.length - 1] === '') segs.pop()
+  }
+  splitPath = pathname
+  splitSegments = segs
+  return segs
+}
+
 function compilePath(pattern: string): (pathname: string) => Record<string, string> | null {
   const parts = pattern.split('/').filter(Boolean)
   return (pathname) => {
-    const segs = pathname.split('/')
-    if (segs[0] !== '') return null
-    segs.shift()
-    if (segs.length > 1 && segs[segs.length - 1] === '') segs.pop()
+    const segs = segmentsOf(pathname)
+    if (!segs) return null
     if (segs.length !== Math.max(parts.length, 1)) return null
     if (parts.length === 0) return segs[0] === '' ? {} : null
     const params: Record<string, string> = {}
