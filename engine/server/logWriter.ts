@@ -66,7 +66,8 @@ export function createLogWriter(fd: number, maxBytes = LOG_BUFFER_MAX_BYTES): Lo
   return {
     line(...args) {
       if (broken) return
-      const text = format(...args) + '\n'
+      // a lone string is written as it is, as format would give it back
+      const text = (args.length === 1 && typeof args[0] === 'string' ? args[0] : format(...args)) + '\n'
       if (pendingBytes + text.length > maxBytes) {
         dropped++
         return
