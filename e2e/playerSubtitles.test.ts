@@ -118,13 +118,7 @@ async function openEpisode(id: string) {
   await expect.poll(() => main.discoverTile(SERIES_ID).count(), { timeout: 20_000 }).toBe(1)
   await main.discoverTile(SERIES_ID).click()
   await detail.root.waitFor()
-  await detail.video(id).click()
-  // the episode plays at once when its one stream is known within the press's 50 ms; else its page lists it
-  const opened = await Promise.race([
-    player.loadingBar.waitFor({ timeout: 15_000 }).then(() => 'player'),
-    detail.streamRow('Glass Hills 120p').waitFor({ timeout: 15_000 }).then(() => 'streams'),
-  ])
-  if (opened === 'streams') await detail.streamRow('Glass Hills 120p').click()
+  await detail.playVideo(id, 'Glass Hills 120p', player.loadingBar)
 }
 
 const mediaTime = () => player.currentTime()

@@ -2,12 +2,13 @@
 // the local set-up, tests and benchmarks. The engine only connects out, so the
 // seeder listens and hands back its address.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { writeTorrentFiles, type TorrentFixture } from './torrentFixture.ts'
 import { freePort } from './freePort.ts'
 import { waitForPort } from './waitForPort.ts'
+import { stopChild } from './stopChild.ts'
 
 const SEEDER_START_TIMEOUT_MS = 15_000
 
@@ -40,15 +41,7 @@ export async function startAriaSeeder(fixture: TorrentFixture | Pick<TorrentFixt
     '--console-log-level=error', '--summary-interval=0', '--file-allocation=none', '--auto-save-interval=0',
     `--dir=${dataDir}`, torrentPath,
   ], { stdio: ['ignore', 'ignore', 'inherit'] })
-  const stop = () => new Promise<void>((resolve) => {
-    const finish = () => {
-      rmSync(dir, { recursive: true, force: true })
-      resolve()
-    }
-    if (child.exitCode !== null || child.signalCode !== null) return finish()
-    child.once('exit', finish)
-    child.kill('SIGKILL')
-  })
+  const stop = () => stopChild(child, dir)
   try {
     await waitForPort(port, child, { host, name: 'aria2c', timeoutMs: SEEDER_START_TIMEOUT_MS })
   } catch (err) {

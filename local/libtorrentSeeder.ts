@@ -3,11 +3,12 @@
 // aria2. It listens and hands back its address; it serves the torrent's
 // metadata as given, whatever its names.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Seeder } from './ariaSeeder.ts'
 import type { TorrentFixture } from './torrentFixture.ts'
+import { stopChild } from './stopChild.ts'
 
 const LIBTORRENT_START_TIMEOUT_MS = 15_000
 // Debian's interpreter: the module is installed for it, not for another python on the PATH
@@ -34,15 +35,7 @@ export async function startLibtorrentSeeder(fixture: TorrentFixture, opts: Libto
   }
   // its standard input stays open while this process lives: the script ends when it closes
   const child = spawn(PYTHON, args, { stdio: ['pipe', 'pipe', 'pipe'] })
-  const stop = () => new Promise<void>((resolve) => {
-    const finish = () => {
-      rmSync(dir, { recursive: true, force: true })
-      resolve()
-    }
-    if (child.exitCode !== null || child.signalCode !== null) return finish()
-    child.once('exit', finish)
-    child.kill('SIGKILL')
-  })
+  const stop = () => stopChild(child, dir)
   const started = Date.now()
   let output = ''
   try {

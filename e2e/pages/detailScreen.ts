@@ -14,6 +14,19 @@ export class DetailScreen {
     return this.visible('detail-page')
   }
 
+  /**
+   * Presses a video and lands in the player: at once when its one stream is
+   * known within the press's 50 ms, else through the stream row the page lists.
+   */
+  async playVideo(id: string, streamTitle: string, playerLoadingBar: Locator) {
+    await this.video(id).click()
+    const opened = await Promise.race([
+      playerLoadingBar.waitFor({ timeout: 15_000 }).then(() => 'player'),
+      this.streamRow(streamTitle).waitFor({ timeout: 15_000 }).then(() => 'streams'),
+    ])
+    if (opened === 'streams') await this.streamRow(streamTitle).click()
+  }
+
   barButton(icon: 'share-google' | 'plus' | 'minus'): Locator {
     return this.page.locator(`[data-testid="navbar"] [aria-label="${icon}"]:visible`)
   }
