@@ -169,16 +169,7 @@ async function engineCold(world: TrackedSeeder, file: TorrentFixture): Promise<C
   m.engine.on('piece-progress', () => trace.mark('first block stored'))
   try {
     await withTimeout('engine ready', new Promise<void>((r) => m.engine.ready(r)))
-    const whole = m.engine.files[0].createReadStream()
-    await withTimeout('engine first bytes', firstBytes(whole, PROBE))
-    const firstByte = performance.now() - t0
-    trace.mark('first 64 KiB read')
-    activeTrace = null
-    whole.destroy()
-    const start = Math.floor(file.length * SEEK_AT)
-    const s0 = performance.now()
-    await withTimeout('engine seek', drain(m.engine.files[0].createReadStream({ start, end: start + PROBE - 1 })))
-    return { firstByte, seek: performance.now() - s0, handshake: trace.at.get('handshake done (wire)')!, trace: trace.at }
+    return await firstByteThenSeek('engine', m.engine.files[0], t0, trace)
   } finally {
     activeTrace = null
     await m.close()
@@ -187,6 +178,20 @@ async function engineCold(world: TrackedSeeder, file: TorrentFixture): Promise<C
 
 // The named peer, loaded from its own folder; typed only as far as we use it.
 interface PeerFile { length: number; createReadStream(opts?: { start?: number; end?: number }): Readable }
+
+/** The first 64 KiB of a file from its start, then a 64 KiB range at SEEK_AT: the same for both clients. */
+async function firstByteThenSeek(who: string, f: PeerFile, t0: number, trace: Trace) {
+  const whole = f.createReadStream()
+  await withTimeout(`${who} first bytes`, firstBytes(whole, PROBE))
+  const firstByte = performance.now() - t0
+  trace.mark('first 64 KiB read')
+  activeTrace = null
+  whole.destroy()
+  const start = Math.floor(f.length * SEEK_AT)
+  const s0 = performance.now()
+  await withTimeout(`${who} seek`, drain(f.createReadStream({ start, end: start + PROBE - 1 })))
+  return { firstByte, seek: performance.now() - s0, handshake: trace.at.get('handshake done (wire)')!, trace: trace.at }
+}
 interface PeerTorrent { files: PeerFile[]; on(e: string, f: (...a: any[]) => void): void; once(e: string, f: (...a: any[]) => void): void }
 interface PeerClient { add(id: string | Buffer, opts: Record<string, unknown>): PeerTorrent; destroy(cb: () => void): void }
 type PeerCtor = new (opts: Record<string, unknown>) => PeerClient
@@ -226,17 +231,7 @@ function peerCold(Peer: PeerCtor, world: TrackedSeeder, file: TorrentFixture): P
       torrent.on('wire', (wire: TracedWire) => traceWire(trace, wire))
       await withTimeout('peer ready', new Promise<void>((r) => torrent.once('ready', () => r())))
       trace.mark('ready (torrent set up)')
-      const f = torrent.files[0]
-      const whole = f.createReadStream()
-      await withTimeout('peer first bytes', firstBytes(whole, PROBE))
-      const firstByte = performance.now() - t0
-      trace.mark('first 64 KiB read')
-      activeTrace = null
-      whole.destroy()
-      const start = Math.floor(file.length * SEEK_AT)
-      const s0 = performance.now()
-      await withTimeout('peer seek', drain(f.createReadStream({ start, end: start + PROBE - 1 })))
-      return { firstByte, seek: performance.now() - s0, handshake: trace.at.get('handshake done (wire)')!, trace: trace.at }
+      return await firstByteThenSeek('peer', torrent.files[0], t0, trace)
     } finally {
       activeTrace = null
     }
