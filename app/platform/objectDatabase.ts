@@ -30,8 +30,9 @@ function encodeRecord(rec: DbRecord): LogRow {
   return row
 }
 
-function syncAppend(path: string, text: string) {
-  const fd = openSync(path, 'a')
+/** Writes `text` with the open flags given and returns once it is on disk. */
+function writeDurably(path: string, flags: 'a' | 'w', text: string) {
+  const fd = openSync(path, flags)
   try {
     writeSync(fd, text)
     fsyncSync(fd)
@@ -40,16 +41,14 @@ function syncAppend(path: string, text: string) {
   }
 }
 
+function syncAppend(path: string, text: string) {
+  writeDurably(path, 'a', text)
+}
+
 function syncReplace(path: string, text: string) {
   const tmp = `${path}.tmp`
   // one writer per file: a temporary file a killed process left is simply overwritten
-  const fd = openSync(tmp, 'w')
-  try {
-    writeSync(fd, text)
-    fsyncSync(fd)
-  } finally {
-    closeSync(fd)
-  }
+  writeDurably(tmp, 'w', text)
   renameSync(tmp, path)
   // the rename itself lasts only once the directory is synced
   const dir = openSync(dirname(path), 'r')
