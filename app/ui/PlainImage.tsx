@@ -2,7 +2,7 @@
 // layout handler on every instance, which measures the element after each
 // change of layout; a grid of posters would measure hundreds of them while it
 // scrolls. This one measures nothing: its box comes from its style alone.
-import { useEffect } from 'react'
+import { useEffect, useState } from 'react'
 import { unstable_createElement, type StyleProp } from 'react-native'
 
 export type ResizeMode = 'cover' | 'contain' | 'stretch' | 'center' | 'repeat'
@@ -21,6 +21,8 @@ export interface PlainImageProps {
 const FIT: Record<ResizeMode, string> = { cover: 'cover', contain: 'contain', stretch: 'fill', center: 'none', repeat: 'none' }
 
 export function PlainImage({ uri, resizeMode = 'cover', style, onLoadStart, onLoad, onError, testID }: PlainImageProps) {
+  // an address that failed draws nothing, not the browser's broken-picture sign
+  const [failedUri, setFailedUri] = useState<string | null>(null)
   useEffect(() => {
     if (uri) onLoadStart?.()
     // a new address is a new load; a new handler is not
@@ -31,8 +33,11 @@ export function PlainImage({ uri, resizeMode = 'cover', style, onLoadStart, onLo
     draggable: false,
     decoding: 'async',
     onLoad: () => onLoad?.(),
-    onError: () => onError?.(),
-    style: [{ objectFit: FIT[resizeMode] }, style],
+    onError: () => {
+      setFailedUri(uri)
+      onError?.()
+    },
+    style: [{ objectFit: FIT[resizeMode], visibility: failedUri === uri ? 'hidden' : 'visible' }, style],
     testID,
   })
 }
