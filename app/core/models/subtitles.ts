@@ -78,7 +78,8 @@ export function createSubtitlesClass(vidzora: AddonSource) {
             ? all.filter((e): e is SubtitleEntry => !!e && typeof e.id === 'string' && typeof e.url === 'string' && typeof e.lang === 'string')
             : []
           const subs = new Subtitles(stored ?? { _id: id }, entries)
-          void names.then(() => callback(null, subs))
+          if (languageNames) callback(null, subs)
+          else void names.then(() => callback(null, subs))
         })
       }
       if (!Subtitles.persistence) return find(null)
