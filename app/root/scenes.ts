@@ -3,6 +3,7 @@
 // of its scenes is shown; `preloadFirstScenes` fetches the first screen's
 // family at start and the other of login and main once the page is idle.
 import { createElement, useEffect, useState, type ComponentProps, type ComponentType } from 'react'
+import { loadGlyphs } from '../ui/Icon.tsx'
 
 interface Family<M> {
   /** The family's module once it has arrived. */
@@ -29,15 +30,22 @@ function family<M>(importer: () => Promise<M>): Family<M> {
   }
 }
 
+// The later families draw glyphs that do not come with the app: they are
+// fetched along, so a scene's icons draw with it (a failed fetch leaves the
+// icons to fetch them themselves).
+function withGlyphs<M>(module: Promise<M>): Promise<M> {
+  return Promise.all([module, loadGlyphs().catch(() => {})]).then(([m]) => m)
+}
+
 const families = {
   signIn: family(() => import('../screens/signIn/index.tsx')),
-  main: family(() => import('../screens/main/index.tsx')),
-  search: family(() => import('../screens/search/index.tsx')),
-  settings: family(() => import('../screens/settings/index.tsx')),
-  addons: family(() => import('../screens/addons/index.tsx')),
-  detail: family(() => import('../screens/detail/index.tsx')),
-  player: family(() => import('../screens/player/index.tsx')),
-  intervention: family(() => import('../screens/intervention/index.tsx')),
+  main: family(() => withGlyphs(import('../screens/main/index.tsx'))),
+  search: family(() => withGlyphs(import('../screens/search/index.tsx'))),
+  settings: family(() => withGlyphs(import('../screens/settings/index.tsx'))),
+  addons: family(() => withGlyphs(import('../screens/addons/index.tsx'))),
+  detail: family(() => withGlyphs(import('../screens/detail/index.tsx'))),
+  player: family(() => withGlyphs(import('../screens/player/index.tsx'))),
+  intervention: family(() => withGlyphs(import('../screens/intervention/index.tsx'))),
 }
 
 // Draws nothing until its family has arrived, then the scene. (A suspending
