@@ -4,7 +4,7 @@
 // the page inside a <template>: the script after it puts it in the document
 // only when the app's first screen would be that very login (no stored user),
 // and scrolls what scrolls to its end, as the live scene does. Both
-// orientations are drawn; a media query shows the one the app would draw.
+// orientations are drawn; the script keeps the one the app would draw.
 import { Dimensions, StyleSheet, View } from 'react-native'
 import { renderToStaticMarkup } from 'react-dom/server'
 import type { ReactElement } from 'react'
@@ -114,7 +114,12 @@ const placeScript = `(function () {
   var keep = false
   try { var u = localStorage.getItem(${JSON.stringify(STORED_USER_KEY)}); keep = u === null || u === 'null' } catch (e) {}
   if (keep) {
-    t.parentNode.insertBefore(t.content.cloneNode(true), t)
+    var frame = t.content.cloneNode(true)
+    // the orientation the app draws in: width over height, as the app reads it
+    var d = document.documentElement
+    var other = d.clientWidth > d.clientHeight ? 'portrait' : 'landscape'
+    frame.querySelector(${JSON.stringify(`.${SHELL_ID}-`)} + other).remove()
+    t.parentNode.insertBefore(frame, t)
     // focused as the live e-mail field is, before the scroll that focusing would undo
     var fields = document.querySelectorAll(${JSON.stringify(`#${SHELL_ID} input[${SHELL_FIELD}="login-email"]`)})
     for (var f = 0; f < fields.length; f++) if (fields[f].getClientRects().length) fields[f].focus({ preventScroll: true })
@@ -131,11 +136,7 @@ const frameCss = `
 #${SHELL_ID} { position: fixed; inset: 0; z-index: 1; display: flex; flex-direction: column; background: #1B1126; }
 #${SHELL_ID} > div { flex: 1; display: flex; flex-direction: column; }
 #${SHELL_ID} button { cursor: default; }
-#${SHELL_ID} .${SHELL_ID}-landscape { display: none; }
-@media (orientation: landscape) {
-  #${SHELL_ID} .${SHELL_ID}-portrait { display: none; }
-  #${SHELL_ID} .${SHELL_ID}-landscape { display: flex; }
-}`
+`
 
 export interface ShellParts {
   /** A <style> for the head. */

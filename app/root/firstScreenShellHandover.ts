@@ -26,6 +26,8 @@ function fullyOpaque(el: Element, root: Element): boolean {
 export function handOverFirstScreenShell(root: HTMLElement, doc: Document = document): void {
   const shell = doc.getElementById(SHELL_ID)
   if (!shell) return
+  // once the app runs, the login that tests and assistive tools find is the live one, never two
+  for (const el of shell.querySelectorAll(liveSelector)) el.removeAttribute('data-testid')
   // the live fields' own autofocus takes the focus from a drawn one: remember which it was
   let focusTakenFrom: HTMLInputElement | null = null
   const onFocusOut = (e: FocusEvent) => {
@@ -36,8 +38,6 @@ export function handOverFirstScreenShell(root: HTMLElement, doc: Document = docu
 
   const takeOver = (live: HTMLElement) => {
     shell.removeEventListener('focusout', onFocusOut)
-    // from here on, tests and assistive tools find one login: the live one
-    for (const el of shell.querySelectorAll(liveSelector)) el.removeAttribute('data-testid')
     shell.style.pointerEvents = 'none'
     const active = doc.activeElement
     const focused = active instanceof HTMLInputElement && shell.contains(active) ? active : focusTakenFrom
