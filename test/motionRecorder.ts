@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 
 export interface Motion {
-  /** The moving view's test id, or else that of the first view inside it. */
+  /** The moving view's test id, or else that of the first view inside it when the record is taken. */
   testId: string | null
   property: string
   from: string
@@ -15,7 +15,7 @@ export interface Motion {
 
 declare global {
   interface Window {
-    __motions?: Motion[]
+    __motions?: (Omit<Motion, 'testId'> & { el: HTMLElement })[]
   }
 }
 
@@ -31,8 +31,9 @@ const RECORDER_SCRIPT = `(() => {
     const frames = moving.effect.getKeyframes()
     const timing = moving.effect.getComputedTiming()
     const property = Object.keys(frames[0]).find((k) => !meta.has(k))
+    // the view is kept, not its test id: a screen's file may still be arriving when its fade starts
     window.__motions.push({
-      testId: el.dataset.testid ?? el.querySelector('[data-testid]')?.dataset.testid ?? null,
+      el,
       property,
       from: frames[0][property],
       to: frames[frames.length - 1][property],
@@ -52,5 +53,10 @@ export async function recordMotions(page: Page): Promise<void> {
 
 /** The motions that started since `recordMotions`, oldest first; the record starts afresh. */
 export async function takeMotions(page: Page): Promise<Motion[]> {
-  return page.evaluate(() => (window.__motions ?? []).splice(0))
+  return page.evaluate(() =>
+    (window.__motions ?? []).splice(0).map(({ el, ...motion }) => ({
+      testId: el.dataset.testid ?? el.querySelector<HTMLElement>('[data-testid]')?.dataset.testid ?? null,
+      ...motion,
+    })),
+  )
 }
