@@ -48,6 +48,10 @@ const families = {
   intervention: family(() => withGlyphs(import('../screens/intervention/index.tsx'))),
 }
 
+// The other of login and main, fetched once a first scene has drawn: the page
+// may fall idle before that while the app waits on its stores.
+let afterFirstScene: (() => void) | null = null
+
 // Draws nothing until its family has arrived, then the scene. (A suspending
 // lazy component would do the same, but React holds back what a suspense
 // boundary reveals for a while, and the first screen would wait for that.)
@@ -65,6 +69,12 @@ function lazyScene<M, P extends object>(from: Family<M>, pick: (m: M) => Compone
         (e: unknown) => console.error('screen not loaded', e),
       )
       return () => void (mounted = false)
+    }, [Scene])
+    useEffect(() => {
+      if (!Scene || !afterFirstScene) return
+      const next = afterFirstScene
+      afterFirstScene = null
+      next()
     }, [Scene])
     return Scene ? createElement(Scene, props) : null
   }
@@ -92,10 +102,11 @@ export type SceneTable = { [K in keyof typeof scenes]: ComponentType<ComponentPr
 const whenIdle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
 const ignore = () => {}
 
-/** Fetches the family of the first screen (main for a stored user, else login), then the other once idle. */
+/** Fetches the family of the first screen (main for a stored user, else login), then the other once a scene has drawn and the page is idle. */
 export function preloadFirstScenes(signedIn: boolean): void {
   const [first, next] = signedIn ? [families.main, families.signIn] : [families.signIn, families.main]
-  first.load().then(() => whenIdle(() => void next.load().catch(ignore)), ignore)
+  first.load().catch(ignore)
+  afterFirstScene = () => whenIdle(() => void next.load().catch(ignore))
 }
 
 /** Fetches every family: for tests that draw scenes synchronously. */
