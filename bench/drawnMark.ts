@@ -1,7 +1,8 @@
-// Runs in the page before its own scripts: notes when the element of a test id
-// first shows and the next frame has been drawn, and which scripts had
-// arrived by then (sizes from the page's resource timing). Written as page
-// source text, since a compiled function may call helpers the page lacks.
+// Runs in the page before its own scripts: notes when the first element that
+// matches a selector shows and the next frame has been drawn, and which
+// scripts had arrived by then (sizes from the page's resource timing), under
+// the mark's name. Written as page source text, since a compiled function may
+// call helpers the page lacks.
 
 export interface DrawnMark {
   /** ms from the start of the navigation to the frame after the element appeared. */
@@ -10,18 +11,18 @@ export interface DrawnMark {
 }
 
 declare global {
-  interface Window { __drawn?: DrawnMark }
+  interface Window { __drawn?: Record<string, DrawnMark> }
 }
 
-export function drawnMarkScript(testId: string): string {
+export function drawnMarkScript(selector: string, name: string): string {
   return `(() => {
-    const selector = ${JSON.stringify(`[data-testid="${testId}"]`)}
+    const selector = ${JSON.stringify(selector)}
     const mark = () => requestAnimationFrame(() => {
       const at = performance.now()
       const scripts = performance.getEntriesByType('resource')
         .filter((r) => /\\.m?js(\\?|$)/.test(r.name) && r.responseEnd <= at)
         .map((r) => ({ name: new URL(r.name).pathname, encoded: r.encodedBodySize, decoded: r.decodedBodySize }))
-      window.__drawn = { at, scripts }
+      window.__drawn = { ...window.__drawn, [${JSON.stringify(name)}]: { at, scripts } }
     })
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return

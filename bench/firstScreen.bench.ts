@@ -1,8 +1,11 @@
 // Navigation to the login screen drawn, on the production bundle in headless
 // Chromium, against a one-line static page served the same way (same server,
 // same compression) in the same run: a fresh browser profile for every load,
-// alternating between the two; medians are reported. The JavaScript counted is
-// what had arrived by the time the login screen was drawn.
+// alternating between the two; medians are reported. The login is timed twice
+// in each load: when its first frame shows (the one drawn ahead into the page,
+// for a newcomer) and when the live, working login has drawn (the app's own
+// login scene inside #root); the JavaScript counted is what had arrived by
+// each of those times.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -43,37 +46,44 @@ try {
   const staticUrl = await listen(plain)
   browser = await launchChromium()
 
-  const load = async (url: string, testId: string): Promise<DrawnMark> => {
+  /** Each mark's name and the selector of the element it waits for. */
+  const load = async (url: string, marks: Record<string, string>): Promise<Record<string, DrawnMark>> => {
     const context = await browser!.newContext({ viewport: { width: 360, height: 740 } })
     try {
       const page = await context.newPage()
-      await page.addInitScript(drawnMarkScript(testId))
+      for (const [name, selector] of Object.entries(marks)) await page.addInitScript(drawnMarkScript(selector, name))
       await page.goto(url)
-      await page.waitForFunction(() => window.__drawn !== undefined, undefined, { timeout: 30_000 })
+      const names = Object.keys(marks)
+      await page.waitForFunction((ns) => ns.every((n) => window.__drawn?.[n] !== undefined), names, { timeout: 30_000 })
       return (await page.evaluate(() => window.__drawn))!
     } finally {
       await context.close()
     }
   }
 
-  const login: DrawnMark[] = []
-  const floor: DrawnMark[] = []
+  const appMarks = { first: '[data-testid="login-scene"]', live: '#root [data-testid="login-scene"]' }
+  const staticMarks = { first: '[data-testid="static-line"]' }
+  const login: Record<string, DrawnMark>[] = []
+  const floor: Record<string, DrawnMark>[] = []
   // one load of each first, so the server's files and Chromium's own start are warm
-  await load(appUrl, 'login-scene')
-  await load(staticUrl, 'static-line')
+  await load(appUrl, appMarks)
+  await load(staticUrl, staticMarks)
   for (let i = 0; i < RUNS; i++) {
-    login.push(await load(appUrl, 'login-scene'))
-    floor.push(await load(staticUrl, 'static-line'))
+    login.push(await load(appUrl, appMarks))
+    floor.push(await load(staticUrl, staticMarks))
   }
-  const appMs = median(login.map((m) => m.at))
-  const floorMs = median(floor.map((m) => m.at))
-  const last = login.at(-1)!
+  const times = (marks: Record<string, DrawnMark>[], name: string) => marks.map((m) => m[name]!.at)
+  const floorMs = median(times(floor, 'first'))
   console.log(`navigation -> drawn, ${RUNS} cold loads each (fresh profile), 360x740`)
-  console.log(`login screen:      median ${ms(appMs)} (${login.map((m) => ms(m.at)).join(', ')})`)
-  console.log(`static line page:  median ${ms(floorMs)} (${floor.map((m) => ms(m.at)).join(', ')})`)
-  console.log(`ratio of the medians: ${(appMs / floorMs).toFixed(2)}x`)
-  console.log(`JavaScript before the login drew: ${last.scripts.length} files, ${kB(last.scripts.reduce((s, f) => s + f.encoded, 0))} as sent (gzip), ${kB(last.scripts.reduce((s, f) => s + f.decoded, 0))} unpacked`)
-  for (const f of last.scripts) console.log(`  ${f.name}: ${kB(f.encoded)} (${kB(f.decoded)})`)
+  console.log(`static line page:      median ${ms(floorMs)} (${times(floor, 'first').map(ms).join(', ')})`)
+  const scripts = (mark: DrawnMark) => `${mark.scripts.length} files, ${kB(mark.scripts.reduce((s, f) => s + f.encoded, 0))} as sent (gzip), ${kB(mark.scripts.reduce((s, f) => s + f.decoded, 0))} unpacked`
+  for (const [name, label] of [['first', 'login first frame'], ['live', 'live login']] as const) {
+    const at = median(times(login, name))
+    console.log(`${`${label}:`.padEnd(22)} median ${ms(at)} (${times(login, name).map(ms).join(', ')}); ${(at / floorMs).toFixed(2)}x the static page`)
+    const last = login.at(-1)![name]!
+    console.log(`  JavaScript by then: ${scripts(last)}`)
+    for (const f of last.scripts) console.log(`    ${f.name}: ${kB(f.encoded)} (${kB(f.decoded)})`)
+  }
   await engine.close()
   await account.close()
 } finally {

@@ -9,6 +9,7 @@ import type { AccountService, AccountUser } from '../local/accountService.ts'
 import type { AddonStandIn, MetaFixture } from '../test/addonStandIns.ts'
 import { startAppStage, type AppStage } from '../test/appStage.ts'
 import { listenLocal, listenLocalTls } from '../test/localHttp.ts'
+import { recordMotions, takeMotions } from '../test/motionRecorder.ts'
 import { settled } from '../test/settled.ts'
 import { MainScreen } from './pages/mainScreen.ts'
 
@@ -194,6 +195,24 @@ describe('the main screen and its board', () => {
     expect(await exits()).toBe(before + 1)
   })
 
+  it('the drawer slides in over a dimming scrim and back out, each in 250 ms, slow at both ends', async () => {
+    await recordMotions(page)
+    await main.openDrawer()
+    const opening = await takeMotions(page)
+    await main.pressBack()
+    await expect.poll(() => main.drawerShown()).toBe(false)
+    const closing = await takeMotions(page)
+    const slide = { durationMs: 250, easing: 'ease-in-out' }
+    expect(opening).toEqual(expect.arrayContaining([
+      { testId: 'drawer', property: 'left', from: '-200px', to: '0px', ...slide },
+      { testId: 'drawer-scrim', property: 'opacity', from: '0', to: '0.5', ...slide },
+    ]))
+    expect(closing).toEqual(expect.arrayContaining([
+      { testId: 'drawer', property: 'left', from: '0px', to: '-200px', ...slide },
+      { testId: 'drawer-scrim', property: 'opacity', from: '0.5', to: '0', ...slide },
+    ]))
+  })
+
   it('the drawer works from the keyboard: the menu, a page option and a type', async () => {
     await main.menuButton.focus()
     await page.keyboard.press('Enter')
@@ -214,11 +233,13 @@ describe('the main screen and its board', () => {
     await page.getByTestId('board').waitFor()
   })
 
-  it('a tile opens its title', async () => {
+  it('a tile opens its title, which fades in', async () => {
+    await recordMotions(page)
     await main.discoverTile('tt1001').click()
     await page.getByTestId('detail-page').waitFor()
     await expect.poll(() => page.getByTestId('navbar-title').last().innerText()).toBe('Film 01')
     await settled(page) // the transition's end
+    expect(await takeMotions(page)).toContainEqual({ testId: 'detail-page', property: 'opacity', from: '0', to: '1', durationMs: 250, easing: 'ease-in-out' })
     await page.screenshot({ path: shot('detail') })
   })
 

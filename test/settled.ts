@@ -3,9 +3,11 @@
 import type { Page } from 'playwright-core'
 
 /**
- * A page that has not changed for this long has stopped moving: the kit's
+ * A page that has not changed for this long has stopped moving: some
  * animations change styles on every frame, and a scroll view counts as
- * scrolling until 100 ms after its last scroll event.
+ * scrolling until 100 ms after its last scroll event. The kit's fades and
+ * slides are CSS transitions, which change no style while they run: a running
+ * one (of finite length, so a spinner does not count) keeps the page moving.
  */
 export const SETTLED_QUIET_MS = 150
 // only keeps a broken test from hanging on a loaded machine
@@ -24,8 +26,10 @@ const SETTLED_SCRIPT = `([quietMs, giveUpMs]) => new Promise((resolve, reject) =
     document.removeEventListener('scroll', onScroll, true)
     error ? reject(new Error(error)) : resolve()
   }
+  const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity)
   const check = () => {
     const now = performance.now()
+    if (moving()) last = now
     if (now - last >= quietMs) return done()
     if (now - started > giveUpMs) return done('the page kept changing for ' + giveUpMs + ' ms')
     requestAnimationFrame(check)

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react'
 import { createRef } from 'react'
 import { Text } from 'react-native'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '../core/account/userRecord.ts'
 import { Emitter } from '../../addon-protocol/index.ts'
 import { createLogin } from '../core/account/login.ts'
@@ -16,6 +16,7 @@ import { linking, linkingControl } from '../platform/linking.ts'
 import { createListeners } from '../platform/listeners.ts'
 import type { RootActionHost, RootActions } from './rootActions.ts'
 import type { AppRoute } from './routes.ts'
+import { TRANSITION_MS } from '../ui/Navigator.tsx'
 import { createAppRoot, PUSH_USER_TAG, type AppRootDeps } from './createAppRoot.tsx'
 
 type UserCase = UserRecord | null
@@ -137,7 +138,10 @@ function setup({ user = null as UserCase, loaded = true, terms = null as string 
 }
 
 beforeEach(() => window.history.replaceState(null, '', '/'))
-afterEach(() => cleanup())
+afterEach(() => {
+  cleanup()
+  vi.useRealTimers()
+})
 
 describe('the route decision', () => {
   it.each([
@@ -316,8 +320,12 @@ describe('root events', () => {
   })
 
   it('logs and tracks each scene that gained focus', async () => {
+    vi.useFakeTimers()
     const t = setup({ user: EMAIL_USER })
     await t.flush()
+    expect(t.screenViews).toEqual([]) // not before the scene's transition has ended
+    act(() => void vi.advanceTimersByTime(TRANSITION_MS))
+    vi.useRealTimers()
     expect(t.screenViews).toEqual(['main'])
     expect(t.logs).toContainEqual(['sceneChanged main'])
   })

@@ -3,8 +3,7 @@
 // `titleOf` makes of the route, the search field or the logo) and the right
 // buttons.
 import { Component, type ReactNode } from 'react'
-import { Animated, Image, Pressable, StyleSheet, Text, TextInput, View, type AnimatedValue } from 'react-native'
-import { behaviors } from './behaviors.ts'
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { colors } from './palette.ts'
 import logoUrl from './assets/logo.svg'
 import { FocusableView } from './FocusableView.tsx'
@@ -20,6 +19,8 @@ import {
 import type { NavBarButtonProps, NavigatorApi, NavState, RightButton, Route, SearchHooks } from './route.ts'
 import { Touchable } from './Touchable.tsx'
 import { MIN_TAP_TARGET } from './tapTarget.ts'
+import { startTransitionTimer, type TransitionTimer } from './transitionTimer.ts'
+import { TransitionView } from './TransitionView.tsx'
 
 export const NAV_BAR_FADE_MS = 280
 
@@ -33,21 +34,21 @@ export interface AppNavigationBarProps<R extends Route = Route> {
 
 interface BarState {
   visible: boolean
+  /** Drawn and taking touches: false once a fade-out has ended. */
   clickable: boolean
+  /** Drawn again after a fade-out, so it fades in. */
+  returning: boolean
 }
 
 const ownTitle = (route: Route): string | null => (typeof route.title === 'string' ? route.title : null)
 
 export class AppNavigationBar<R extends Route = Route> extends Component<AppNavigationBarProps<R>, BarState> {
-  private readonly opacity: AnimatedValue
-  private readonly opacityListener: string
+  private fade: TransitionTimer | null = null
 
   constructor(props: AppNavigationBarProps<R>) {
     super(props)
     const visible = props.visible !== false
-    this.state = { visible, clickable: visible }
-    this.opacity = new Animated.Value(visible ? 1 : 0)
-    this.opacityListener = this.opacity.addListener((e: { value: number }) => behaviors.toggleClickableOnOpacityChange.call(this, e))
+    this.state = { visible, clickable: visible, returning: false }
   }
 
   override componentDidUpdate(prev: AppNavigationBarProps<R>) {
@@ -56,13 +57,18 @@ export class AppNavigationBar<R extends Route = Route> extends Component<AppNavi
     const wanted = stack[stack.length - 1]?.navBarVisible
     const visible = typeof wanted === 'boolean' ? wanted : true
     if (visible === this.state.visible) return
-    this.setState({ visible })
-    Animated.timing(this.opacity, { toValue: visible ? 1 : 0, duration: NAV_BAR_FADE_MS, useNativeDriver: false }).start()
+    this.fade?.stop()
+    if (visible) this.setState((s) => ({ visible, clickable: true, returning: !s.clickable }))
+    else this.setState({ visible })
+    this.fade = startTransitionTimer(NAV_BAR_FADE_MS, () => {
+      this.fade = null
+      if (visible) this.setState({ returning: false })
+      else this.setState({ clickable: false })
+    })
   }
 
   override componentWillUnmount() {
-    this.opacity.stopAnimation()
-    this.opacity.removeListener(this.opacityListener)
+    this.fade?.stop()
   }
 
   private pop(route: R) {
@@ -136,9 +142,15 @@ export class AppNavigationBar<R extends Route = Route> extends Component<AppNavi
     const stack = this.props.navState?.routeStack ?? []
     if (!this.state.clickable || !stack[stack.length - 1]) return null
     return (
-      <Animated.View style={[styles.bar, { backgroundColor: colors.light, opacity: this.opacity }]} testID="navbar">
+      <TransitionView
+        properties={['opacity']}
+        durationMs={NAV_BAR_FADE_MS}
+        from={this.state.returning ? { opacity: 0 } : undefined}
+        style={[styles.bar, { backgroundColor: colors.light, opacity: this.state.visible ? 1 : 0 }]}
+        testID="navbar"
+      >
         {stack.map((route, i) => this.renderItems(route, i, stack.length))}
-      </Animated.View>
+      </TransitionView>
     )
   }
 }

@@ -2,8 +2,10 @@
 // dimmed content closes it. `onDrawerOpen` and `onDrawerClose` fire once the
 // slide has ended.
 import { Component, type ReactNode } from 'react'
-import { Animated, Pressable, StyleSheet, View, type AnimatedValue } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
 import { FocusableView } from './FocusableView.tsx'
+import { startTransitionTimer, type TransitionTimer } from './transitionTimer.ts'
+import { TransitionView } from './TransitionView.tsx'
 
 export const DRAWER_SLIDE_MS = 250
 const SCRIM_OPACITY = 0.5
@@ -18,8 +20,7 @@ export interface DrawerLayoutProps {
 }
 
 export class DrawerLayout extends Component<DrawerLayoutProps, { open: boolean; shown: boolean }> {
-  private readonly position: AnimatedValue = new Animated.Value(0)
-  private animation: { stop(): void } | null = null
+  private slideTimer: TransitionTimer | null = null
 
   constructor(props: DrawerLayoutProps) {
     super(props)
@@ -27,7 +28,7 @@ export class DrawerLayout extends Component<DrawerLayoutProps, { open: boolean; 
   }
 
   override componentWillUnmount() {
-    this.animation?.stop()
+    this.slideTimer?.stop()
   }
 
   openDrawer() {
@@ -41,13 +42,10 @@ export class DrawerLayout extends Component<DrawerLayoutProps, { open: boolean; 
   }
 
   private slide(open: boolean) {
-    this.animation?.stop()
+    this.slideTimer?.stop()
     this.setState({ open, shown: true })
-    const animation = Animated.timing(this.position, { toValue: open ? 1 : 0, duration: DRAWER_SLIDE_MS, useNativeDriver: false })
-    this.animation = animation
-    animation.start(({ finished }) => {
-      if (!finished || this.animation !== animation) return
-      this.animation = null
+    this.slideTimer = startTransitionTimer(DRAWER_SLIDE_MS, () => {
+      this.slideTimer = null
       if (open) this.props.onDrawerOpen?.()
       else {
         this.setState({ shown: false })
@@ -59,26 +57,33 @@ export class DrawerLayout extends Component<DrawerLayoutProps, { open: boolean; 
   override render() {
     const { drawerWidth, drawerBackgroundColor } = this.props
     const { open, shown } = this.state
-    const left = this.position.interpolate({ inputRange: [0, 1], outputRange: [-drawerWidth, 0] })
-    const scrim = this.position.interpolate({ inputRange: [0, 1], outputRange: [0, SCRIM_OPACITY] })
     return (
       <View style={styles.container}>
         <FocusableView accessible={!open} style={styles.container}>
           {this.props.children}
         </FocusableView>
         {shown && (
-          <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrim }]}>
+          <TransitionView
+            properties={['opacity']}
+            durationMs={DRAWER_SLIDE_MS}
+            from={{ opacity: 0 }}
+            style={[StyleSheet.absoluteFill, styles.scrim, { opacity: open ? SCRIM_OPACITY : 0 }]}
+          >
             <Pressable style={StyleSheet.absoluteFill} onPress={() => this.closeDrawer()} focusable={false} testID="drawer-scrim" />
-          </Animated.View>
+          </TransitionView>
         )}
-        <Animated.View
-          style={[styles.drawer, { width: drawerWidth, left, backgroundColor: drawerBackgroundColor }, !shown && styles.hidden]}
+        <TransitionView
+          properties={['left']}
+          durationMs={DRAWER_SLIDE_MS}
+          from={{ left: -drawerWidth }}
+          hidden={!shown}
+          style={[styles.drawer, { width: drawerWidth, left: open ? 0 : -drawerWidth, backgroundColor: drawerBackgroundColor }]}
           testID="drawer"
         >
           <FocusableView accessible={open} style={styles.container}>
             {this.props.renderNavigationView()}
           </FocusableView>
-        </Animated.View>
+        </TransitionView>
       </View>
     )
   }
@@ -88,5 +93,4 @@ const styles = StyleSheet.create({
   container: { flex: 1 },
   scrim: { backgroundColor: '#000' },
   drawer: { position: 'absolute', top: 0, bottom: 0 },
-  hidden: { display: 'none' },
 })

@@ -4,9 +4,10 @@
 // scenes stay mounted, hidden and inert. Every change renders every scene
 // again, so each scene's `accessible` is always right.
 import { cloneElement, Component, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react'
-import { Animated, InteractionManager, StyleSheet, View } from 'react-native'
+import { InteractionManager, StyleSheet, View } from 'react-native'
 import type { NavigatorApi, NavState, Route } from './route.ts'
 import { ErrorBoundary } from './ErrorBoundary.tsx'
+import { startTransitionTimer, TRANSITION_EASING, type TransitionTimer } from './transitionTimer.ts'
 
 export const TRANSITION_MS = 250
 
@@ -30,7 +31,7 @@ interface Transition<R extends Route> {
   route: R | null
   fromKey: number | null
   handle: number
-  animation: { stop(): void } | null
+  timer: TransitionTimer | null
 }
 
 export class Navigator<R extends Route = Route> extends Component<NavigatorProps<R>, { version: number }> implements NavigatorApi<R> {
@@ -38,7 +39,6 @@ export class Navigator<R extends Route = Route> extends Component<NavigatorProps
   private keys: number[]
   private nextKey = 0
   private transition: Transition<R> | null = null
-  private readonly opacity = new Animated.Value(1)
   private unmounted = false
 
   constructor(props: NavigatorProps<R>) {
@@ -53,7 +53,7 @@ export class Navigator<R extends Route = Route> extends Component<NavigatorProps
     const t = this.transition
     this.transition = null
     if (t) {
-      t.animation?.stop()
+      t.timer?.stop()
       InteractionManager.clearInteractionHandle(t.handle)
     }
   }
@@ -113,23 +113,20 @@ export class Navigator<R extends Route = Route> extends Component<NavigatorProps
   }
 
   private startTransition(route: R | null, fromKey: number | null, animated: boolean) {
-    const t: Transition<R> = { route, fromKey, handle: InteractionManager.createInteractionHandle(), animation: null }
+    const t: Transition<R> = { route, fromKey, handle: InteractionManager.createInteractionHandle(), timer: null }
     this.transition = t
     if (!animated || this.unmounted) return this.finishTransition()
-    this.opacity.setValue(0)
-    const animation = Animated.timing(this.opacity, { toValue: 1, duration: TRANSITION_MS, useNativeDriver: false, isInteraction: false })
-    t.animation = animation
-    animation.start(() => {
+    // the navigator's own handle already counts the fade as an interaction
+    t.timer = startTransitionTimer(TRANSITION_MS, () => {
       if (this.transition === t) this.finishTransition()
-    })
+    }, false)
   }
 
   private finishTransition() {
     const t = this.transition
     if (!t) return
     this.transition = null
-    t.animation?.stop()
-    this.opacity.setValue(1)
+    t.timer?.stop()
     InteractionManager.clearInteractionHandle(t.handle)
     this.rerender()
     this.props.onDidFocus?.(t.route)
@@ -152,9 +149,9 @@ export class Navigator<R extends Route = Route> extends Component<NavigatorProps
           )
           // one element type for every slot, so a scene is never remounted when its transition ends
           return (
-            <Animated.View key={key} style={[StyleSheet.absoluteFill, { opacity: isTop && this.transition ? this.opacity : 1 }]}>
+            <View key={key} style={[StyleSheet.absoluteFill, isTop && this.transition && styles.fadeIn]}>
               {scene}
-            </Animated.View>
+            </View>
           )
         })}
         {this.props.navigationBar && cloneElement(this.props.navigationBar, { navigator: this, navState })}
@@ -180,4 +177,10 @@ const styles = StyleSheet.create({
   container: { flex: 1, overflow: 'hidden' },
   // not display:none: a scene below keeps its layout, so its lists see no zero sizes
   hidden: { visibility: 'hidden' },
+  // runs from its start each time a slot takes it on, that is each time a scene comes to the top
+  fadeIn: {
+    animationKeyframes: [{ from: { opacity: 0 }, to: { opacity: 1 } }],
+    animationDuration: `${TRANSITION_MS}ms`,
+    animationTimingFunction: TRANSITION_EASING,
+  },
 })

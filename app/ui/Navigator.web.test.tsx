@@ -1,4 +1,3 @@
-import '../../test/realAnimations.ts'
 import { act, cleanup, render } from '@testing-library/react'
 import { Component, createRef } from 'react'
 import { InteractionManager, Text } from 'react-native'

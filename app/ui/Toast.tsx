@@ -2,9 +2,11 @@
 // `duration` ms later (counted from the call); `hide` fades it out. A tap
 // hides it.
 import { Component } from 'react'
-import { Animated, StyleSheet, Text, type AnimatedValue, type StyleProp } from 'react-native'
+import { StyleSheet, Text, type StyleProp } from 'react-native'
 import { colors } from './palette.ts'
 import { Touchable } from './Touchable.tsx'
+import { startTransitionTimer, type TransitionTimer } from './transitionTimer.ts'
+import { TransitionView } from './TransitionView.tsx'
 
 export const TOAST_DEFAULT_DURATION_MS = 3000
 export const TOAST_FADE_MS = 500
@@ -14,33 +16,40 @@ export interface ToastProps {
   containerStyle?: StyleProp
 }
 
-interface ToastState { shown: boolean; message: string }
+interface ToastState {
+  shown: boolean
+  /** False while it fades out. */
+  opaque: boolean
+  message: string
+}
 
 export class Toast extends Component<ToastProps, ToastState> {
-  private readonly opacity: AnimatedValue = new Animated.Value(0)
+  private fade: TransitionTimer | null = null
   private hideTimer: ReturnType<typeof setTimeout> | null = null
   private unmounted = false
 
   constructor(props: ToastProps) {
     super(props)
-    this.state = { shown: false, message: '' }
+    this.state = { shown: false, opaque: false, message: '' }
   }
 
   override shouldComponentUpdate(next: ToastProps, nextState: ToastState) {
-    return nextState.shown !== this.state.shown || nextState.message !== this.state.message || next.containerStyle !== this.props.containerStyle
+    const s = this.state
+    return nextState.shown !== s.shown || nextState.opaque !== s.opaque || nextState.message !== s.message || next.containerStyle !== this.props.containerStyle
   }
 
   override componentWillUnmount() {
     this.unmounted = true
     this.cancelHide()
-    this.opacity.stopAnimation()
+    this.fade?.stop()
   }
 
   show(message: string) {
     if (this.unmounted) return
-    this.setState({ shown: true, message })
+    this.setState({ shown: true, opaque: true, message })
     // a fade-out still running stops here, so its end no longer hides the toast
-    Animated.timing(this.opacity, { toValue: 1, duration: TOAST_FADE_MS, useNativeDriver: false }).start()
+    this.fade?.stop()
+    this.fade = startTransitionTimer(TOAST_FADE_MS, () => (this.fade = null))
     this.cancelHide()
     this.hideTimer = setTimeout(() => this.hide(), this.props.duration ?? TOAST_DEFAULT_DURATION_MS)
   }
@@ -48,8 +57,11 @@ export class Toast extends Component<ToastProps, ToastState> {
   hide() {
     this.cancelHide()
     if (this.unmounted) return
-    Animated.timing(this.opacity, { toValue: 0, duration: TOAST_FADE_MS, useNativeDriver: false }).start(({ finished }) => {
-      if (finished && !this.unmounted) this.setState({ shown: false })
+    this.setState({ opaque: false })
+    this.fade?.stop()
+    this.fade = startTransitionTimer(TOAST_FADE_MS, () => {
+      this.fade = null
+      this.setState({ shown: false })
     })
   }
 
@@ -61,7 +73,13 @@ export class Toast extends Component<ToastProps, ToastState> {
   override render() {
     if (!this.state.shown) return null
     return (
-      <Animated.View style={[styles.box, { opacity: this.opacity }, this.props.containerStyle]} testID="toast">
+      <TransitionView
+        properties={['opacity']}
+        durationMs={TOAST_FADE_MS}
+        from={{ opacity: 0 }}
+        style={[styles.box, { opacity: this.state.opaque ? 1 : 0 }, this.props.containerStyle]}
+        testID="toast"
+      >
         <Touchable
           onPress={() => this.hide()}
           activeOpacity={0.4}
@@ -71,7 +89,7 @@ export class Toast extends Component<ToastProps, ToastState> {
             {this.state.message}
           </Text>
         </Touchable>
-      </Animated.View>
+      </TransitionView>
     )
   }
 }

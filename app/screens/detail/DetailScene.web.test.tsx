@@ -28,8 +28,9 @@ beforeEach(() => {
   while (alertControl.dismiss());
 })
 afterEach(() => {
-  settle()
+  // unmounted first: a toast still fading lets go of its interaction, and the queue runs before the clock is made real
   cleanup()
+  settle()
   vi.restoreAllMocks()
   vi.useRealTimers()
 })
