@@ -42,7 +42,8 @@ function fillPlain(args: unknown[]): void {
   for (let at = text.indexOf('%'); at >= 0; at = text.indexOf('%', from)) {
     const kind = text[at + 1]
     const value = args[next]
-    if (next >= args.length || !((kind === 's' && typeof value === 'string') || ((kind === 's' || kind === 'd') && isPlainNumber(value)))) return
+    const plain = kind === 's' ? typeof value === 'string' || isPlainNumber(value) : kind === 'd' && isPlainNumber(value)
+    if (next >= args.length || !plain) return
     out += text.slice(from, at) + String(value)
     from = at + 2
     next++
