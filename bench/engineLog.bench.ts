@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { Agent, get } from 'node:http'
 import { connect } from 'node:net'
+import { Worker } from 'node:worker_threads'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { announced } from '../local/announcedTorrent.ts'
@@ -21,9 +22,10 @@ const MiB = 1024 * 1024
 const FILE_BYTES = 40 * MiB // fits the engine's 50 MiB memory ring
 const RANGE_BYTES = 64 * 1024
 const READERS = 50
+const READER_THREADS = 5
 const RUN_MS = 8000
 // the machine's load moves single runs a lot: the median of the rounds is the figure
-const ROUNDS = 3
+const ROUNDS = 5
 const WEBTORRENT_DIR = process.env.WEBTORRENT_DIR ?? '/tmp/wt-bench-webtorrent'
 
 // WebTorrent's own HTTP server seeding the file from disk; WebTorrent is loaded from the scratch install.
@@ -62,25 +64,52 @@ function fetchRange(url: string, agent: Agent, from: number): Promise<number> {
   })
 }
 
-// 50 readers, each asking for one 64 KiB range after another at random places, for RUN_MS.
+// A share of the readers, each asking for one 64 KiB range after another at
+// random places until a deadline; plain JavaScript, run in a worker thread.
+const READER_SHARE = `
+const { workerData, parentPort } = require('node:worker_threads')
+const { Agent, get } = require('node:http')
+const { url, readers, until, rangeBytes, fileBytes } = workerData
+const agent = new Agent({ keepAlive: true, maxSockets: readers })
+const latencies = []
+let bytes = 0
+const fetchRange = (from) => new Promise((resolve, reject) => {
+  get(url, { agent, headers: { range: 'bytes=' + from + '-' + (from + rangeBytes - 1) } }, (res) => {
+    let n = 0
+    res.on('data', (c) => (n += c.length))
+    res.on('end', () => (res.statusCode === 206 && n === rangeBytes ? resolve(n) : reject(new Error(url + ': ' + res.statusCode + ', ' + n + ' bytes'))))
+    res.on('error', reject)
+  }).on('error', reject)
+})
+const reader = async () => {
+  while (Date.now() < until) {
+    const at = Math.floor(Math.random() * (fileBytes / rangeBytes)) * rangeBytes
+    const t0 = performance.now()
+    const n = await fetchRange(at)
+    bytes += n
+    latencies.push(performance.now() - t0)
+  }
+}
+Promise.all(Array.from({ length: readers }, reader)).then(
+  () => (agent.destroy(), parentPort.postMessage({ bytes, latencies })),
+  (err) => { throw err },
+)`
+
+// The 50 readers, spread over worker threads: one thread's HTTP parsing
+// would otherwise cap what every server shows (it idled the engine a third
+// of the time), and the comparison would measure the client.
 async function measure(url: string): Promise<Figures> {
-  const agent = new Agent({ keepAlive: true, maxSockets: READERS })
-  const latencies: number[] = []
-  let bytes = 0
-  const until = performance.now() + RUN_MS
+  const until = Date.now() + RUN_MS
   const started = performance.now()
-  await Promise.all(Array.from({ length: READERS }, async () => {
-    while (performance.now() < until) {
-      const at = Math.floor(Math.random() * (FILE_BYTES / RANGE_BYTES)) * RANGE_BYTES
-      const t0 = performance.now()
-      const n = await fetchRange(url, agent, at)
-      bytes += n
-      latencies.push(performance.now() - t0)
-    }
-  }))
+  const shares = Array.from({ length: READER_THREADS }, (_, i) => Math.floor(READERS / READER_THREADS) + (i < READERS % READER_THREADS ? 1 : 0))
+  const results = await Promise.all(shares.map((readers) => new Promise<{ bytes: number; latencies: number[] }>((resolve, reject) => {
+    const worker = new Worker(READER_SHARE, { eval: true, workerData: { url, readers, until, rangeBytes: RANGE_BYTES, fileBytes: FILE_BYTES } })
+    worker.once('message', resolve)
+    worker.once('error', reject)
+  })))
   const seconds = (performance.now() - started) / 1000
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
+  const bytes = results.reduce((sum, r) => sum + r.bytes, 0)
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b)
   const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]
   return { mibPerS: bytes / MiB / seconds, p50: q(0.5), p99: q(0.99), requests: latencies.length }
 }
@@ -153,16 +182,35 @@ async function main() {
   const seeder = await startAriaSeeder(announced(fixture, tracker.httpAnnounce))
   const nginx = await startNginx(join(dir, 'static'))
   try {
+    const NGINX = '  static file server (nginx), the floor'
+    const ON = '  engine, default log (to a file)'
+    const OFF = '  engine, log off'
+    const WT = '  WebTorrent 2.8.5\'s server'
+    const servers: [string, () => Promise<Figures | string>][] = [
+      [NGINX, () => measure(`${nginx.url}/bench-log.bin`)],
+      [ON, () => withEngine(true, mkdtempSync(join(dir, 'cache-')), tracker.udpAnnounce, fixture.infoHash, measure)],
+      [OFF, () => withEngine(false, mkdtempSync(join(dir, 'cache-')), tracker.udpAnnounce, fixture.infoHash, measure)],
+      [WT, () => withWebTorrent(file, measure)],
+    ]
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`round ${round} of ${ROUNDS}: ${READERS} readers of 64 KiB ranges of a cached ${FILE_BYTES / MiB} MiB file, ${RUN_MS / 1000} s each`)
-      show('  static file server (nginx), the floor', await measure(`${nginx.url}/bench-log.bin`))
-      const cache = mkdtempSync(join(dir, 'cache-'))
-      show('  engine, default log (to a file)', await withEngine(true, cache, tracker.udpAnnounce, fixture.infoHash, measure))
-      show('  engine, log off', await withEngine(false, cache, tracker.udpAnnounce, fixture.infoHash, measure))
-      show('  WebTorrent 2.8.5\'s server', await withWebTorrent(file, measure))
+      // each round starts at the next server, so a slow stretch of the machine does not always fall on the same one
+      for (let i = 0; i < servers.length; i++) {
+        const [name, run] = servers[(round - 1 + i) % servers.length]
+        show(name, await run())
+      }
     }
     console.log(`median of ${ROUNDS} rounds:`)
-    for (const [name, fs] of rounds) console.log(`${name}: ${median(fs.map((f) => f.mibPerS)).toFixed(0)} MiB/s, p99 ${median(fs.map((f) => f.p99)).toFixed(1)} ms`)
+    for (const [name] of servers) {
+      const fs = rounds.get(name)
+      if (fs) console.log(`${name}: ${median(fs.map((f) => f.mibPerS)).toFixed(0)} MiB/s, p99 ${median(fs.map((f) => f.p99)).toFixed(1)} ms`)
+    }
+    // ratios within each round, where the machine's load was alike, then their median
+    const ratio = (a: string, b: string) => {
+      const xs = rounds.get(a) ?? [], ys = rounds.get(b) ?? []
+      return xs.length && xs.length === ys.length ? median(xs.map((x, i) => x.mibPerS / ys[i].mibPerS)).toFixed(2) : 'not measured'
+    }
+    console.log(`median of the rounds' ratios: log on / log off ${ratio(ON, OFF)}, log on / WebTorrent ${ratio(ON, WT)}, log off / WebTorrent ${ratio(OFF, WT)}`)
   } finally {
     await nginx.close()
     await seeder.stop()

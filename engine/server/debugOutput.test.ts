@@ -35,6 +35,10 @@ describe('the debug channels through a log writer', () => {
     ['the next millisecond gets its own stamp', [[1_800_000_000_000, ['read %s', 4]], [1_800_000_000_001, ['free %s', 4]], [1_800_000_000_001, ['x']]]],
     ['an earlier clock (set back) too', [[1_800_000_000_500, ['a']], [1_800_000_000_100, ['b']]]],
     ['formats the module fills in, and a line that is not text', [[1_800_000_000_000, ['sel %o to %s', { a: 1 }, 3]], [1_800_000_000_000, [new Error('e')]]]],
+    ['%s and %d of numbers and text', [[1, ['open file stream with selection %s:%s ', 3, 7]], [1, ['%d of %s', 2, 'x']], [1, ['%s', '']]]],
+    ['values util.format writes its own way', [[1, ['at %s %d', -0, -0]], [1, ['%d', '12']], [1, ['%s', undefined]], [1, ['%s', 10n]], [1, ['%d', 1.5]], [1, ['%i', 3]]]],
+    ['fewer or more values than formats', [[1, ['%s:%s', 1]], [1, ['read %s', 1, 2]], [1, ['read', 1]], [1, ['%s%', 1]]]],
+    ['a % the module left', [[1, ['100%% of %s', 4]], [1, ['%%s %s', 4]], [1, ['50% %s', 4]]]],
   ])('writes what the module itself would: %s', (_name, calls) => {
     const ours = linesOf(true, calls)
     expect(ours).toEqual(linesOf(false, calls))

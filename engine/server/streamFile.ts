@@ -109,6 +109,19 @@ function serve(registry: EngineRegistry, req: TrovexRequest, res: ServerResponse
     return
   }
   registry.holdAnswer(engine, res)
+  // a short range that is all held leaves with its headers in one write; one
+  // that stopped being held (the memory ring let it go) is streamed after all
+  const start = options.start ?? 0
+  const end = options.end ?? file.length - 1
+  const held = file.readHeld?.(start, end, (err, bytes) => {
+    if (res.destroyed) return
+    if (err || !bytes) pipeStream(res, file, options)
+    else res.end(bytes)
+  })
+  if (!held) pipeStream(res, file, options)
+}
+
+function pipeStream(res: ServerResponse, file: EngineFile, options: FileStreamOptions): void {
   const stream = file.createReadStream(options)
   res.once('close', () => stream.destroy())
   stream.once('error', () => res.destroy())

@@ -21,6 +21,8 @@ export interface EngineFile {
   select(): void
   deselect(): void
   createReadStream(options?: FileStreamOptions): Readable
+  // a short range whose pieces are all held, as one buffer; false (and no call back) otherwise
+  readHeld?(start: number, end: number, cb: (err: Error | null, bytes?: Buffer) => void): boolean
 }
 
 // a torrent's file record, as the stats answer lists it

@@ -1,7 +1,8 @@
 // One file of a set-up torrent as the engine offers it: select or deselect
-// its pieces, and read any byte range of it as a stream.
+// its pieces, and read any byte range of it as a stream, or a short held one at once.
 import { createFileStream, type FileStream, type FileStreamOptions } from './fileStream.ts'
 import type { FileStreamEngine } from './fileStreamEngine.ts'
+import { readHeldRange, type HeldRangeCallback } from './heldRange.ts'
 import type { Selection } from './selection.ts'
 
 // What a file needs of its engine: the stream's needs, and the piece length to select by.
@@ -38,5 +39,10 @@ export class EngineFile {
 
   createReadStream(options: FileStreamOptions = {}): FileStream {
     return createFileStream(this.engine, this, options)
+  }
+
+  // false when the range is not all held (or long): then a stream serves it
+  readHeld(start: number, end: number, cb: HeldRangeCallback): boolean {
+    return readHeldRange(this.engine, this, start, end, cb)
   }
 }

@@ -326,6 +326,27 @@ describe('selections', () => {
     expect(e.selection).toEqual([b, d, a, c])
   })
 
+  it('asks no wire for interest over a selection of held pieces, and at once over one that needs pieces', async () => {
+    const e = engineOf(t)
+    await ready(e)
+    const told: string[] = []
+    const wire = { have() {}, interested: () => told.push('interested'), uninterested: () => told.push('uninterested'), peerChoking: true }
+    e.swarm.wires.push(wire as unknown as PeerWire)
+    for (const ev of ['interested', 'uninterested']) e.on(ev, () => told.push(`engine ${ev}`))
+    for (let r = 0; r < 4; r++) deliverReal(e, t, r)
+    told.length = 0
+    e.select(1, 3, 1)
+    expect(e.amInterested).toBe(false)
+    await until(() => e.selection.length === 0, 'held selection pruned')
+    // telling an uninterested wire "uninterested" again sends nothing
+    expect(told).not.toContain('interested')
+    expect(told).not.toContain('engine interested')
+    e.select(3, 4, 1) // piece 4 is missing
+    expect(e.amInterested).toBe(true)
+    expect(told).toContain('interested')
+    expect(told).toContain('engine interested')
+  })
+
   it('advances the offset as pieces finish, removes a completed selection and turns uninterested when none is left', async () => {
     const e = engineOf(t)
     await ready(e)

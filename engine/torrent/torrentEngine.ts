@@ -385,8 +385,10 @@ export class TorrentEngine extends EventEmitter {
     if (!this.selection.length) this.emit('idle')
   }
 
+  // Only pieces still missing make us interested: a selection of held pieces
+  // (a cached range) would otherwise flip every wire's interest on and off.
   private syncInterest(): void {
-    const want = this.selection.length > 0
+    const want = this.selection.some((s) => this.lacksPieces(s))
     for (const wire of this.swarm.wires) {
       if (want) wire.interested()
       else wire.uninterested()
@@ -394,6 +396,11 @@ export class TorrentEngine extends EventEmitter {
     if (want === this.amInterested) return
     this.amInterested = want
     this.emit(want ? 'interested' : 'uninterested')
+  }
+
+  private lacksPieces(s: Selection): boolean {
+    for (let i = s.from + s.offset; i <= s.to; i++) if (this.pieces[i]) return true
+    return false
   }
 
   private sortSelections(): void {
