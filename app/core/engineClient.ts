@@ -2,7 +2,8 @@
 // routes of the engine answer "application/json" exactly and arrive parsed;
 // anything else arrives as the response itself, unread. The paths and the
 // answers' shapes are those of the engine API module.
-import { asError, ENGINE_JSON_TYPE } from '../../addon-protocol/index.ts'
+import { ENGINE_JSON_TYPE } from '../../addon-protocol/engineApi.ts'
+import { asError } from '../../addon-protocol/jsonRpcAnswer.ts'
 
 type FetchLike = (url: string, init?: RequestInit) => Promise<Response>
 

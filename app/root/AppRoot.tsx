@@ -15,21 +15,27 @@ import { updates } from '../platform/updates.ts'
 import { failureText } from '../screens/failureText.ts'
 import { AppNavigationBar } from '../ui/AppNavigationBar.tsx'
 import { NetworkStatusBar } from '../ui/NetworkStatusBar.tsx'
-import { appPackageRecord, type AppServices } from './appServices.ts'
+import type { AppServices } from './appServices.ts'
+import { appPackageRecord } from './coreServices.ts'
 import { createAppRoot } from './createAppRoot.tsx'
 import { renderScene } from './renderScene.tsx'
 import { createRootActions } from './rootActions.ts'
+import type { LibraryGate } from './servicesRegistry.ts'
 import type { AppRoute } from './routes.ts'
 import { routeTitle } from './routeTitle.ts'
 
-export function buildAppRoot(services: AppServices) {
+/** The root over the registry; what reads its library half waits on `library`. */
+export function buildAppRoot(services: AppServices, library: LibraryGate) {
+  const { withLibrary } = library
   screenTracker.setTrackerId(config.screenTrackerId)
   return createAppRoot({
     appVersion: appPackageRecord.version,
     rovuzuzu: services.rovuzuzu,
     login: services.login,
-    loadAddons: (cb) => services.vidzora.loadAddons(cb),
+    loadAddons: (cb) => withLibrary(() => services.vidzora.loadAddons(cb)),
     resyncModels() {
+      // models built later sync as they are built
+      if (!library.ready) return
       const { models } = services
       models.syncWithLogs(services.rovuzuzu, models.LibraryItem)
       models.syncWithLogs(services.rovuzuzu, models.NotifItem)
@@ -50,7 +56,7 @@ export function buildAppRoot(services: AppServices) {
     systemUiFlags,
     statusBar,
     runAfterInteractions: (task) => InteractionManager.runAfterInteractions(task),
-    actions: createRootActions(services),
+    actions: createRootActions(services, withLibrary),
     renderScene,
     navigationBar: <AppNavigationBar<AppRoute> titleOf={routeTitle} />,
     NetworkStatusBar,

@@ -3,7 +3,8 @@ import { openDB } from 'idb'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { keyValueStoreControl } from '../platform/keyValueStore.web.ts'
 import { DEFAULT_DATABASE_NAME, loadObjectDatabase } from '../platform/objectDatabase.web.ts'
-import { appPackageRecord, createAppServices, type AppServices } from './appServices.ts'
+import { createAppServices, type AppServices } from './appServices.ts'
+import { appPackageRecord } from './coreServices.ts'
 
 const MEMBERS = [
   'analytics', 'dataSaver', 'colors', 'trovex', 'fetch', 'uniq', 'capitalize', 'objectMap', 'arrayMap', 'padNumber',

@@ -2,19 +2,24 @@
 // family of screens is its own file of the build, fetched the first time one
 // of its scenes is shown; `preloadFirstScenes` fetches the first screen's
 // family at start and the other of login and main once the page is idle.
-import { createElement, useEffect, useState, type ComponentProps, type ComponentType } from 'react'
+// Every family but the sign-in's also waits for the registry's library half.
+import { createElement, useContext, useEffect, useState, type ComponentProps, type ComponentType } from 'react'
 import { loadGlyphs } from '../ui/Icon.tsx'
+import { LibraryContext } from './libraryContext.ts'
 
 interface Family<M> {
   /** The family's module once it has arrived. */
   loaded(): M | null
   load(): Promise<M>
+  /** Whether its scenes read the registry's library half. */
+  needsLibrary: boolean
 }
 
-function family<M>(importer: () => Promise<M>): Family<M> {
+function family<M>(importer: () => Promise<M>, needsLibrary = true): Family<M> {
   let module: M | null = null
   let loading: Promise<M> | null = null
   return {
+    needsLibrary,
     loaded: () => module,
     load: () => {
       loading ??= importer().then(
@@ -38,7 +43,7 @@ function withGlyphs<M>(module: Promise<M>): Promise<M> {
 }
 
 const families = {
-  signIn: family(() => import('../screens/signIn/index.tsx')),
+  signIn: family(() => import('../screens/signIn/index.tsx'), false),
   main: family(() => withGlyphs(import('../screens/main/index.tsx'))),
   search: family(() => withGlyphs(import('../screens/search/index.tsx'))),
   settings: family(() => withGlyphs(import('../screens/settings/index.tsx'))),
@@ -48,33 +53,39 @@ const families = {
   intervention: family(() => withGlyphs(import('../screens/intervention/index.tsx'))),
 }
 
-// The other of login and main, fetched once a first scene has drawn: the page
-// may fall idle before that while the app waits on its stores.
-let afterFirstScene: (() => void) | null = null
+// What waits for a first scene to have drawn (the other of login and main,
+// the library half): the page may fall idle before that while the app waits
+// on its stores.
+const afterFirstScene: (() => void)[] = []
+
+/** Runs `fn` once a scene has drawn after this call (the app calls it before its first). */
+export function whenFirstSceneDrawn(fn: () => void): void {
+  afterFirstScene.push(fn)
+}
 
 // Draws nothing until its family has arrived, then the scene. (A suspending
 // lazy component would do the same, but React holds back what a suspense
 // boundary reveals for a while, and the first screen would wait for that.)
 function lazyScene<M, P extends object>(from: Family<M>, pick: (m: M) => ComponentType<P>): ComponentType<P> {
   function LazyScene(props: P) {
+    const library = useContext(LibraryContext)
     const [Scene, setScene] = useState<ComponentType<P> | null>(() => {
       const m = from.loaded()
-      return m ? pick(m) : null
+      return m && (library.ready || !from.needsLibrary) ? pick(m) : null
     })
     useEffect(() => {
       if (Scene) return
       let mounted = true
-      from.load().then(
-        (m) => mounted && setScene(() => pick(m)),
+      const half = from.needsLibrary ? new Promise<void>((resolve) => library.withLibrary(resolve)) : null
+      Promise.all([from.load(), half]).then(
+        ([m]) => mounted && setScene(() => pick(m)),
         (e: unknown) => console.error('screen not loaded', e),
       )
       return () => void (mounted = false)
-    }, [Scene])
+    }, [Scene, library])
     useEffect(() => {
-      if (!Scene || !afterFirstScene) return
-      const next = afterFirstScene
-      afterFirstScene = null
-      next()
+      if (!Scene) return
+      for (const next of afterFirstScene.splice(0)) next()
     }, [Scene])
     return Scene ? createElement(Scene, props) : null
   }
@@ -106,7 +117,7 @@ const ignore = () => {}
 export function preloadFirstScenes(signedIn: boolean): void {
   const [first, next] = signedIn ? [families.main, families.signIn] : [families.signIn, families.main]
   first.load().catch(ignore)
-  afterFirstScene = () => whenIdle(() => void next.load().catch(ignore))
+  whenFirstSceneDrawn(() => whenIdle(() => void next.load().catch(ignore)))
 }
 
 /** Fetches every family: for tests that draw scenes synchronously. */

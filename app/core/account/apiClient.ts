@@ -11,7 +11,7 @@
 // only the fields changed since the service's last record, and a failed save
 // is kept and retried with back-off, and on each return to the foreground.
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
-import { Emitter } from '../../../addon-protocol/index.ts'
+import { Emitter } from '../../../addon-protocol/emitter.ts'
 import { globalTimers, type Timers } from '../primitives/throttleDebounce.ts'
 import type { ApiTransport } from './apiTransport.ts'
 import { isUserRecord, type UserRecord } from './userRecord.ts'

@@ -2,7 +2,7 @@
 // "/rpc" over HTTPS (or plain HTTP to loopback). Every call ends in exactly one callback: (transport
 // error) when no usable answer came, (null, service error) when the service
 // answered with an error or an empty body, (null, null, result) on success.
-import { asError, fetchedAnswer, readJsonRpcAnswer, type AnswerRules } from '../../../addon-protocol/index.ts'
+import { asError, fetchedAnswer, readJsonRpcAnswer, type AnswerRules } from '../../../addon-protocol/jsonRpcAnswer.ts'
 import type { AppFetch } from '../appFetch.ts'
 import { isSecureAccountUrl } from './secureAccountUrl.ts'
 

@@ -29,6 +29,9 @@ export interface UserSource extends AccountApi {
   readonly session?: number
   /** With no one signed in: the account whose session the service rejected, whose records stay on the device. */
   readonly heldUserId?: string | null
+  /** Whether the stored user has been read; models made after that start from the user as it is. */
+  readonly loaded?: boolean
+  readonly user?: { _id?: string; anonymous?: boolean } | null
 }
 
 export interface ModelsDeps {
@@ -99,7 +102,7 @@ export function createModels({ vidzora, trovex, rovuzuzu, keyValueStore, db, run
   let lastUserId: string | null | undefined
   // whose records the device holds: undefined until the first event, null for nobody's
   let owner: string | null | undefined
-  rovuzuzu.events.on('user', (user) => {
+  const onUser = (user: { _id?: string; anonymous?: boolean } | null) => {
     const id = user?._id ?? null
     const session = rovuzuzu.session
     if (session === undefined ? id === lastUserId : session === lastSession) return
@@ -125,7 +128,10 @@ export function createModels({ vidzora, trovex, rovuzuzu, keyValueStore, db, run
         log(`garbageCollect: ${String(e)}`)
       }
     })
-  })
+  }
+  rovuzuzu.events.on('user', onUser)
+  // made after the stored user was read (the library half came later): its event has passed
+  if (rovuzuzu.loaded === true) onUser(rovuzuzu.user ?? null)
 
   const models = { Metadata, NotifItem, LibraryItem, Stream, Subtitles, syncWithLogs, db }
   return { models, subtitlesStorage }

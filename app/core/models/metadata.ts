@@ -6,6 +6,7 @@
 // `inTheaters` and gives no `dvdRelease`; the TV guide is the add-on's
 // `tvguide` list of programmes, those not yet ended, by start.
 import { idQuery, type AddonSource } from './addonSource.ts'
+import { isMetadata, METADATA_BRAND } from './metadataBrand.ts'
 import { assignRecordFields } from './recordFields.ts'
 
 export interface Video {
@@ -47,14 +48,7 @@ function time(v: Video['publishedAt']): number {
   return v === undefined ? 0 : new Date(v).getTime() || 0
 }
 
-// Each models instance makes its own Metadata class; the brand on their
-// prototypes lets code that never sees the models tell a metadata item apart.
-const METADATA_BRAND = Symbol('metadata')
-
-/** Whether `item` was made by a Metadata class, or by a class built on one. */
-export function isMetadata(item: unknown): item is Metadata {
-  return typeof item === 'object' && item !== null && METADATA_BRAND in item
-}
+export { isMetadata }
 
 export function createMetadataClass(vidzora: AddonSource) {
   let backgroundSize: string | null = null
