@@ -69,6 +69,7 @@ export function createServicesRegistry(half: LibraryFetch, log: (...args: unknow
   const core = createCoreServices({ collectionInfo: () => library?.vidzora ?? {} })
   const services = arrangeServices(core, NOT_BUILT as unknown as LibraryServices)
   const waiting = new Set<() => void>()
+  let asking: Promise<void> | null = null
 
   const build = (builder: LibraryBuilder) => {
     if (library) return
@@ -106,7 +107,10 @@ export function createServicesRegistry(half: LibraryFetch, log: (...args: unknow
       onReady(cb)
       if (library) return
       // a failed fetch leaves the callbacks waiting; the next need fetches again
-      half.fetch().then(build, (e: unknown) => log('library not loaded', e))
+      asking ??= half.fetch().then(build, (e: unknown) => {
+        asking = null
+        log('library not loaded', e)
+      })
     },
   }
   return { services, library: gate }

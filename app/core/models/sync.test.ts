@@ -253,3 +253,38 @@ describe('sync that keeps what is newer', () => {
     expect([ids(db.objects(NOTIF_ITEM)), gets() - before]).toEqual([[], 0])
   })
 })
+
+describe('models made after the stored user was read', () => {
+  // the app builds the models only once their file has arrived, which may be after the account client has read
+  // the stored user: they start from that user as the event would have given it
+  it.each([
+    ['a signed-in user: syncs their records', 'signed in', ['kept'], true],
+    ['a session the service ended: keeps the records for that account', 'ended', ['kept'], false],
+    ['nobody: clears what the device holds', 'signed out', [], false],
+  ] as const)('%s', async (_name, end, kept, syncs) => {
+    const alice = service.addUser({ email: 'alice@example.test', password: 'pw' })
+    const first = await start()
+    await first.signIn('alice@example.test')
+    await first.synced()
+    if (end === 'ended') {
+      service.revokeSessions('alice@example.test')
+      await new Promise((r) => {
+        first.account.client.events.once('session-rejected', r)
+        first.account.client.request('datastoreMeta', { collection: 'libraryItem' }, () => {})
+      })
+    }
+    if (end === 'signed out') first.account.client.logout()
+    first.db.write(() => first.db.create(LIB_ITEM, { _id: 'kept', type: 'movie', name: 'Kept', _mtime: new Date(), state_timeOffset: 9_000 }))
+    // the same device starts again, and the models come after the stored user was read
+    const again = startAccountClient(service, first.account.stores)
+    await again.loaded
+    const { models } = createModels({
+      vidzora: noAddons, trovex: createEngineClient('http://127.0.0.1:9'), rovuzuzu: again.client,
+      keyValueStore: createKeyValueStore(createMemoryStorage(), 'kv:').store, db: first.db, log: () => {},
+    })
+    if (syncs) await vi.waitFor(() => expect(models.LibraryItem.initialSync).toBe(true))
+    expect(ids(first.db.objects(LIB_ITEM))).toEqual(kept)
+    if (syncs) expect(alice.data.libraryItem.get('kept')?.state_timeOffset).toBe(9_000)
+    else expect(models.LibraryItem.initialSync).toBe(false)
+  })
+})
