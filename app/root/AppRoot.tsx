@@ -32,7 +32,8 @@ export function buildAppRoot(services: AppServices, library: LibraryGate) {
     appVersion: appPackageRecord.version,
     rovuzuzu: services.rovuzuzu,
     login: services.login,
-    loadAddons: (cb) => withLibrary(() => services.vidzora.loadAddons(cb)),
+    // waits for the half without asking for it: the first screen must not wait on its file
+    loadAddons: (cb) => void library.onReady(() => services.vidzora.loadAddons(cb)),
     resyncModels() {
       // models built later sync as they are built
       if (!library.ready) return

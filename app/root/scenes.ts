@@ -53,14 +53,15 @@ const families = {
   intervention: family(() => withGlyphs(import('../screens/intervention/index.tsx'))),
 }
 
-// What waits for a first scene to have drawn (the other of login and main,
-// the library half): the page may fall idle before that while the app waits
-// on its stores.
-const afterFirstScene: (() => void)[] = []
+// What waits for a first scene to have drawn and the page to be idle (the
+// other of login and main, the registry's library half), so none of it
+// arrives before that frame: the page may fall idle earlier while the app
+// waits on its stores.
+const firstSceneWaiters: (() => void)[] = []
 
-/** Runs `fn` once a scene has drawn after this call (the app calls it before its first). */
+/** Runs `fn` once a scene has drawn after this call and the page is idle (the app calls it before its first scene). */
 export function whenFirstSceneDrawn(fn: () => void): void {
-  afterFirstScene.push(fn)
+  firstSceneWaiters.push(() => whenIdle(fn))
 }
 
 // Draws nothing until its family has arrived, then the scene. (A suspending
@@ -85,7 +86,7 @@ function lazyScene<M, P extends object>(from: Family<M>, pick: (m: M) => Compone
     }, [Scene, library])
     useEffect(() => {
       if (!Scene) return
-      for (const next of afterFirstScene.splice(0)) next()
+      for (const next of firstSceneWaiters.splice(0)) next()
     }, [Scene])
     return Scene ? createElement(Scene, props) : null
   }
@@ -117,7 +118,7 @@ const ignore = () => {}
 export function preloadFirstScenes(signedIn: boolean): void {
   const [first, next] = signedIn ? [families.main, families.signIn] : [families.signIn, families.main]
   first.load().catch(ignore)
-  whenFirstSceneDrawn(() => whenIdle(() => void next.load().catch(ignore)))
+  whenFirstSceneDrawn(() => void next.load().catch(ignore))
 }
 
 /** Fetches every family: for tests that draw scenes synchronously. */

@@ -1,7 +1,8 @@
 // Starts the app: the registry is built before any screen (its library half
-// now if its file has arrived, else once a first scene has drawn or something
-// needs it), and the root is built over it, inside the contexts every screen
-// reads. The page's own layer of system dialogs sits over the root.
+// now if its file has arrived, else once a first scene has drawn and the page
+// is idle, or sooner when something needs it), and the root is built over it,
+// inside the contexts every screen reads. The page's own layer of system
+// dialogs sits over the root.
 import { StyleSheet, View } from 'react-native'
 import { updates } from '../platform/updates.ts'
 import { CheckFrequency } from '../platform/updates.types.ts'
