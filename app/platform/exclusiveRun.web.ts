@@ -1,10 +1,10 @@
 // Exclusive runs across the tabs of this origin, through Web Locks; where the
 // browser has none, within this tab.
-import createDebug from 'debug'
+import { createDebugLog } from './debugLog.ts'
 import { runExclusive as runInTab } from './exclusiveRun.ts'
 import type { RunExclusive } from './exclusiveRun.types.ts'
 
-const log = createDebug('exclusive-run')
+const log = createDebugLog('exclusive-run')
 
 export const runExclusive: RunExclusive = (name, fn) => {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks

@@ -4,11 +4,11 @@
 // (a touch grants it only as the finger lifts). Asked for outside a tap, or
 // refused, the page simply stays as it is: that is no fault, so it only
 // reaches the debug log.
-import createDebug from 'debug'
+import { createDebugLog } from './debugLog.ts'
 import type { FullScreen } from './fullScreen.types.ts'
 import { createListeners } from './listeners.ts'
 
-const log = createDebug('platform-full-screen')
+const log = createDebugLog('platform-full-screen')
 
 const changes = createListeners<[boolean]>()
 const hasDocument = typeof document !== 'undefined'

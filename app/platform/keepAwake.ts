@@ -1,9 +1,9 @@
 // Keep-awake of the web build, over the Screen Wake Lock API. The browser
 // releases the lock when the page is hidden, so it is taken again on return.
-import createDebug from 'debug'
+import { createDebugLog } from './debugLog.ts'
 import type { KeepAwake, KeepAwakeControl } from './keepAwake.types.ts'
 
-const log = createDebug('platform-keep-awake')
+const log = createDebugLog('platform-keep-awake')
 
 interface WakeLockSentinelLike { release(): Promise<void>; addEventListener(t: 'release', fn: () => void): void }
 interface WakeLockLike { request(type: 'screen'): Promise<WakeLockSentinelLike> }

@@ -8,12 +8,12 @@
 // process at a time may use a file.
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, truncateSync, writeSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import createDebug from 'debug'
+import { createDebugLog } from './debugLog.ts'
 import { createObjectDatabase, memoryBackend, type Backend, type Commit, type ExternalChange, type ExternalSink, type Key } from './objectDatabaseCore.ts'
 import { decodeValue, encodeValue, imageText, parseImage, type StoredTables, type WholeTable } from './objectDatabaseImage.ts'
 import type { DbRecord, LoadObjectDatabase, OpenObjectDatabase, RecordSchema } from './objectDatabase.types.ts'
 
-const log = createDebug('object-database')
+const log = createDebugLog('object-database')
 
 /** The log may grow to the image's size, and to at least this, before a compaction. */
 export const COMPACT_MIN_BYTES = 1 << 20

@@ -7,14 +7,14 @@
 // place), so each changed record is found and placed by binary search.
 // Changes another connection committed arrive through the backend and are
 // applied the same way.
-import createDebug from 'debug'
+import { createDebugLog } from './debugLog.ts'
 import type {
   ChangeListener, ChangeSet, DbRecord, FieldSpec, FieldValue, ObjectDatabase, OldStore, OpenOptions, RecordSchema, Results,
 } from './objectDatabase.types.ts'
 import { decodeValue, type StoredTables, type WholeTable } from './objectDatabaseImage.ts'
 import { comparable, compileQuery, type Predicate } from './objectDatabaseQuery.ts'
 
-const log = createDebug('object-database')
+const log = createDebugLog('object-database')
 
 export type Key = string | number
 

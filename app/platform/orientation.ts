@@ -3,11 +3,11 @@
 // for once each time the page enters full screen (at once when it already is);
 // a refusal (a desktop browser always refuses) is no fault and only reaches
 // the debug log. Leaving full screen releases the lock.
-import createDebug from 'debug'
+import { createDebugLog } from './debugLog.ts'
 import { fullScreen } from './fullScreen.ts'
 import type { Orientation, OrientationControl } from './orientation.types.ts'
 
-const log = createDebug('platform-orientation')
+const log = createDebugLog('platform-orientation')
 
 interface ScreenOrientationLike { lock?(o: string): Promise<void>; unlock?(): void }
 const state = { locked: null as 'landscape' | null }

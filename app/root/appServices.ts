@@ -32,7 +32,7 @@ import { colors } from '../ui/palette.ts'
 import { createAutoplayPreference, createDataSaverPreference, createOrientationPreference } from '../core/preferences.ts'
 import { createProtocolHandler } from '../core/protocolHandler.ts'
 import { createQuickActionsHandler } from '../core/quickActionsHandler.ts'
-import { createRequests } from '../core/requests.ts'
+import { createRequestsOnDemand } from '../core/requestsOnDemand.ts'
 import { capitalize, padNumber } from '../core/primitives/textFormat.ts'
 import { createToHttps } from '../core/primitives/toHttps.ts'
 import { createShare } from '../core/shareText.ts'
@@ -99,7 +99,7 @@ export function createAppServices() {
     db: openModelsDatabase(openObjectDatabase),
     runExclusive,
   })
-  const requests = createRequests({ trovex, makeMetadata: (record) => new models.Metadata(record) })
+  const requests = createRequestsOnDemand({ trovex, makeMetadata: (record) => new models.Metadata(record) })
   // the preferences start their reads in this order: orientation, autoplay, data saver
   const orientationPlayer = createOrientationPreference(keyValueStore)
   const protocolHandler = createProtocolHandler(linking)

@@ -3,6 +3,7 @@
 // of its scenes is shown; `preloadFirstScenes` fetches the first screen's
 // family at start and the other of login and main once the page is idle.
 import { createElement, useEffect, useState, type ComponentProps, type ComponentType } from 'react'
+import { loadGlyphs } from '../ui/Icon.tsx'
 
 interface Family<M> {
   /** The family's module once it has arrived. */
@@ -29,16 +30,27 @@ function family<M>(importer: () => Promise<M>): Family<M> {
   }
 }
 
+// The later families draw glyphs that do not come with the app: they are
+// fetched along, so a scene's icons draw with it (a failed fetch leaves the
+// icons to fetch them themselves).
+function withGlyphs<M>(module: Promise<M>): Promise<M> {
+  return Promise.all([module, loadGlyphs().catch(() => {})]).then(([m]) => m)
+}
+
 const families = {
   signIn: family(() => import('../screens/signIn/index.tsx')),
-  main: family(() => import('../screens/main/index.tsx')),
-  search: family(() => import('../screens/search/index.tsx')),
-  settings: family(() => import('../screens/settings/index.tsx')),
-  addons: family(() => import('../screens/addons/index.tsx')),
-  detail: family(() => import('../screens/detail/index.tsx')),
-  player: family(() => import('../screens/player/index.tsx')),
-  intervention: family(() => import('../screens/intervention/index.tsx')),
+  main: family(() => withGlyphs(import('../screens/main/index.tsx'))),
+  search: family(() => withGlyphs(import('../screens/search/index.tsx'))),
+  settings: family(() => withGlyphs(import('../screens/settings/index.tsx'))),
+  addons: family(() => withGlyphs(import('../screens/addons/index.tsx'))),
+  detail: family(() => withGlyphs(import('../screens/detail/index.tsx'))),
+  player: family(() => withGlyphs(import('../screens/player/index.tsx'))),
+  intervention: family(() => withGlyphs(import('../screens/intervention/index.tsx'))),
 }
+
+// The other of login and main, fetched once a first scene has drawn: the page
+// may fall idle before that while the app waits on its stores.
+let afterFirstScene: (() => void) | null = null
 
 // Draws nothing until its family has arrived, then the scene. (A suspending
 // lazy component would do the same, but React holds back what a suspense
@@ -57,6 +69,12 @@ function lazyScene<M, P extends object>(from: Family<M>, pick: (m: M) => Compone
         (e: unknown) => console.error('screen not loaded', e),
       )
       return () => void (mounted = false)
+    }, [Scene])
+    useEffect(() => {
+      if (!Scene || !afterFirstScene) return
+      const next = afterFirstScene
+      afterFirstScene = null
+      next()
     }, [Scene])
     return Scene ? createElement(Scene, props) : null
   }
@@ -84,10 +102,11 @@ export type SceneTable = { [K in keyof typeof scenes]: ComponentType<ComponentPr
 const whenIdle = (fn: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200))
 const ignore = () => {}
 
-/** Fetches the family of the first screen (main for a stored user, else login), then the other once idle. */
+/** Fetches the family of the first screen (main for a stored user, else login), then the other once a scene has drawn and the page is idle. */
 export function preloadFirstScenes(signedIn: boolean): void {
   const [first, next] = signedIn ? [families.main, families.signIn] : [families.signIn, families.main]
-  first.load().then(() => whenIdle(() => void next.load().catch(ignore)), ignore)
+  first.load().catch(ignore)
+  afterFirstScene = () => whenIdle(() => void next.load().catch(ignore))
 }
 
 /** Fetches every family: for tests that draw scenes synchronously. */

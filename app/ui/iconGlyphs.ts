@@ -1,31 +1,23 @@
-// The icons the app draws, as SVG path data of the Material Design icons
-// (@mdi/js 7.4.47, on a 24 by 24 grid) by their own names, and the names the
-// screens use for icons the set calls otherwise. Only the paths named here
-// reach the bundle.
+// The icons the app draws after its first screens, as SVG path data of the
+// Material Design icons (@mdi/js 7.4.47, on a 24 by 24 grid) by their own
+// names, and the names the screens use for icons the set calls otherwise.
+// Only the paths named here reach the bundle, in a file of their own.
 import {
-  mdiAccount, mdiArrowLeft, mdiCast, mdiCastConnected, mdiCastVariant, mdiCheckboxBlankOutline, mdiCheckboxMarked, mdiChevronRight, mdiClose,
-  mdiClosedCaption, mdiCog, mdiFormatIndentDecrease, mdiInformationOutline, mdiLock, mdiMagnify, mdiMenu, mdiMinus, mdiMinusCircleOutline, mdiPause,
-  mdiPlay, mdiPlus, mdiPlusCircleOutline, mdiRadioboxBlank, mdiRadioboxMarked, mdiRewind10, mdiScreenRotation, mdiScreenRotationLock,
-  mdiShareVariant, mdiTelevisionClassic, mdiVideo,
+  mdiCast, mdiCastConnected, mdiCastVariant, mdiChevronRight, mdiClose, mdiClosedCaption, mdiCog, mdiFormatIndentDecrease, mdiInformationOutline,
+  mdiMinus, mdiMinusCircleOutline, mdiPause, mdiPlay, mdiPlus, mdiPlusCircleOutline, mdiRadioboxBlank, mdiRadioboxMarked, mdiRewind10,
+  mdiScreenRotation, mdiScreenRotationLock, mdiShareVariant, mdiTelevisionClassic, mdiVideo,
 } from '@mdi/js'
 
 export const GLYPHS: Readonly<Record<string, string>> = {
-  'account': mdiAccount,
-  'arrow-left': mdiArrowLeft,
   'cast': mdiCast,
   'cast-connected': mdiCastConnected,
   'cast-variant': mdiCastVariant,
-  'checkbox-blank-outline': mdiCheckboxBlankOutline,
-  'checkbox-marked': mdiCheckboxMarked,
   'chevron-right': mdiChevronRight,
   'close': mdiClose,
   'closed-caption': mdiClosedCaption,
   'cog': mdiCog,
   'format-indent-decrease': mdiFormatIndentDecrease,
   'information-outline': mdiInformationOutline,
-  'lock': mdiLock,
-  'magnify': mdiMagnify,
-  'menu': mdiMenu,
   'minus': mdiMinus,
   'minus-circle-outline': mdiMinusCircleOutline,
   'pause': mdiPause,
@@ -45,9 +37,6 @@ export const GLYPHS: Readonly<Record<string, string>> = {
 export const GLYPH_ALIASES: Readonly<Record<string, string>> = {
   'add-circle-outline': 'plus-circle-outline',
   'airplay': 'cast-variant',
-  'arrow-back': 'arrow-left',
-  'check-box': 'checkbox-marked',
-  'check-box-outline-blank': 'checkbox-blank-outline',
   'clear': 'close',
   'gear': 'cog',
   'info-outline': 'information-outline',
@@ -59,8 +48,6 @@ export const GLYPH_ALIASES: Readonly<Record<string, string>> = {
   'remove-circle-outline': 'minus-circle-outline',
   'replay-10': 'rewind-10',
   'screen-lock-landscape': 'screen-rotation-lock',
-  'search': 'magnify',
   'share-google': 'share-variant',
-  'user': 'account',
   'videocam': 'video',
 }

@@ -28,13 +28,13 @@
 // - `sorts` are the sort descriptors of the active, ready catalogue add-ons,
 //   each carrying its add-on; "sorts-refresh" follows every change of them.
 // - `LID` identifies this launch of the app: random, drawn once per process.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import { AddonHandle, Client, type FallthroughCallback } from '../../../addon-protocol/index.ts'
 import { Emitter } from '../../../addon-protocol/index.ts'
 import type { CallArgs, SortDescriptor, Transport } from '../../../addon-protocol/index.ts'
 import type { Network } from '../../platform/network.types.ts'
 
-const debug = createDebug('addon-collection')
+const debug = createDebugLog('addon-collection')
 
 export const LOCAL_SUBTITLES_PRIORITY = -20
 const CATALOGUE_METHOD = 'addons.find'

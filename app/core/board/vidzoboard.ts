@@ -7,7 +7,7 @@
 // dropped when its add-on reports ready again (after the connection returned
 // and the collection re-initialised it), and the next build pulls it anew.
 // Service errors and empty answers stay final.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import type { AddonHandle } from '../../../addon-protocol/index.ts'
 import { Emitter } from '../../../addon-protocol/index.ts'
 import type { CallArgs, SortDescriptor } from '../../../addon-protocol/index.ts'
@@ -19,7 +19,7 @@ import {
 import { Group, LEVELS, type GroupRecord } from './group.ts'
 import { notifItemFeeds } from './notifItemFeeds.ts'
 
-const debug = createDebug('board')
+const debug = createDebugLog('board')
 
 const CATALOGUE_LIMIT = 70
 export const UPDATE_DEBOUNCE_MS = 400

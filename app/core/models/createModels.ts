@@ -5,7 +5,7 @@
 // sync, a queued save or a late answer of the previous user writes nothing.
 // A new session of the same account (signing in again after the service
 // rejected the old one) keeps every record and syncs, newest side winning.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import type { RunExclusive } from '../../platform/exclusiveRun.types.ts'
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
 import type { ObjectDatabase, OpenObjectDatabase } from '../../platform/objectDatabase.types.ts'
@@ -46,7 +46,7 @@ export interface ModelsDeps {
  * written by a newer app) is left as it is, and this session keeps its
  * library in memory.
  */
-export function openModelsDatabase(open: OpenObjectDatabase, log: (line: string) => void = createDebug('models')): ObjectDatabase {
+export function openModelsDatabase(open: OpenObjectDatabase, log: (line: string) => void = createDebugLog('models')): ObjectDatabase {
   try {
     return open({ schema: SCHEMA, schemaVersion: SCHEMA_VERSION })
   } catch (e) {

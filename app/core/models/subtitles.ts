@@ -4,7 +4,6 @@
 // with season and episode for an episode) through the add-on collection, and
 // a file's cues are read with "subtitles.tracks". Only the preferences
 // (`_id`, `preferred`, `delays`) are stored: the list is found anew each time.
-import { languageNames } from '../i18n/languageData.ts'
 import type { AddonSource } from './addonSource.ts'
 
 export interface SubtitleEntry { id: string; url: string; lang: string }
@@ -18,6 +17,24 @@ export interface SubtitlesPersistence {
 }
 
 const RTL_LANGS = new Set(['heb', 'ara', 'per', 'fas', 'urd', 'yid'])
+
+// The languages' own names are a big table that only the subtitles dialog
+// shows: it is fetched with the first subtitles found, not with the app.
+let languageNames: Readonly<Record<string, string | undefined>> | null = null
+let namesLoading: Promise<void> | null = null
+
+/** Fetches the names `sortedLangs` gives; `Subtitles.get` waits for them. */
+export function loadSubtitleLanguageNames(): Promise<void> {
+  namesLoading ??= import('../i18n/languageData.ts').then(
+    (m) => void (languageNames = m.languageNames),
+    (e: unknown) => {
+      // a later search may fetch them again; until then the codes stand in
+      namesLoading = null
+      throw e
+    },
+  )
+  return namesLoading
+}
 
 /** The cues of a "subtitles.tracks" answer ({url, tracks}, or a bare list), timed ones only, by start. */
 function timedCues(answer: unknown): SubtitleTrack[] {
@@ -51,6 +68,7 @@ export function createSubtitlesClass(vidzora: AddonSource) {
       const id = libItem.hash()
       const { season, episode } = libItem.state
       const itemHash = season !== null ? `${libItem._id} ${season} ${episode}` : libItem._id
+      const names = loadSubtitleLanguageNames().catch(() => {})
       const find = (stored: StoredSubtitles | null) => {
         const args = { query: { itemHash, item_hash: id }, supportsZip: false }
         vidzora.fallthrough(vidzora.get('subtitles.find', args), 'subtitles.find', args, (err, result) => {
@@ -59,7 +77,9 @@ export function createSubtitlesClass(vidzora: AddonSource) {
           const entries = Array.isArray(all)
             ? all.filter((e): e is SubtitleEntry => !!e && typeof e.id === 'string' && typeof e.url === 'string' && typeof e.lang === 'string')
             : []
-          callback(null, new Subtitles(stored ?? { _id: id }, entries))
+          const subs = new Subtitles(stored ?? { _id: id }, entries)
+          if (languageNames) callback(null, subs)
+          else void names.then(() => callback(null, subs))
         })
       }
       if (!Subtitles.persistence) return find(null)
@@ -74,7 +94,7 @@ export function createSubtitlesClass(vidzora: AddonSource) {
     sortedLangs(): { lang: string; name: string }[] {
       const counts = new Map<string, number>()
       for (const e of this.all) counts.set(e.lang, (counts.get(e.lang) ?? 0) + 1)
-      return [...counts].sort((a, b) => b[1] - a[1]).map(([lang]) => ({ lang, name: languageNames[lang] ?? lang }))
+      return [...counts].sort((a, b) => b[1] - a[1]).map(([lang]) => ({ lang, name: languageNames?.[lang] ?? lang }))
     }
 
     current(): SubtitleEntry | null {

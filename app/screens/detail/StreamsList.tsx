@@ -3,7 +3,7 @@
 // footer to the add-on catalogue. A press opens an app link, a web link, or
 // hands the stream to navigate. The page makes the availability; the list
 // follows its updates.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import type { ReactNode } from 'react'
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
@@ -27,7 +27,7 @@ import type { TitleParts } from '../shared/titlePartsContext.ts'
 import { afterInteractions } from './detailLife.ts'
 import { LOGOS } from './serviceLogos.ts'
 
-const log = createDebug('streams-list')
+const log = createDebugLog('streams-list')
 const logOpenFailure = (err: Error | null) => err && log('opening a stream link failed: %s', err.message)
 
 export const CANDIDATES_DEBOUNCE_MS = 50

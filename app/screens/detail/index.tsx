@@ -1,7 +1,7 @@
 // The "detail" route: the page of a title, or of one episode or video of it.
 // The family's container: it takes the models, the library, sharing and the
 // analytics from the registry and hands the view plain values and callbacks.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import { createRef, type ContextType } from 'react'
 import { Image } from 'react-native'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
@@ -23,7 +23,7 @@ import { titlePartsOf, TitlePartsContext, type TitleParts } from '../shared/titl
 import { afterInteractions, createTopSignal } from './detailLife.ts'
 import { DetailView, SECTIONS, type DetailSection } from './DetailView.tsx'
 
-const log = createDebug('detail-scene')
+const log = createDebugLog('detail-scene')
 
 export interface DetailSceneProps extends SceneProps<Route, NavigateRequest> {
   item: Metadata | LibraryItem | NotifItem | Record<string, unknown>

@@ -1,12 +1,12 @@
 // The native player of the web build: an HTML5 <video> over the source URL
 // (the engine's byte-range streams among them). Its media events become the
 // player-view events; subtitles are left to the scene's own renderer.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import { Component, createRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import type { PlayerViewHandle, PlayerViewProps } from './playerView.types.ts'
 
-const log = createDebug('player-native')
+const log = createDebugLog('player-native')
 
 /** How far one arrow key asks to seek. */
 const KEY_SEEK_STEP_MS = 10_000

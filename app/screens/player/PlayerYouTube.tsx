@@ -2,13 +2,13 @@
 // per page. It takes a prepared stream URL (whose last path segment or "v"
 // parameter is the id) or a bare id, and reports the script's states as the
 // player-view events; the script has no time event, so the time is polled.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import { Component, createRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { config } from '../../core/config.ts'
 import type { PlayerViewHandle, PlayerViewProps } from './playerView.types.ts'
 
-const log = createDebug('player-youtube')
+const log = createDebugLog('player-youtube')
 
 const TIME_POLL_MS = 500
 

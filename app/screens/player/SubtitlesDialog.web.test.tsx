@@ -1,8 +1,8 @@
 // The subtitles dialog over the real `Subtitles` model and the real store on
 // a key-value store in memory.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSubtitlesClass, type StoredSubtitles } from '../../core/models/subtitles.ts'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSubtitlesClass, loadSubtitleLanguageNames, type StoredSubtitles } from '../../core/models/subtitles.ts'
 import { createKeyValueStore, createMemoryStorage } from '../../platform/keyValueStoreCore.ts'
 import type { SubtitlesChoice } from './layerSlots.tsx'
 import { SubtitlesDialog } from './SubtitlesDialog.tsx'
@@ -37,6 +37,8 @@ async function open(o: { lang?: string; size?: number; stored?: Partial<StoredSu
   return { ...utils, subtitles, store, saved, closed, closeDialog, press, text, cells }
 }
 
+// the model built here directly has not fetched the languages' names, as `get` does
+beforeAll(() => loadSubtitleLanguageNames())
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   cleanup()

@@ -2,12 +2,12 @@
 // every 30 s from the moment the stream is prepared, and when asked (closing,
 // the end of a video, the page hidden). Saves belong to the user signed in
 // when saving began; once another user is signed in they are dropped.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { ScreenLife } from '../screenLife.ts'
 import type { PlayerDeps } from './playerDeps.ts'
 
-const log = createDebug('player-saving')
+const log = createDebugLog('player-saving')
 
 export const LIBRARY_SAVE_MS = 30_000
 

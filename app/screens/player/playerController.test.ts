@@ -1,12 +1,13 @@
 // The player's controller on its own, on fake time: the real models in an
 // in-memory database, the real subtitles store, an add-on source that answers
 // by method, and a screen that records what it is asked to show.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Emitter } from '../../../addon-protocol/index.ts'
 import { createEngineClient } from '../../core/engineClient.ts'
 import type { AddonSource } from '../../core/models/addonSource.ts'
 import { createModels } from '../../core/models/createModels.ts'
 import type { Video } from '../../core/models/metadata.ts'
+import { loadSubtitleLanguageNames } from '../../core/models/subtitles.ts'
 import { SCHEMA } from '../../core/models/schema.ts'
 import type { BackHandler } from '../../platform/backButton.types.ts'
 import { CastState, type CastStateName } from '../../platform/cast.types.ts'
@@ -145,6 +146,8 @@ function setup(o: Setup = {}) {
   return { reopen, c, deps, host, shown, events, asked, intents, libItem, stream, prepared, view, saves, onBack, backHandlers, hideListeners, step, open, press, pressBack, hideBar, hidePage }
 }
 
+// the first search for subtitles waits for the languages' names, whose fetch takes real time that fake timers do not advance
+beforeAll(() => loadSubtitleLanguageNames())
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
 

@@ -3,7 +3,7 @@
 // saves it, hides the bars while playing, answers the view's events and moves
 // on to the next video at the end. The screen draws its `store` and hands it
 // the view's events; everything it starts ends at `unmount`.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import type { UsageEvent } from '../../core/analytics.ts'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
@@ -24,7 +24,7 @@ import { createSubtitlesReload } from './subtitlesReload.ts'
 import { showTitle } from './titleMetadata.ts'
 import { createWatchState, type WatchState } from './watchState.ts'
 
-const log = createDebug('player-controller')
+const log = createDebugLog('player-controller')
 
 export const SUBTITLES_APPLY_DELAY_MS = 1000
 

@@ -1,7 +1,7 @@
 // Before anything plays: the stream prepares its URL, the cast state picks the
 // view (a connected cast device first, then YouTube, else the native view),
 // and a torrent's loading progress is polled until the first playing event.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import type { Stream } from '../../core/models/stream.ts'
 import { CastState, type CastService } from '../../platform/cast.types.ts'
 import type { ScreenLife } from '../screenLife.ts'
@@ -9,7 +9,7 @@ import { errorJson } from './errorText.ts'
 import { nonEmptyText } from './nonEmptyText.ts'
 import type { PlayerStore, PlayerViewKind } from './playerState.ts'
 
-const log = createDebug('player-preparation')
+const log = createDebugLog('player-preparation')
 
 export const LOADING_POLL_MS = 1000
 

@@ -2,7 +2,7 @@
 // when asked to (the caller knows whether the user had paused); a new file or
 // delay goes to the view when it draws subtitles itself, else to the in-app
 // renderer's model, with a usage event and, for a file, a toast.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import type { UsageEvent } from '../../core/analytics.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
 import type { SubtitlesChoice } from './layerSlots.tsx'
@@ -10,7 +10,7 @@ import { nonEmptyText } from './nonEmptyText.ts'
 import type { PlayerStore } from './playerState.ts'
 import type { PlayerViewHandle } from './playerView.types.ts'
 
-const log = createDebug('player-subtitles')
+const log = createDebugLog('player-subtitles')
 
 interface SubtitlesReloadDeps {
   store: PlayerStore

@@ -1,13 +1,13 @@
 // The player's subtitle preferences (font size and language), held for the
 // whole process and kept in the key-value store, and `getSubtitles`, which
 // finds the playing title's subtitles and works out the first ones to apply.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import type { Subtitles } from '../../core/models/subtitles.ts'
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
 import type { SubtitlesChoice } from './layerSlots.tsx'
 import type { SubtitlesHost } from './playerDeps.ts'
 
-const log = createDebug('subtitles-store')
+const log = createDebugLog('subtitles-store')
 
 const SIZE_KEY = 'SubtitlesSize'
 const LANG_KEY = 'SubtitlesLang'

@@ -1,13 +1,13 @@
 // The route's title for the playing video. Thin metadata (an item built from
 // the library has no cast) is first replaced by the title's fuller metadata,
 // which everything later uses: the view's title, the side bar, the next video.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import type { LibraryItem } from '../../core/models/libraryItem.ts'
 import type { Metadata, Video } from '../../core/models/metadata.ts'
 import type { ScreenLife } from '../screenLife.ts'
 import { nonEmptyText } from './nonEmptyText.ts'
 
-const log = createDebug('player-title')
+const log = createDebugLog('player-title')
 
 interface TitleDeps {
   mItem(): Metadata

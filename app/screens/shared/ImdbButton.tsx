@@ -1,5 +1,5 @@
 // Opens the title's IMDb page, for titles with an IMDb id.
-import createDebug from 'debug'
+import { createDebugLog } from '../../platform/debugLog.ts'
 import { Image, StyleSheet, type StyleProp } from 'react-native'
 import { config } from '../../core/config.ts'
 import type { Metadata } from '../../core/models/metadata.ts'
@@ -11,7 +11,7 @@ import { TitlePart } from './TitlePart.ts'
 
 export const IMDB_LOGO = imdbBadge
 const IMDB_ID = /^tt[0-9]+$/
-const log = createDebug('imdb-button')
+const log = createDebugLog('imdb-button')
 
 export interface ImdbButtonProps { mItem?: Metadata | null; style?: StyleProp; contentStyle?: StyleProp }
 
