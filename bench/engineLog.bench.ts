@@ -192,6 +192,10 @@ async function main() {
       [OFF, () => withEngine(false, mkdtempSync(join(dir, 'cache-')), tracker.udpAnnounce, fixture.infoHash, measure)],
       [WT, () => withWebTorrent(file, measure)],
     ]
+    const roundRatio = (a: string, b: string, round: number) => {
+      const x = rounds.get(a)?.[round - 1], y = rounds.get(b)?.[round - 1]
+      return x && y ? (x.mibPerS / y.mibPerS).toFixed(2) : 'not measured'
+    }
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`round ${round} of ${ROUNDS}: ${READERS} readers of 64 KiB ranges of a cached ${FILE_BYTES / MiB} MiB file, ${RUN_MS / 1000} s each`)
       // each round starts at the next server, so a slow stretch of the machine does not always fall on the same one
@@ -199,6 +203,7 @@ async function main() {
         const [name, run] = servers[(round - 1 + i) % servers.length]
         show(name, await run())
       }
+      console.log(`  this round's ratios: log on / log off ${roundRatio(ON, OFF, round)}, log on / WebTorrent ${roundRatio(ON, WT, round)}`)
     }
     console.log(`median of ${ROUNDS} rounds:`)
     for (const [name] of servers) {

@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createPath } from '../addon-protocol/engineApi.ts'
 import { announced } from '../local/announcedTorrent.ts'
 import { launchChromium } from '../test/chromium.ts'
 import { startEngine } from '../test/engineProcess.ts'
@@ -67,6 +68,9 @@ async function main() {
       const engine = await startEngine({ VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: cache })
       const tab = await browser.newPage()
       try {
+        // as the app does: the engine is made first, then the page's <video> streams from it
+        const made = await fetch(engine.base + createPath(fixture.infoHash), { method: 'POST' })
+        if (!made.ok) throw new Error(`create answered ${made.status}`)
         await tab.goto(page.url)
         const r: { first: number; seek: number } = await tab.evaluate(`(${PAGE_SCRIPT})(${JSON.stringify(`${engine.base}/${fixture.infoHash}/0`)}, ${PLAYING_TIMEOUT_MS}, ${WATCH_BEFORE_SEEK_MS})`)
         firstFrames.push(r.first)

@@ -1,24 +1,27 @@
 import createDebug from 'debug'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { directLines } from '../torrent/directDebugLines.ts'
 import { debugOutputTo } from './debugOutput.ts'
 import type { LogWriter } from './logWriter.ts'
 import { format } from 'node:util'
 
 const { formatArgs, log } = createDebug
 
-// the lines a channel writes: through debugOutputTo, or through the module's own form
-function linesOf(ours: boolean, calls: [number, unknown[]][]): string[] {
+// the lines a channel writes: through debugOutputTo (as the module calls it, or
+// straight from a directLines channel), or through the module's own form
+function linesOf(through: 'module' | 'hooks' | 'direct', calls: [number, unknown[]][]): string[] {
   const out: string[] = []
   const writer: LogWriter = { line: (...args) => out.push(format(...args)), flush: (cb) => cb(), flushSync: () => {} }
   createDebug.formatArgs = formatArgs
-  if (ours) debugOutputTo(writer)
+  if (through !== 'module') debugOutputTo(writer)
   else createDebug.log = (...args: unknown[]) => writer.line(...args)
   const channel = createDebug('p2p-file-stream')
   channel.enabled = true
   ;(channel as { useColors?: boolean }).useColors = false
+  const write = through === 'direct' ? directLines(channel) : (channel as (...a: unknown[]) => void)
   for (const [at, args] of calls) {
     vi.setSystemTime(at)
-    ;(channel as (...a: unknown[]) => void)(...args)
+    write(...args)
   }
   return out
 }
@@ -39,9 +42,31 @@ describe('the debug channels through a log writer', () => {
     ['values util.format writes its own way', [[1, ['at %s %d', -0, -0]], [1, ['%d', '12']], [1, ['%s', undefined]], [1, ['%s', 10n]], [1, ['%d', 1.5]], [1, ['%i', 3]]]],
     ['fewer or more values than formats', [[1, ['%s:%s', 1]], [1, ['read %s', 1, 2]], [1, ['read', 1]], [1, ['%s%', 1]]]],
     ['a % the module left', [[1, ['100%% of %s', 4]], [1, ['%%s %s', 4]], [1, ['50% %s', 4]]]],
+    ['a lone text, with and without a %', [[1, ['free']], [1, ['100%']], [1, ['%%']], [1, ['%s']], [1, ['']]]],
   ])('writes what the module itself would: %s', (_name, calls) => {
-    const ours = linesOf(true, calls)
-    expect(ours).toEqual(linesOf(false, calls))
-    expect(ours[0]).toContain(new Date(calls[0][0]).toISOString() + ' p2p-file-stream ')
+    const module = linesOf('module', calls)
+    expect(module).toHaveLength(calls.length)
+    for (const through of ['hooks', 'direct'] as const) {
+      const ours = linesOf(through, calls)
+      expect(ours).toEqual(module)
+      expect(ours[0]).toContain(new Date(calls[0][0]).toISOString() + ' p2p-file-stream ')
+    }
+  })
+
+  it('leaves a direct channel to the module once other hooks replace ours, and writes nothing while it is off', () => {
+    const out: string[] = []
+    debugOutputTo({ line: (...args) => out.push(format(...args)), flush: (cb) => cb(), flushSync: () => {} })
+    const channel = createDebug('p2p-file-stream')
+    ;(channel as { useColors?: boolean }).useColors = false
+    const write = directLines(channel)
+    vi.setSystemTime(1)
+    channel.enabled = false
+    write('read %s', 1)
+    channel.enabled = true
+    const theirs: unknown[][] = []
+    createDebug.log = (...args: unknown[]) => theirs.push(args)
+    write('read %s', 2)
+    expect(out).toEqual([])
+    expect(theirs).toEqual([['1970-01-01T00:00:00.001Z p2p-file-stream read 2']])
   })
 })

@@ -8,6 +8,9 @@ const tracked = new WeakSet<EngineFile>()
 export function trackFileCaching(registry: EngineRegistry, infoHash: string, fileIndex: number): void {
   const engine = registry.get(infoHash.toLowerCase())
   if (!engine) return
+  // every stream request opens a stream: a file tracked already needs no wait for the engine
+  const known = engine.torrent ? engine.files[fileIndex] : undefined
+  if (known && tracked.has(known)) return
   engine.ready(() => {
     const file = engine.files[fileIndex]
     const torrent = engine.torrent

@@ -38,6 +38,19 @@ function contentGuardHeaders(type: string): Record<string, string> {
   return headers
 }
 
+// A file's media type and guard headers, the same for every request of it.
+interface FileHeaders { type: string; guard: [string, string][] }
+const fileHeaders = new WeakMap<EngineFile, FileHeaders>()
+
+function headersOf(file: EngineFile): FileHeaders {
+  let h = fileHeaders.get(file)
+  if (!h) {
+    const type = lookup(file.name) || 'application/octet-stream'
+    fileHeaders.set(file, (h = { type, guard: Object.entries(contentGuardHeaders(type)) }))
+  }
+  return h
+}
+
 function readPriority(header: string | string[] | undefined): number | undefined {
   if (header === undefined) return undefined
   return parseInt(Array.isArray(header) ? header[0] : header, 10) || 1
@@ -82,10 +95,10 @@ function serve(registry: EngineRegistry, req: TrovexRequest, res: ServerResponse
   const ranges = req.headers.range ? parseRange(file.length, req.headers.range) : -1
   const range = Array.isArray(ranges) && ranges.type === 'bytes' ? ranges[0] : undefined
 
-  const type = lookup(file.name) || 'application/octet-stream'
+  const { type, guard } = headersOf(file)
   res.setHeader('Accept-Ranges', 'bytes')
   res.setHeader('Content-Type', type)
-  for (const [name, value] of Object.entries(contentGuardHeaders(type))) res.setHeader(name, value)
+  for (const [name, value] of guard) res.setHeader(name, value)
   res.setHeader('Cache-Control', 'max-age=0, no-cache')
   const subtitles = firstValue(req.query.subtitles)
   if (subtitles !== undefined && HEADER_VALUE.test(subtitles)) res.setHeader('CaptionInfo.sec', subtitles)

@@ -117,6 +117,26 @@ describe('create', () => {
     expect(engine.floodedPulse).toEqual([[0, 1572864], [0, 1572864]])
   })
 
+  it('applies the options of each create to an engine that exists, given ones over the defaults, whatever creates came before', async () => {
+    const P = 1572864
+    build({ defaults: () => ({ growler: { flood: 0, pulse: P } }) })
+    const seen = record(['engine-create', 'engine-ready'])
+    const engine = (await createP()) as FakeEngine
+    await createP()
+    await createP()
+    await createP(H, { growler: { flood: 10, pulse: 20 } })
+    trovex.remove(H)
+    await createP()
+    await createP()
+    const plain = { growler: { flood: 0, pulse: P }, path: `/cache/${H}` }
+    expect(seen.filter(([e]) => e === 'engine-create')).toEqual(
+      [plain, plain, plain, { growler: { flood: 10, pulse: 20 }, path: `/cache/${H}` }, plain, plain].map((o) => ['engine-create', H, o]),
+    )
+    expect(seen.filter(([e]) => e === 'engine-ready')).toHaveLength(6)
+    expect(engine.floodedPulse).toEqual([[0, P], [0, P], [0, P], [10, 20]])
+    expect((control.engines[1] as FakeEngine).floodedPulse).toEqual([[0, P], [0, P]])
+  })
+
   it('forwards engine errors and invalid pieces, the per-key form first', async () => {
     const engine = await createP()
     const seen = record(['engine-error', `engine-error:${H}`, 'engine-invalid-piece', `engine-invalid-piece:${H}`])

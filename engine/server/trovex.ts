@@ -65,6 +65,7 @@ export class Trovex extends EventEmitter implements EngineRegistry {
   private idle: Refcounter
   private openStreams = new Map<string, number>()
   private unused = new Map<string, unknown>() // the time-out of each engine that never streamed
+  private plainOptions = new Map<string, EngineOptions>() // the options of a create without options, per engine
 
   constructor(parts: TrovexParts) {
     super()
@@ -138,14 +139,21 @@ export class Trovex extends EventEmitter implements EngineRegistry {
   create(infoHash: string, cb?: CreateCallback): TorrentEngine
   create(infoHash: string, options: EngineOptions | undefined, cb?: CreateCallback): TorrentEngine
   create(infoHash: string, a?: EngineOptions | CreateCallback, b?: CreateCallback): TorrentEngine {
-    const given = typeof a === 'function' ? {} : (a ?? {})
+    const given = typeof a === 'function' ? undefined : a
     const cb = typeof a === 'function' ? a : b
     const Engine = this.Engine
-    const options: EngineOptions = { ...this.defaults(infoHash), ...given }
-    options.path ??= this.getCachePath(infoHash)
+    let engine = this.engines.get(infoHash)
+    // every stream request creates: one without options of an engine that
+    // exists reuses the options of the first such create instead of building them again
+    const plain = engine !== undefined && given === undefined
+    let options = plain ? this.plainOptions.get(infoHash) : undefined
+    if (!options) {
+      options = { ...this.defaults(infoHash), ...given }
+      options.path ??= this.getCachePath(infoHash)
+      if (plain) this.plainOptions.set(infoHash, options)
+    }
     this.emit('engine-create', infoHash, options)
 
-    let engine = this.engines.get(infoHash)
     const isNew = !engine
     if (!engine) {
       this.makeRoom()
@@ -195,23 +203,7 @@ export class Trovex extends EventEmitter implements EngineRegistry {
 
   // A caller that gave up calls the returned function and holds nothing.
   whenReady(infoHash: string, cb: CreateCallback): () => void {
-    const ready = `engine-ready:${infoHash}`
-    const failed = `engine-failed:${infoHash}`
-    const stop = () => {
-      this.off(ready, onReady)
-      this.off(failed, onFailed)
-    }
-    const onReady = () => {
-      stop()
-      cb(null, this.engines.get(infoHash))
-    }
-    const onFailed = (err: Error) => {
-      stop()
-      cb(err)
-    }
-    this.on(ready, onReady)
-    this.on(failed, onFailed)
-    return stop
+    return new ReadyWait(this, infoHash, cb).stop
   }
 
   // At the bound, the oldest engine without streams or waiting creates makes room.
@@ -252,6 +244,7 @@ export class Trovex extends EventEmitter implements EngineRegistry {
     const engine = this.engines.get(infoHash)
     if (!engine) return
     this.engines.delete(infoHash)
+    this.plainOptions.delete(infoHash)
     this.stopUnusedTimeout(infoHash)
     debug('remove %s', infoHash)
     // files of the gone engine never report "stream-cached": their idle count would block the next engine
@@ -297,5 +290,40 @@ export class Trovex extends EventEmitter implements EngineRegistry {
   prewarmStream(infoHash: string, fileIndex: number): void {
     const engine = this.engines.get(infoHash)
     engine?.ready(() => engine.files[fileIndex]?.select())
+  }
+}
+
+// A create or stream waiting for its engine: its two listeners and its stop
+// are bound methods, not three closures built afresh for every request.
+class ReadyWait {
+  readonly stop: () => void
+  private readonly ready: string
+  private readonly failed: string
+  private readonly onReady: () => void
+  private readonly onFailed: (err: Error) => void
+
+  constructor(private readonly registry: Trovex, private readonly infoHash: string, private readonly cb: CreateCallback) {
+    this.ready = `engine-ready:${infoHash}`
+    this.failed = `engine-failed:${infoHash}`
+    this.stop = this.end.bind(this)
+    this.onReady = this.answerReady.bind(this)
+    this.onFailed = this.answerFailed.bind(this)
+    registry.on(this.ready, this.onReady)
+    registry.on(this.failed, this.onFailed)
+  }
+
+  private end(): void {
+    this.registry.off(this.ready, this.onReady)
+    this.registry.off(this.failed, this.onFailed)
+  }
+
+  private answerReady(): void {
+    this.end()
+    this.cb(null, this.registry.get(this.infoHash))
+  }
+
+  private answerFailed(err: Error): void {
+    this.end()
+    this.cb(err)
   }
 }

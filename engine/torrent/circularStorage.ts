@@ -2,11 +2,13 @@
 // bounded whatever its size. When full, it evicts the least recently used
 // piece that no file stream's read window covers.
 import createDebug from 'debug'
+import { directLines } from './directDebugLines.ts'
 import { PieceMap } from './pieceMap.ts'
 import type { EngineTorrent } from './pieceMap.ts'
 import { type CommitCallback, type ReadCallback, type Storage, type StorageEngine, verifyGroup } from './storage.ts'
 
-const log = createDebug('p2p-stream-storage-circular')
+// on by default, a line per read: its lines go straight to the engine's log
+const log = directLines(createDebug('p2p-stream-storage-circular'))
 
 export const RING_FULL = 'circular buf is full, unable to free; unfreeable pieces: '
 export const RING_MISS = 'piece not found in circular buf'

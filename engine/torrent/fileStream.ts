@@ -2,13 +2,15 @@
 // arrive. It keeps one selection in the engine and moves its read-ahead
 // window after every read; the pieces it waits for are marked critical.
 import createDebug from 'debug'
+import { directLines } from './directDebugLines.ts'
 import { Readable } from 'node:stream'
 import type { FileStreamEngine, StreamFile } from './fileStreamEngine.ts'
 import type { Selection } from './selection.ts'
 import type { ReadCallback } from './storage.ts'
 import { WorkQueue } from './workQueue.ts'
 
-const log = createDebug('p2p-file-stream')
+// on by default: its lines go straight to the engine's log
+const log = directLines(createDebug('p2p-file-stream'))
 
 const CRITICAL_BYTES = 1048576
 const MAX_CRITICAL_PIECES = 4
