@@ -3,16 +3,14 @@
 // Screens receive it through `AppServicesContext`; nothing else imports it.
 // The app builds it in two halves (see `servicesRegistry.ts`); this builds
 // both at once, for tests that want a real one.
-import { createCoreServices, type CoreServices } from './coreServices.ts'
+import type { CoreServices } from './coreServices.ts'
 import { createLibraryServices, type LibraryServices } from './libraryServices.ts'
-import { arrangeServices } from './servicesRegistry.ts'
+import { createServicesRegistry } from './servicesRegistry.ts'
 
 export type AppServices = CoreServices & LibraryServices
 
 /** Builds the whole registry over a read object database (or one in memory). */
 export function createAppServices(): AppServices {
-  let library: LibraryServices | null = null
-  const core = createCoreServices({ collectionInfo: () => library?.vidzora ?? {} })
-  library = createLibraryServices(core)
-  return arrangeServices(core, library)
+  const fetched = { fetched: () => createLibraryServices, fetch: () => Promise.resolve(createLibraryServices) }
+  return createServicesRegistry(fetched).services
 }

@@ -9,7 +9,7 @@ import { createCoreServices, type CoreServices } from './coreServices.ts'
 import type { LibraryBase, LibraryServices } from './libraryServices.ts'
 
 /** The registry's members in the key order callers know. */
-export function arrangeServices(core: CoreServices, library: LibraryServices): AppServices {
+function arrangeServices(core: CoreServices, library: LibraryServices): AppServices {
   return {
     analytics: core.analytics,
     dataSaver: core.dataSaver,
