@@ -4,6 +4,9 @@
 // disabled storage) and the test switch reach the caller's callback.
 import type { KeyValueStore, KeyValueStoreControl, StoreOperation, StringStorage } from './keyValueStore.types.ts'
 
+/** The app's keys in the page's storage begin with this. */
+export const KEY_VALUE_NAMESPACE = 'vidzora:kv:'
+
 export function createKeyValueStore(storage: StringStorage, namespace: string) {
   const failures = new Map<StoreOperation, string>()
   const requests: { op: StoreOperation; key: string }[] = []

@@ -8,11 +8,13 @@
 import { Dimensions, StyleSheet, View } from 'react-native'
 import { renderToStaticMarkup } from 'react-dom/server'
 import type { ReactElement } from 'react'
+import { USER_KEY } from '../core/account/userStorage.ts'
+import { KEY_VALUE_NAMESPACE } from '../platform/keyValueStoreCore.ts'
 import { LOGIN_SCENE_ID, SHELL_FIELD, SHELL_ID, SHELL_STYLE_ID } from './firstScreenShellIds.ts'
 
 const TEMPLATE_ID = `${SHELL_ID}-markup`
-/** Where the live app keeps its stored user; see app/platform/keyValueStore.web.ts. */
-const STORED_USER_KEY = 'vidzora:kv:user'
+/** Where the live app keeps its stored user in the page's storage. */
+const STORED_USER_KEY = KEY_VALUE_NAMESPACE + USER_KEY
 
 interface StyleSheetServer {
   getSheet(): { id: string; textContent: string }

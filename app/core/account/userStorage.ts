@@ -5,7 +5,7 @@
 import type { KeyValueStore } from '../../platform/keyValueStore.types.ts'
 import type { UserRecord } from './userRecord.ts'
 
-const USER_KEY = 'user'
+export const USER_KEY = 'user'
 const ACCOUNT_STATE_KEY = 'accountState'
 
 export interface AccountState {
