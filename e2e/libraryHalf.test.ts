@@ -2,12 +2,15 @@
 // a newcomer's login draws and works while its file is still held back, the
 // file is asked for only after that, the step into main waits for it, and the
 // add-ons load once it is there; a stored user's app starts with it built.
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startAppStage, type AppStage } from '../test/appStage.ts'
+import { holdAsset } from '../test/heldAsset.ts'
 import { LoginScreen } from './pages/loginScreen.ts'
 
 const USER = { email: 'grace@example.com', password: 'cobol-1959' }
+
+const LIBRARY_FILE = '**/assets/libraryServices-*.js'
 
 let stage: AppStage
 
@@ -20,19 +23,6 @@ beforeAll(async () => {
 })
 
 afterAll(() => stage?.stop())
-
-/** Holds the library half's file back until `release()`; `asked()` tells whether the page has asked for it. */
-async function holdLibraryFile(page: Page) {
-  let asked = false
-  let release = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  await page.route('**/assets/libraryServices-*.js', async (route: Route) => {
-    asked = true
-    await held
-    await route.continue()
-  })
-  return { asked: () => asked, release }
-}
 
 /** Notes, in the page, when the live login first shows. */
 function watchLiveLogin() {
@@ -50,7 +40,7 @@ const libraryReady = (page: Page) => page.evaluate(() => window.__library?.ready
 describe('the library half', () => {
   it('is left out of a newcomer\'s first load: the login works without it, and main waits for it', async () => {
     const page = await stage.newPage({ initScript: watchLiveLogin })
-    const library = await holdLibraryFile(page)
+    const library = await holdAsset(page, LIBRARY_FILE)
     await page.goto(stage.appUrl)
     const login = new LoginScreen(page)
     await page.locator('#root').getByTestId('login-scene').waitFor()

@@ -8,12 +8,16 @@ import { tmpdir } from 'node:os'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAppStage, type AppStage } from '../test/appStage.ts'
+import { holdAsset } from '../test/heldAsset.ts'
 import { LoginScreen } from './pages/loginScreen.ts'
 
 const SHOTS = tmpdir()
 const USER = { email: 'ada@example.com', password: 'lovelace-1815' }
 // a pixel counts as different when a colour channel is off by more than this
 const CHANNEL_TOLERANCE = 32
+
+// the app's own script, held back so the drawn-ahead frame stays on screen
+const APP_SCRIPT = '**/assets/index-*.js'
 
 let stage: AppStage
 
@@ -26,17 +30,6 @@ beforeAll(async () => {
 })
 
 afterAll(() => stage?.stop())
-
-/** Holds the app's own script back until `release()`. */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  await page.route('**/assets/index-*.js', async (route) => {
-    await held
-    await route.continue()
-  })
-  return release
-}
 
 /** Counts, in the page, the most login scenes present at once and whether the drawn-ahead one was ever there. */
 function watchLoginScenes() {
@@ -55,7 +48,7 @@ const shell = (page: Page) => page.locator('#first-screen-shell')
 describe('the login drawn ahead', () => {
   it('shows a newcomer the login before the app has run, carries what they type into the live login, and signs them in', async () => {
     const page = await stage.newPage({ viewport: { width: 360, height: 740 }, initScript: watchLoginScenes })
-    const release = await holdAppScript(page)
+    const { release } = await holdAsset(page, APP_SCRIPT)
     await page.goto(stage.appUrl, { waitUntil: 'commit' })
     await shell(page).getByTestId('login-scene').waitFor()
     expect(await page.evaluate(() => window.__services === undefined)).toBe(true)
@@ -87,7 +80,7 @@ describe('the login drawn ahead', () => {
 
   it('takes no input as a button: a tap on its log-in button before the app runs signs nobody in', async () => {
     const page = await stage.newPage({ viewport: { width: 360, height: 740 } })
-    const release = await holdAppScript(page)
+    const { release } = await holdAsset(page, APP_SCRIPT)
     await page.goto(stage.appUrl, { waitUntil: 'commit' })
     await shell(page).getByRole('button', { name: 'Log in', exact: true }).click()
     release()
@@ -102,7 +95,7 @@ describe('the login drawn ahead', () => {
     { orientation: 'landscape', viewport: { width: 740, height: 360 } },
   ])('looks like the live login once drawn ($orientation)', async ({ orientation, viewport }) => {
     const page = await stage.newPage({ viewport })
-    const release = await holdAppScript(page)
+    const { release } = await holdAsset(page, APP_SCRIPT)
     await page.goto(stage.appUrl, { waitUntil: 'commit' })
     await shell(page).waitFor()
     const drawn = await page.screenshot({ path: join(SHOTS, `vidzora-login-drawn-ahead-${orientation}.png`) })
