@@ -2,6 +2,7 @@
 // attack a normal stream request must be answered with the right bytes and
 // the process must still be running. The process's memory and descriptors
 // before and after the table are printed at the end.
+import type { Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
@@ -381,15 +382,25 @@ describe('the table', () => {
   }, 60_000)
 })
 
+/** Runs `use` in Chromium on a page of the app's own origin, which the engine was told. */
+async function onAppPage(use: (page: Page) => Promise<void>): Promise<void> {
+  const app = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>app</title>'))
+  await new Promise<void>((resolve) => app.listen(Number(new URL(appPage).port), '127.0.0.1', resolve))
+  const browser = await launchChromium()
+  try {
+    const page = await browser.newPage()
+    await page.goto(`${appPage}/`)
+    await use(page)
+  } finally {
+    await browser.close()
+    await new Promise((resolve) => app.close(resolve))
+  }
+}
+
 describe('the app\'s own use', () => {
   it('the app\'s page (same site) creates and streams, a foreign page in the same browser removes nothing', async () => {
     // the page is the app's: the engine was told its origin
-    const app = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>app</title>'))
-    await new Promise<void>((resolve) => app.listen(Number(new URL(appPage).port), '127.0.0.1', resolve))
-    const browser = await launchChromium()
-    try {
-      const page = await browser.newPage()
-      await page.goto(`${appPage}/`)
+    await onAppPage(async (page) => {
       const own = await page.evaluate(async ([base, h]) => {
         const created = await fetch(`${base}/${h}/create`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
         const streamed = await fetch(`${base}/${h}/0`, { headers: { range: 'bytes=0-99' } })
@@ -410,10 +421,7 @@ describe('the app\'s own use', () => {
       }, ctx.base)
       expect(foreign).toEqual(['failed', 'opaque'])
       expect(await listed(ctx.base)).toContain(hash)
-    } finally {
-      await browser.close()
-      await new Promise((resolve) => app.close(resolve))
-    }
+    })
   }, 60_000)
 
   it('curl on this machine creates, by GET and by a JSON POST, and streams exact bytes', async () => {
@@ -429,18 +437,10 @@ describe('the app\'s own use', () => {
   const lanAddress = Object.values(networkInterfaces()).flat().find((a) => a && a.family === 'IPv4' && !a.internal)?.address
   it.skipIf(!lanAddress)('a stream the app started plays through this machine\'s own non-loopback address, which changes nothing', async () => {
     await removeSeeded(ctx.base)
-    const app = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>app</title>'))
-    await new Promise<void>((resolve) => app.listen(Number(new URL(appPage).port), '127.0.0.1', resolve))
-    const browser = await launchChromium()
-    try {
-      const page = await browser.newPage()
-      await page.goto(`${appPage}/`)
+    await onAppPage(async (page) => {
       const status = await page.evaluate(async ([base, h]) => (await fetch(`${base}/${h}/create`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).status, [ctx.base, hash])
       expect(status).toBe(200)
-    } finally {
-      await browser.close()
-      await new Promise((resolve) => app.close(resolve))
-    }
+    })
     // a TV on the network plays it
     const lan = ctx.base.replace('127.0.0.1', lanAddress!)
     const a = await httpRequest(`${lan}/${hash}/0`, { headers: { range: 'bytes=1000-200999' } })

@@ -49,12 +49,7 @@ beforeAll(async () => {
   stage = await startPlayerStage({
     torrentNames: ['glass-hills-phone.webm'],
     clipSeconds: CLIP_SECONDS,
-    engineEnv: {
-      VIDZORA_OPENSUBTITLES_URL: standIn.url,
-      VIDZORA_OPENSUBTITLES_UA: 'VidzoraE2E v1',
-      VIDZORA_OUTBOUND_ALLOWED: new URL(files.url).host,
-      VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9',
-    },
+    engineEnv: standIn.engineEnv(files.url),
     addon: ({ torrents }) => ({ catalogue: [SERIES], streams: { [SERIES_ID]: [{ infoHash: torrents[0].infoHash, fileIdx: 0, title: 'Glass Hills 120p' }] } }),
   })
   stage.account.addUser(USER)

@@ -37,16 +37,8 @@ beforeAll(async () => {
   tracker = await startOpenTracker([movie.infoHash])
   seeder = await startAriaSeeder(announced(movie, tracker.httpAnnounce))
   cache = mkdtempSync(join(tmpdir(), 'subtitles-engine-'))
-  engine = await startEngine({
-    VIDZORA_OPENSUBTITLES_URL: standIn.url,
-    VIDZORA_OPENSUBTITLES_UA: 'VidzoraE2E v1',
-    VIDZORA_TRACKERS: tracker.udpAnnounce,
-    // no public DHT nodes: the seeder is found through the local tracker
-    VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9',
-    // the subtitle files' server is on this machine, which the engine otherwise refuses to fetch from
-    VIDZORA_OUTBOUND_ALLOWED: new URL(files).host,
-    TMPDIR: cache,
-  })
+  // no public DHT nodes: the seeder is found through the local tracker
+  engine = await startEngine({ ...standIn.engineEnv(files), VIDZORA_TRACKERS: tracker.udpAnnounce, TMPDIR: cache })
 })
 afterAll(async () => {
   await engine?.stop()

@@ -20,6 +20,8 @@ export interface OpenSubtitlesStandIn {
   takeCalls(): Promise<StandInCall[]>
   // forgets records, scripts, calls and handed-out tokens
   reset(): Promise<void>
+  /** An engine's settings that search this stand-in and may fetch subtitle files from `filesUrl`, with no public DHT. */
+  engineEnv(filesUrl: string): Record<string, string>
   close(): void
 }
 
@@ -38,6 +40,13 @@ export function startOpenSubtitlesStandIn(): Promise<OpenSubtitlesStandIn> {
         setScript: async (script) => void (await call('standin.setScript', [script])),
         takeCalls: () => call<StandInCall[]>('standin.takeCalls', []),
         reset: async () => void (await call('standin.reset', [])),
+        engineEnv: (filesUrl) => ({
+          VIDZORA_OPENSUBTITLES_URL: url,
+          VIDZORA_OPENSUBTITLES_UA: 'VidzoraE2E v1',
+          // the subtitle files' server is on this machine, which the engine otherwise refuses to fetch from
+          VIDZORA_OUTBOUND_ALLOWED: new URL(filesUrl).host,
+          VIDZORA_DHT_BOOTSTRAP: '127.0.0.1:9',
+        }),
         close: () => child.stdin.end(),
       })
     })
