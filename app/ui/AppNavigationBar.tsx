@@ -3,11 +3,11 @@
 // `titleOf` makes of the route, the search field or the logo) and the right
 // buttons.
 import { Component, type ReactNode } from 'react'
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 import { colors } from './palette.ts'
-import logoUrl from './assets/logo.svg'
 import { FocusableView } from './FocusableView.tsx'
 import { Icon } from './Icon.tsx'
+import { LogoMark } from './LogoMark.tsx'
 import {
   NAV_BAR_BACK_ICON_SIZE,
   NAV_BAR_BUTTON_WIDTH,
@@ -99,7 +99,7 @@ export class AppNavigationBar<R extends Route = Route> extends Component<AppNavi
   private renderTitle(route: R, accessible: boolean): ReactNode {
     if (route.id === 'search' && route.search) return <SearchField hooks={route.search} accessible={accessible} />
     const title = (this.props.titleOf ?? ownTitle)(route)
-    if (title === null) return <Image source={{ uri: logoUrl }} style={styles.logo} resizeMode="contain" testID="navbar-logo" />
+    if (title === null) return <LogoMark style={styles.logo} testID="navbar-logo" />
     return (
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { color: colors.primaryFont }]} testID="navbar-title">
         {title}

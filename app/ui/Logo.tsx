@@ -3,9 +3,8 @@
 // fails to load leaves the square empty, and says nothing.
 import { useState } from 'react'
 import { Dimensions, Image, StyleSheet, View } from 'react-native'
-import logoUrl from './assets/logo.svg'
+import { LogoMark } from './LogoMark.tsx'
 
-export const LOGO_IMG: string = logoUrl
 export const LOGO_SIDE_SHARE = 0.55
 export const LOGO_MAX_SIDE = 300
 
@@ -17,13 +16,13 @@ export interface LogoProps {
   testID?: string
 }
 
-export function Logo({ source = LOGO_IMG, testID = 'logo' }: LogoProps) {
+export function Logo({ source, testID = 'logo' }: LogoProps) {
   const [failed, setFailed] = useState<string | null>(null)
   const side = { width: LOGO_SIDE, height: LOGO_SIDE }
   return (
     <View style={styles.row}>
       <View style={side} testID={testID}>
-        {failed !== source && <Image source={{ uri: source }} style={side} resizeMode="contain" onError={() => setFailed(source)} />}
+        {source === undefined ? <LogoMark style={side} /> : failed !== source && <Image source={{ uri: source }} style={side} resizeMode="contain" onError={() => setFailed(source)} />}
       </View>
     </View>
   )

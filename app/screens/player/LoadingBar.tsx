@@ -5,7 +5,7 @@ import { Component } from 'react'
 import { Animated, Dimensions, Easing, Image, StyleSheet, View, type AnimatedValue, type CompositeAnimation, type StyleProp } from 'react-native'
 import type { Metadata } from '../../core/models/metadata.ts'
 import { FocusableView } from '../../ui/FocusableView.tsx'
-import appLogoUrl from '../../ui/assets/logo.svg'
+import { LOGO_IMG } from '../../ui/logoArt.ts'
 import { webImageUrl } from './webImage.ts'
 
 const shorterSide = (() => {
@@ -18,7 +18,7 @@ export const LOGO_HEIGHT = 0.45 * LOGO_WIDTH
 export const PULSE_INITIAL_OPACITY = 0.2
 export const PULSE_TARGET_OPACITY = 1
 export const PULSE_ANIMATION_DURATION = 1000
-export const DEFAULT_IMAGE = appLogoUrl
+export const DEFAULT_IMAGE = LOGO_IMG
 
 export interface LoadingBarProps {
   style?: StyleProp

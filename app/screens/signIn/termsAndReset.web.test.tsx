@@ -52,7 +52,11 @@ function setup(top: 'confirmTerms' | 'forgottenPassword', user: UserRecord | nul
   )
   const press = (testId: string) => act(() => void fireEvent.click(screen.getByTestId(testId)))
   const routes = () => nav.current!.getCurrentRoutes() as Route[]
-  const logo = () => screen.getByTestId('logo').querySelector('img')?.getAttribute('src')
+  // the picture's address, or "app logo" where the app's own is drawn
+  const logo = () => {
+    const box = screen.getByTestId('logo')
+    return box.querySelector('img')?.getAttribute('src') ?? (box.querySelector('svg') ? 'app logo' : null)
+  }
   return { calls, alerts, opened, nav, press, routes, logo }
 }
 
@@ -76,8 +80,7 @@ describe('ConfirmTermsScene', () => {
   ])('shows %s', (_name, user, label, picture) => {
     const s = setup('confirmTerms', user as UserRecord)
     expect(screen.getByTestId('confirm-terms-label').textContent).toBe(label)
-    if (picture) expect(s.logo()).toBe(picture)
-    else expect(s.logo()).not.toContain('graph')
+    expect(s.logo()).toBe(picture ?? 'app logo')
   })
 
   it('signs the user out when left without confirming', () => {
