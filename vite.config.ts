@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type Plugin, type Rollup } from 'vite'
 import type { ShellParts } from './app/root/firstScreenShell.tsx'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -13,32 +13,22 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const alias = [{ find: /^react-native$/, replacement: 'react-native-web' }]
 const extensions = ['.web.tsx', '.web.ts', '.tsx', '.ts', '.mjs', '.js', '.json']
 
-// The login screens' file and what it imports are asked for with the app's
-// own file, not once that has run: a newcomer's first screen waits for them.
-function preloadFirstScreen(chunkName: string): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {}
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
-        const first = chunks.find((c) => c.name === chunkName)
-        const entry = chunks.find((c) => c.isEntry)?.fileName
-        if (!first) return []
-        const files = new Set<string>()
-        const visit = (file: string) => {
-          const chunk = bundle[file]
-          if (file === entry || files.has(file) || chunk?.type !== 'chunk') return
-          files.add(file)
-          chunk.imports.forEach(visit)
-        }
-        visit(first.fileName)
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const }))
-      },
-    },
+// The login screens' file and what it imports, by address: a newcomer's page
+// asks for them while the app's own file is still on its way, not once that
+// has run, as their first screen waits for them.
+function firstScreenFiles(bundle: Rollup.OutputBundle, chunkName: string): string[] {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+  const first = chunks.find((c) => c.name === chunkName)
+  const entry = chunks.find((c) => c.isEntry)?.fileName
+  const files = new Set<string>()
+  const visit = (file: string) => {
+    const chunk = bundle[file]
+    if (file === entry || files.has(file) || chunk?.type !== 'chunk') return
+    files.add(file)
+    chunk.imports.forEach(visit)
   }
+  if (first) visit(first.fileName)
+  return [...files].map((file) => `./${file}`)
 }
 
 // The app's page carries its first screen drawn ahead (see the entry's
@@ -80,7 +70,8 @@ function firstScreenShell(entry: string, page: string): Plugin {
       async handler(html, ctx) {
         if (ctx.filename !== page) return html
         const { head, body } = await (parts ??= draw())
-        return html.replace('</head>', `${head}</head>`).replace(/<body>/, `<body>${body}`)
+        const preloads = firstScreenFiles(ctx.bundle ?? {}, 'signIn')
+        return html.replace('</head>', `${head}</head>`).replace(/<body>/, `<body>${body(preloads)}`)
       },
     },
   }
@@ -95,7 +86,7 @@ export default defineConfig({
     extensions,
   },
   define: { global: 'globalThis' },
-  plugins: [preloadFirstScreen('signIn'), firstScreenShell(here('./app/root/firstScreenShell.tsx'), here('./app/index.html'))],
+  plugins: [firstScreenShell(here('./app/root/firstScreenShell.tsx'), here('./app/index.html'))],
   build: {
     outDir: here('./dist/app'),
     emptyOutDir: true,

@@ -45,6 +45,24 @@ const loginScenes = (page: Page) => page.evaluate(() => (window as unknown as { 
 
 const shell = (page: Page) => page.locator('#first-screen-shell')
 
+// the login family's own file, which the page asks for ahead of the app
+const LOGIN_SCRIPT = '**/assets/signIn-*.js'
+
+/** Notes, in the page, when the animation frame that first shows the drawn-ahead login runs. */
+function watchShellFrame() {
+  const w = window as unknown as { __shellFrameAt?: number }
+  const observer = new MutationObserver(() => {
+    if (!document.getElementById('first-screen-shell')) return
+    observer.disconnect()
+    requestAnimationFrame(() => void (w.__shellFrameAt = performance.now()))
+  })
+  observer.observe(document, { childList: true, subtree: true })
+}
+
+/** Two animation frames and a task later: what the page's own script put off until its first frame has run. */
+const pastFirstFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r)))))
+
 describe('the login drawn ahead', () => {
   it('shows a newcomer the login before the app has run, carries what they type into the live login, and signs them in', async () => {
     const page = await stage.newPage({ viewport: { width: 360, height: 740 }, initScript: watchLoginScenes })
@@ -70,10 +88,35 @@ describe('the login drawn ahead', () => {
     expect(await loginScenes(page)).toEqual({ most: 1, shell: true })
   })
 
-  it('never shows a stored user the login, drawn ahead or live', async () => {
+  it("asks a newcomer for the login's files once its frame is up, while the app's own file is still on its way", async () => {
+    const page = await stage.newPage({ viewport: { width: 360, height: 740 }, initScript: watchShellFrame })
+    const app = await holdAsset(page, APP_SCRIPT)
+    const login = await holdAsset(page, LOGIN_SCRIPT)
+    await page.goto(stage.appUrl, { waitUntil: 'commit' })
+    await shell(page).waitFor()
+    await expect.poll(() => login.asked()).toBe(true)
+    login.release()
+    const times = await page.waitForFunction(() => {
+      const asked = performance.getEntriesByType('resource').find((r) => /\/signIn-[^/]*\.js$/.test(r.name))
+      const frameAt = (window as unknown as { __shellFrameAt?: number }).__shellFrameAt
+      return asked && frameAt !== undefined ? { frameAt, askedAt: asked.startTime } : null
+    }).then((h) => h.jsonValue())
+    expect(times!.askedAt).toBeGreaterThan(times!.frameAt)
+    app.release()
+    await page.locator('#root').getByTestId('login-scene').waitFor()
+  })
+
+  it('never shows a stored user the login, drawn ahead or live, nor asks for its files ahead of the app', async () => {
     const page = await stage.signedIn(USER)
     await page.addInitScript(watchLoginScenes)
-    await page.reload()
+    const app = await holdAsset(page, APP_SCRIPT)
+    const login = await holdAsset(page, LOGIN_SCRIPT)
+    login.release()
+    await page.reload({ waitUntil: 'commit' })
+    await page.waitForFunction(() => document.readyState !== 'loading')
+    await pastFirstFrame(page)
+    expect(login.asked()).toBe(false)
+    app.release()
     await page.getByTestId('navbar-menu').waitFor()
     expect(await loginScenes(page)).toEqual({ most: 0, shell: false })
   })

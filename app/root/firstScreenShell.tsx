@@ -111,7 +111,7 @@ function quieten(html: string): string {
 }
 
 // the live login's first lookups read English, and only a newcomer without a stored user sees it
-const placeScript = `(function () {
+const placeScript = (preloads: readonly string[]) => `(function () {
   var t = document.getElementById(${JSON.stringify(TEMPLATE_ID)})
   var keep = false
   try { var u = localStorage.getItem(${JSON.stringify(STORED_USER_KEY)}); keep = u === null || u === 'null' } catch (e) {}
@@ -127,6 +127,21 @@ const placeScript = `(function () {
     for (var f = 0; f < fields.length; f++) if (fields[f].getClientRects().length) fields[f].focus({ preventScroll: true })
     var boxes = document.querySelectorAll(${JSON.stringify(`#${SHELL_ID} div`)})
     for (var i = 0; i < boxes.length; i++) if (boxes[i].scrollHeight > boxes[i].clientHeight) boxes[i].scrollTop = boxes[i].scrollHeight
+    // the login's files are asked for once the frame is up: asked for with the
+    // page, they hold its thread back before that frame, and the app's own file
+    // takes longer to arrive than the frame to show
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        var files = ${JSON.stringify(preloads)}
+        for (var p = 0; p < files.length; p++) {
+          var link = document.createElement('link')
+          link.rel = 'modulepreload'
+          link.crossOrigin = ''
+          link.href = files[p]
+          document.head.appendChild(link)
+        }
+      })
+    })
   } else {
     var s = document.getElementById(${JSON.stringify(SHELL_STYLE_ID)})
     if (s) s.remove()
@@ -143,8 +158,8 @@ const frameCss = `
 export interface ShellParts {
   /** A <style> for the head. */
   head: string
-  /** The template and its script, for the start of the body. */
-  body: string
+  /** The template and its script, for the start of the body; `preloads` are the login's files, by address. */
+  body(preloads: readonly string[]): string
 }
 
 export async function renderFirstScreenShell(): Promise<ShellParts> {
@@ -153,7 +168,7 @@ export async function renderFirstScreenShell(): Promise<ShellParts> {
   const sheet = (StyleSheet as unknown as StyleSheetServer).getSheet()
   return {
     head: `<style id="${SHELL_STYLE_ID}">${sheet.textContent}${frameCss}</style>`,
-    body: `<template id="${TEMPLATE_ID}"><div id="${SHELL_ID}">${frames}</div></template><script>${placeScript}</script>`,
+    body: (preloads) => `<template id="${TEMPLATE_ID}"><div id="${SHELL_ID}">${frames}</div></template><script>${placeScript(preloads)}</script>`,
   }
 }
 
