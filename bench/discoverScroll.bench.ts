@@ -3,7 +3,10 @@
 // phone), against a static page holding a grid of the same 1,200 posters
 // scrolled the same way in the same run. Reports the frame gaps while moving
 // (over 50 ms, 95th percentile, frames a second) and the document's elements.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+// Posters are JPEGs, as add-ons serve them: the browser decodes those off the
+// page's thread, while an SVG poster is parsed as a document on it (about 7 ms
+// each), which would time the fixture's format, not the list.
+import { mkdtempSync, readFile, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -19,6 +22,7 @@ import { launchChromium } from '../test/chromium.ts'
 import { startEngineStandIn } from '../test/engineStandIn.ts'
 import { closeLocalServers } from '../test/localHttp.ts'
 import { buildProductionBundle } from '../test/productionBundle.ts'
+import { makeJpegPosters } from '../test/mediaFixture.ts'
 import { localhostCertificate } from '../test/tlsFixture.ts'
 import { scrollFramesScript, summary, type ScrollFrames } from './scrollFrames.ts'
 
@@ -31,13 +35,10 @@ const USER = { email: 'scroll@example.com', password: 'pw-scroll' }
 const pad = (n: number) => String(n).padStart(4, '0')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-const posterSvg = (i: number) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="220" height="330"><rect width="220" height="330" fill="hsl(${(i * 47) % 360},45%,35%)"/>`
-  + `<text x="110" y="170" font-family="sans-serif" font-size="40" fill="#fff" text-anchor="middle">${i}</text></svg>`
 
 function staticGrid(posterBase: string): string {
   const cells = Array.from({ length: TARGET }, (_, i) =>
-    `<div class="c"><img data-testid="static-${i + 1}" src="${posterBase}/p/${pad(i)}.svg" alt=""></div>`).join('')
+    `<div class="c"><img data-testid="static-${i + 1}" src="${posterBase}/p/${pad(i)}.jpg" alt=""></div>`).join('')
   return `<!doctype html><meta name="viewport" content="width=device-width"><style>
     html, body { margin: 0; height: 100%; background: #1B1126 }
     #s { height: 100%; overflow-y: auto }
@@ -53,21 +54,26 @@ async function scroll(page: Page, scroller: string, target: string): Promise<Scr
 
 const appDir = mkdtempSync(join(tmpdir(), 'vidzora-bench-app-'))
 const staticDir = mkdtempSync(join(tmpdir(), 'vidzora-bench-grid-'))
+const posterDir = mkdtempSync(join(tmpdir(), 'vidzora-bench-posters-'))
 let browser: Browser | null = null
 let posters: HttpsServer | null = null
 const servers: Server[] = []
 try {
   await buildProductionBundle(appDir)
   const tls = localhostCertificate()
+  makeJpegPosters(posterDir, TITLES)
   posters = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-    const m = /^\/p\/(\d+)\.svg$/.exec(req.url ?? '')
+    const m = /^\/p\/(\d{4})\.jpg$/.exec(req.url ?? '')
     if (!m) return void res.writeHead(404).end()
-    res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' }).end(posterSvg(Number(m[1])))
+    readFile(join(posterDir, `${m[1]}.jpg`), (err, body) => {
+      if (err) return void res.writeHead(404).end()
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600' }).end(body)
+    })
   })
   await new Promise<void>((r) => posters!.listen(0, '127.0.0.1', r))
   const posterBase = `https://127.0.0.1:${(posters.address() as AddressInfo).port}`
   const catalogue: MetaFixture[] = Array.from({ length: TITLES }, (_, i) => ({
-    _id: `tt9${pad(i)}`, type: 'movie', name: `Film ${pad(i)}`, poster: `${posterBase}/p/${pad(i)}.svg`, popularity: 10_000 - i, genre: ['Drama'],
+    _id: `tt9${pad(i)}`, type: 'movie', name: `Film ${pad(i)}`, poster: `${posterBase}/p/${pad(i)}.jpg`, popularity: 10_000 - i, genre: ['Drama'],
   }))
   const filmarch = await startFilmarchStandIn({ catalogue, methods: ['meta.find', 'meta.get', 'stream.find'] })
   const engine = await startEngineStandIn()
@@ -134,4 +140,5 @@ try {
   await closeLocalServers()
   rmSync(appDir, { recursive: true, force: true })
   rmSync(staticDir, { recursive: true, force: true })
+  rmSync(posterDir, { recursive: true, force: true })
 }

@@ -28,3 +28,13 @@ export function makeWebm(seconds: number, { size = '160x120', videoBitrate = '10
     rmSync(dir, { recursive: true, force: true })
   }
 }
+
+// `count` distinct JPEG posters (each a later frame of a moving test pattern), as
+// add-ons serve them, written to `dir` as 0000.jpg, 0001.jpg, ...
+export function makeJpegPosters(dir: string, count: number, size = '300x450'): void {
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25`,
+    '-frames:v', String(count), '-q:v', '4', '-start_number', '0', join(dir, '%04d.jpg'),
+  ])
+}
