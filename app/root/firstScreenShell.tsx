@@ -3,8 +3,9 @@
 // CSS, so the page shows it before the app's script has arrived. It goes into
 // the page inside a <template>: the script after it puts it in the document
 // only when the app's first screen would be that very login (no stored user),
-// and scrolls what scrolls to its end, as the live scene does. Both
-// orientations are drawn; the script keeps the one the app would draw.
+// scrolls what scrolls to its end, as the live scene does, and once that frame
+// is up asks for the login's files. Both orientations are drawn; the script
+// keeps the one the app would draw.
 import { Dimensions, StyleSheet, View } from 'react-native'
 import { renderToStaticMarkup } from 'react-dom/server'
 import type { ReactElement } from 'react'
